@@ -1,0 +1,26 @@
+// Start-up: the session store, the page helper set on every page, the trade-type
+// table, then the app object and the entry page. Nothing else runs before the
+// first page: location, update check and content all start from the home tab.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import AppRoot from './app/AppRoot.vue'
+import { pages, tabBar } from './app/pages'
+import { configure, startHistory } from './platform/navigation'
+import { usePlatform } from './platform'
+import { createBrowserPlatform } from './platform/browser'
+import { installHelpers } from './services/helpers'
+import { trade_type } from './data/trade-types'
+
+usePlatform(createBrowserPlatform())
+configure(pages, tabBar)
+
+const app = createApp(AppRoot)
+app.use(createPinia())
+installHelpers(app)
+app.config.globalProperties.trade_type = trade_type
+app.config.errorHandler = (err) => {
+  // a fault in one handler must not blank the app
+  console.error(err)
+}
+app.mount('#app')
+void startHistory(window)

@@ -1,0 +1,3 @@
+export * from './runtime'
+export * from './hooks'
+export { startHistory } from './history'

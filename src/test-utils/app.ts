@@ -1,0 +1,54 @@
+// Mounts the whole app shell with the real page runtime on a fake platform, so a
+// page's behaviour can be tested as a user meets it.
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+import AppRoot from '@/app/AppRoot.vue'
+import { pages, tabBar } from '@/app/pages'
+import { usePlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { configure, switchTab, topEntry, type PageEntry } from '@/platform/navigation'
+import { openEntry } from '@/platform/navigation/history'
+import { installHelpers } from '@/services/helpers'
+import { trade_type } from '@/data/trade-types'
+
+export interface MountedApp {
+  wrapper: VueWrapper
+  fake: FakePlatform
+  /** lets pending replies, timers already due and re-renders run */
+  settle(): Promise<void>
+  top(): PageEntry | null
+  unmount(): void
+}
+
+export async function flush(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await Promise.resolve()
+    await nextTick()
+  }
+}
+
+export async function mountApp(opts: { url?: string; fake?: FakePlatform } = {}): Promise<MountedApp> {
+  const fake = opts.fake ?? createFakePlatform()
+  usePlatform(fake)
+  configure(pages, tabBar)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const wrapper = mount(AppRoot, {
+    attachTo: document.body,
+    global: {
+      plugins: [pinia, { install: (app) => installHelpers(app) }],
+      config: { globalProperties: { trade_type } as never },
+    },
+  })
+  if (opts.url) await openEntry(opts.url)
+  else await switchTab(tabBar[0].path)
+  await flush()
+  return {
+    wrapper,
+    fake,
+    settle: () => flush(),
+    top: topEntry,
+    unmount: () => wrapper.unmount(),
+  }
+}
