@@ -1,0 +1,67 @@
+// Endpoint keys the pages name, and the server path each one is sent to.
+// Paths go out exactly as written here: the server routes are case-sensitive.
+
+export const endpoints = {
+  home: '/api/index/main',
+  brand_list: '/api/brand/getlist',
+  goods_list: '/api/Goods/brandList',
+  goods_info: '/api/Goods/goodsInfo',
+  comment_list: '/api/goods/evaluationList',
+  register: '/api/login/regist',
+  login: '/api/login/Login',
+  send_code: '/api/Ali/send',
+  userinfo: '/api/user/info',
+  edit_user: '/api/user/userEdit',
+  mobileEdit: '/api/user/mobileEdit',
+  editPassword: '/api/user/editPas',
+  feedback: '/api/user/addFeedback',
+  bill_list: '/api/UserMoney/getList',
+  child_list: '/api/user/myChild',
+  addess_list: '/api/UserAddress/getAddressList',
+  add_address: '/api/UserAddress/editAddress',
+  del_address: '/api/UserAddress/delAddress',
+  set_default_address: '/api/UserAddress/editDefault',
+  sysinfo: '/api/sysinfo/getVal',
+  sys_cate_info: '/api/sysinfo/getInfo',
+  join_cart: '/api/user_cart/joinCart',
+  cart_list: '/api/user_cart/getList',
+  set_cart: '/api/user_cart/setCart',
+  del_cart: '/api/user_cart/delCart',
+  default_address: '/api/UserAddress/getDefault',
+  add_order: '/api/order/addOrder',
+  pay_order: '/api/order/payOrder',
+  order_list: '/api/order/getList',
+  order_detail: '/api/order/orderInfo',
+  cancel_order: '/api/order/cancelOne',
+  take_order: '/api/order/endOne',
+  del_order: '/api/order/delOne',
+  refund: '/api/order/refundOne',
+  evaluate: '/api/order/evaluate',
+  refund_list: '/api/order/getRefund',
+  refund_detail: '/api/order/getRefundInfo',
+  massage: '/api/user/myMsg',
+  vip_info: '/api/user_member/main',
+  buy_vip: '/api/user_member/recharge',
+  vip_list: '/api/user_member/myMember',
+  cate_list: '/api/Category/getList',
+  set_trade: '/api/trade/setTrade',
+  trade_list: '/api/trade/getList',
+  my_trade_list: '/api/trade/myList',
+  change_trade_status: '/api/trade/changeTrade',
+  sell_user: '/api/trade/sellUser',
+  sell_list: '/api/trade/sellList',
+  trade_order_list: '/api/trade_order/getList',
+  grabbing_order: '/api/trade_order/GrabbingOrder',
+  call_list: '/api/trade_contact/getList',
+  call: '/api/Trade_Contact/contactSell',
+  app_wx_login: '/api/login/wechat',
+  mini_wx_login: '/api/login/loginWithMini',
+} as const
+
+export type EndpointKey = keyof typeof endpoints
+
+/** the path of a key; '' for a key the table does not have, so the call goes to the bare base address */
+export function endpointPath(key: string): string {
+  // own keys only: a name such as "constructor" must not reach Object.prototype
+  return Object.hasOwn(endpoints, key) ? endpoints[key as EndpointKey] : ''
+}

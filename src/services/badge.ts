@@ -1,0 +1,11 @@
+// The unread-message badge on the message tab, set the same way wherever a page
+// learns the count.
+import { MESSAGE_TAB } from '@/app/pages'
+import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
+
+/** a count above 0 as its decimal text; otherwise, and with nobody signed in, no badge */
+export function setMessageBadge(count: unknown, signedIn: boolean): void {
+  const n = typeof count === 'number' || typeof count === 'string' ? Number(count) : Number.NaN
+  if (signedIn && Number.isFinite(n) && n > 0) setTabBarBadge(MESSAGE_TAB, String(n))
+  else removeTabBarBadge(MESSAGE_TAB)
+}

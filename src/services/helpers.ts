@@ -1,0 +1,189 @@
+// The page helper set: what every page calls as its own member. Start-up installs
+// it as global properties (templates and option-style pages) and script-setup
+// pages take the same set from usePage().
+import type { App } from 'vue'
+import { platform } from '@/platform'
+import type { RegeoAddress } from '@/platform'
+import {
+  getCurrentPages,
+  navigateBack as popPages,
+  navigateTo as pushPage,
+  reLaunch as relaunchPage,
+  switchTab as showTab,
+} from '@/platform/navigation'
+import { baseUrl, settings } from '@/app/settings'
+import { checkLoginStatus, upload, wxLogin } from './request'
+import { getData, pay, setData } from './data'
+import { verifyParam, verifyProfile } from './validation'
+import { appUpdate } from './update'
+import { toast } from './toast'
+import { Debounce } from './debounce'
+import { timestampCompute } from './time'
+import { formatDate, installDateFormat } from './format'
+
+export interface BeforePageOptions {
+  /** name of an operation the page exposes (init, setCate, setCartNum, setAddress) */
+  fn: string
+  data?: unknown
+  /** how many pages below the current one; 1 is the page that opened it */
+  before?: number
+}
+
+export interface SecondConfirmOptions {
+  tip: string
+  btn_name?: string
+  btn_color?: string
+}
+
+function navigateTo(url: string): Promise<boolean> {
+  return pushPage(url).catch(() => false)
+}
+
+function switchTab(url: string): Promise<boolean> {
+  return showTab(url).catch(() => false)
+}
+
+function reLaunch(url: string): Promise<boolean> {
+  return relaunchPage(url).catch(() => false)
+}
+
+/** pops `num` pages after `time` ms (500 lets a success notice be read first) */
+function navigateBack({ time = 0, num = 1 }: { time?: number; num?: number } = {}): void {
+  if (time > 0) setTimeout(() => popPages(num), time)
+  else popPages(num)
+}
+
+/** calls an operation of a page further down the stack; nothing when the page or operation is missing */
+function beforePage({ fn, data, before = 1 }: BeforePageOptions): void {
+  const stack = getCurrentPages()
+  const entry = stack[stack.length - 1 - before]
+  const op = entry?.instance?.[fn]
+  if (typeof op === 'function') op.call(entry.instance, data)
+}
+
+/**
+ * Resolves true when the user confirms. A cancel leaves the promise pending for good,
+ * so code after `await secondConfirm(...)` never runs on a cancel, whether or not it
+ * tests the result.
+ */
+function secondConfirm({ tip, btn_name = '确定', btn_color = '#d7000f' }: SecondConfirmOptions): Promise<true> {
+  return new Promise((resolve) => {
+    platform.notices
+      .showModal({ title: '提示', content: tip, showCancel: true, cancelText: '取消', confirmText: btn_name, confirmColor: btn_color })
+      .then(
+        (r) => {
+          if (r.confirm) resolve(true)
+        },
+        () => undefined,
+      )
+  })
+}
+
+/**
+ * A picture's address for display: '' for no path, a full address unchanged (so it is
+ * safe to apply again to a growing list), else the base address followed by the path.
+ * The flag changes nothing: every result is already an address on the server, which
+ * is all its callers (the QR pictures the poster downloads) need.
+ */
+function imgAddDomainName(path: unknown, _flag?: boolean): string {
+  if (path === null || path === undefined || path === '') return ''
+  const text = String(path)
+  return text.startsWith('http') ? text : baseUrl() + text
+}
+
+function previewImage(list: string[]): void {
+  const urls = (Array.isArray(list) ? list : [list]).filter((u): u is string => typeof u === 'string' && u !== '')
+  if (urls.length) platform.pictures.previewImage({ urls, current: 0 })
+}
+
+/** the reverse-geocoded address of the current position; null when either cannot be had */
+async function getLocation(): Promise<RegeoAddress | null> {
+  try {
+    const position = await platform.location.getPosition(settings.location_type)
+    if (!position) return null
+    return (await platform.location.reverseGeocode(position)) ?? null
+  } catch {
+    return null
+  }
+}
+
+/** a copy in which every nested record and list is copied too (reactive proxies included) */
+function copyData<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((v) => copyData(v)) as T
+  if (value instanceof Date) return new Date(value.getTime()) as T
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {}
+    for (const key of Object.keys(value)) out[key] = copyData((value as Record<string, unknown>)[key])
+    return out as T
+  }
+  return value
+}
+
+function call(phoneNumber: string | number): void {
+  if (phoneNumber === '' || phoneNumber === null || phoneNumber === undefined) return
+  platform.phone.makePhoneCall(String(phoneNumber))
+}
+
+/** builds the set; start-up and usePage() share one instance */
+export function createHelpers() {
+  return {
+    domainName: baseUrl(),
+    default_face: settings.default_face,
+    verifyProfile,
+    verifyParam,
+    checkLoginStatus,
+    upload,
+    wxLogin,
+    getData,
+    setData,
+    pay,
+    appUpdate,
+    toast,
+    Debounce,
+    navigateTo,
+    navigateBack,
+    switchTab,
+    reLaunch,
+    beforePage,
+    secondConfirm,
+    imgAddDomainName,
+    previewImage,
+    getLocation,
+    copyData,
+    call,
+    timestampCompute,
+    disposeRichText,
+    /** for dates: pages call `date.format(pattern)`, installed on Date.prototype */
+    format: formatDate,
+  }
+}
+
+/**
+ * Sanitised server HTML for a v-html view. The sanitiser is loaded with the first
+ * document a page shows, so it stays out of the start-up bundle.
+ */
+async function disposeRichText(html: unknown): Promise<string> {
+  const { disposeRichText: sanitise } = await import('./rich-text')
+  return sanitise(html)
+}
+
+export type Helpers = ReturnType<typeof createHelpers>
+export type GlobalHelpers = Omit<Helpers, 'format'>
+
+let shared: Helpers | null = null
+
+/** the helper set for a script-setup page */
+export function usePage(): Helpers {
+  shared ??= createHelpers()
+  return shared
+}
+
+/** every member as a global property, and `format` on dates */
+export function installHelpers(app: App): Helpers {
+  const helpers = usePage()
+  const { format: _format, ...members } = helpers
+  void _format
+  Object.assign(app.config.globalProperties, members)
+  installDateFormat()
+  return helpers
+}

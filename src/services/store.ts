@@ -1,0 +1,74 @@
+// The session store: the current city at the root and the signed-in user's record
+// in the module `user`. Both change only through `setStore` with a path of names.
+import { defineStore } from 'pinia'
+
+export interface UserInfo {
+  face?: string
+  nickname?: string
+  mobile?: string
+  balance?: string | number
+  is_member?: boolean | number
+  uid?: number | string
+  [field: string]: unknown
+}
+
+export interface SetStorePayload {
+  /** the state field first, then a field inside the record reached so far */
+  names: readonly string[]
+  value: unknown
+}
+
+// names that would walk into an object's prototype instead of its own fields
+const UNSAFE = new Set(['__proto__', 'prototype', 'constructor'])
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/**
+ * One name replaces a state field; more names walk the records below it and set the
+ * last one. Nothing is created on the way: a path whose middle names reach no record,
+ * or that names an unknown state field, changes nothing.
+ */
+export function setPath(stateObject: object, names: readonly string[], value: unknown): boolean {
+  const state = stateObject as Record<string, unknown>
+  if (names.length === 0 || names.some((n) => typeof n !== 'string' || UNSAFE.has(n))) return false
+  const [first, ...rest] = names
+  if (!Object.hasOwn(state, first)) return false
+  if (rest.length === 0) {
+    state[first] = value
+    return true
+  }
+  let target = state[first]
+  for (const name of rest.slice(0, -1)) {
+    if (!isRecord(target)) return false
+    target = target[name]
+  }
+  if (!isRecord(target)) return false
+  target[rest[rest.length - 1]] = value
+  return true
+}
+
+export const useRootStore = defineStore('root', {
+  state: () => ({
+    /** the current city's name; empty while none is known */
+    city_name: '',
+  }),
+  actions: {
+    setStore({ names, value }: SetStorePayload): void {
+      setPath(this.$state, names, value)
+    },
+  },
+})
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    /** the signed-in user's profile; empty when nobody is signed in */
+    user_info: {} as UserInfo,
+  }),
+  actions: {
+    setStore({ names, value }: SetStorePayload): void {
+      setPath(this.$state, names, value)
+    },
+  },
+})
