@@ -1,0 +1,214 @@
+import { Writable } from 'node:stream'
+import { writeFileSync } from 'node:fs'
+import path from 'node:path'
+import type { FastifyPluginAsync } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { AppError, ok } from './envelope'
+import { createTestApp, INDEX_HTML, LEAK, useTestApp } from './test-support'
+
+describe('refusals are envelopes with HTTP 200', () => {
+  const t = useTestApp()
+
+  it.each([
+    {
+      case: 'a body that is not JSON',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"name":',
+      code: 400,
+      msg: '请求参数有误：请求内容不是有效的 JSON',
+    },
+    {
+      case: 'a JSON body that is not an object',
+      headers: { 'content-type': 'application/json' },
+      payload: '"about_us"',
+      code: 400,
+      msg: '请求参数有误：请求内容应为 JSON 对象',
+    },
+    {
+      case: 'a field of the wrong type',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"name":5}',
+      code: 400,
+      msg: '请求参数有误：name 类型不正确',
+    },
+    {
+      case: 'a missing field',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"names":"about_us"}',
+      code: 400,
+      msg: '请求参数有误：缺少 name',
+    },
+    { case: 'no body at all (counts as {})', headers: {}, payload: undefined, code: 400, msg: '请求参数有误：缺少 name' },
+    {
+      case: 'an empty JSON body (counts as {})',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+      code: 400,
+      msg: '请求参数有误：缺少 name',
+    },
+    {
+      case: 'a form-encoded body',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'name=about_us',
+      code: 400,
+      msg: '请求参数有误：请以 JSON 格式提交',
+    },
+    {
+      case: 'a body over the limit',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }),
+      code: 413,
+      msg: '请求内容过大',
+    },
+    {
+      case: 'a poisoned prototype',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"name":"about_us","__proto__":{"admin":true}}',
+      code: 400,
+      msg: '请求参数有误：请求内容不是有效的 JSON',
+    },
+  ])('$case', async ({ headers, payload, code, msg }) => {
+    const res = await t.current.app.inject({ method: 'POST', url: '/api/sysinfo/getVal', headers, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ error_code: code, error_msg: msg, data: '' })
+  })
+
+  it.each([
+    ['POST', '/api/nothing/here'],
+    ['GET', '/api/sysinfo/getVal'],
+    ['POST', '/api/Sysinfo/getVal'],
+  ] as const)('%s %s is an unknown API path', async (method, url) => {
+    const res = await t.current.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ error_code: 404, error_msg: '接口不存在', data: '' })
+  })
+
+  it('a malformed address is a bad request', async () => {
+    const res = await t.current.app.inject({ method: 'POST', url: '/api/sysinfo/%E0%A4%A', payload: {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ error_code: 400 })
+  })
+
+  it('a string where a number is expected is refused, but a numeric id text is taken', async () => {
+    expect((await t.current.post('/api/sysinfo/checkVersion', { version: 108 })).json).toMatchObject({
+      error_code: 400,
+      error_msg: '请求参数有误：version 类型不正确',
+    })
+    expect((await t.current.post('/api/sysinfo/getInfo', { system_id: '4' })).json.error_code).toBe(0)
+    expect((await t.current.post('/api/sysinfo/getInfo', { system_id: 'four' })).json.error_code).toBe(400)
+  })
+})
+
+describe('errors inside a route', () => {
+  const probe: FastifyPluginAsync = async (app) => {
+    app.post('/api/test/crash', async () => {
+      throw new Error('SELECT password_hash FROM users WHERE id = 1')
+    })
+    app.post('/api/test/refuse', async () => {
+      throw new AppError(7, '库存不足')
+    })
+    app.post('/api/test/extra', async () => ok([1, 2], { count: 2, error_code: 99, data: 'overridden' }))
+  }
+
+  it('an unexpected exception is a 500 envelope, logged on the server and not leaked', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const t = await createTestApp({}, { routes: [probe], logger: { level: 'error', stream } })
+    try {
+      const res = await t.post('/api/test/crash', {})
+      expect(res.statusCode).toBe(200)
+      expect(res.json).toEqual({ error_code: 500, error_msg: '服务器繁忙，请稍后再试', data: '' })
+      expect(res.body).not.toMatch(LEAK)
+      expect(lines.join('')).toContain('SELECT password_hash FROM users')
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('an AppError refuses with its code and message; extras sit beside data without replacing it', async () => {
+    const t = await createTestApp({}, { routes: [probe] })
+    try {
+      expect((await t.post('/api/test/refuse')).json).toEqual({ error_code: 7, error_msg: '库存不足', data: '' })
+      expect((await t.post('/api/test/extra')).json).toEqual({ error_code: 0, error_msg: '', data: [1, 2], count: 2 })
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('rate limit', () => {
+  const t = useTestApp({ QM_RATE_LIMIT: '3' })
+
+  it('answers a 429 envelope past the limit, and does not count static files', async () => {
+    for (let i = 0; i < 5; i++) expect((await t.current.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(200)
+    for (let i = 0; i < 3; i++) {
+      expect((await t.current.post('/api/sysinfo/getVal', { name: 'about_us' })).json.error_code).toBe(0)
+    }
+    const res = await t.current.post('/api/sysinfo/getVal', { name: 'about_us' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json).toEqual({ error_code: 429, error_msg: '请求过于频繁，请稍后再试', data: '' })
+  })
+})
+
+describe('static folders', () => {
+  const t = useTestApp()
+
+  it('serves the built client at / and its pictures under /static/', async () => {
+    const index = await t.current.app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toBe(INDEX_HTML)
+    expect((await t.current.app.inject({ method: 'GET', url: '/static/logo.png' })).statusCode).toBe(200)
+  })
+
+  it('answers an unknown page address with a plain 404', async () => {
+    const res = await t.current.app.inject({ method: 'GET', url: '/no/such/page' })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+  })
+
+  it.each(['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/%2e%2e/secret.txt', '/packages/%2e%2e%2f..%2fsecret.txt'])(
+    'does not let %s out of its folder',
+    async (url) => {
+      writeFileSync(path.join(t.current.dir, 'secret.txt'), 'TOP SECRET')
+      const res = await t.current.app.inject({ method: 'GET', url })
+      expect(res.body).not.toContain('TOP SECRET')
+      expect(res.statusCode).not.toBe(200)
+    },
+  )
+})
+
+describe('sandbox reverse geocoding', () => {
+  const url = '/sandbox/amap/v3/geocode/regeo?location=116.48,39.99&key=k'
+
+  it('answers the configured city in the geocoder shape', async () => {
+    const t = await createTestApp({ QM_SANDBOX_CITY: '杭州市' })
+    try {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.json()).toMatchObject({
+        status: '1',
+        regeocode: {
+          formatted_address: expect.stringContaining('浙江省杭州市'),
+          addressComponent: { province: '浙江省', city: '杭州市' },
+        },
+      })
+      const bad = await t.app.inject({ method: 'GET', url: '/sandbox/amap/v3/geocode/regeo?location=here' })
+      expect(bad.json()).toMatchObject({ status: '0' })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('is not there when the sandbox is off', async () => {
+    const t = await createTestApp({ QM_SANDBOX: '0' })
+    try {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    } finally {
+      await t.close()
+    }
+  })
+})

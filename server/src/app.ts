@@ -1,0 +1,60 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import type { Config } from './config'
+import { openDb, type Db } from './db/index'
+import { seed } from './db/seed'
+import { Codes, fail, Messages } from './envelope'
+import { authPlugin } from './plugins/auth'
+import { dbPlugin } from './plugins/db'
+import { envelopePlugin } from './plugins/envelope'
+import { registerExternal } from './plugins/external'
+import { registerRoutes } from './routes/index'
+import { registerSandbox } from './sandbox/index'
+
+export interface AppDeps {
+  /** an open, migrated database that the caller keeps and closes */
+  db?: Db
+  /** more route modules, registered after the app's own (tests mount probes here) */
+  routes?: readonly FastifyPluginAsync[]
+  /** overrides the logger made from config.log (tests capture the log with it) */
+  logger?: FastifyServerOptions['logger']
+}
+
+/**
+ * The whole server, ready to listen or to be called with inject. Layers: the
+ * app's own plugins (database, reply rules, sessions), the outside plugins
+ * (multipart, rate limit, static folders), then the routes.
+ */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const db = deps.db ?? (await openDb(config.db))
+  const app = Fastify({
+    logger: deps.logger ?? { level: config.log },
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
+    // a malformed address never reaches a route; answer it like any bad request
+    frameworkErrors: (_err, _request, reply) => {
+      void (reply as FastifyReply).code(200).send(fail(Codes.badRequest, Messages.badRequest))
+    },
+  })
+  try {
+    await seed(db)
+
+    // The reply rules come first so that the routes the outside plugins add
+    // (static folders) answer errors and misses the same way.
+    await app.register(dbPlugin, { db, config, closeOnExit: !deps.db })
+    await app.register(envelopePlugin)
+    await app.register(authPlugin)
+
+    await registerExternal(app, config)
+
+    await registerRoutes(app)
+    if (config.sandbox) await registerSandbox(app)
+    for (const routes of deps.routes ?? []) await app.register(routes)
+
+    await app.ready()
+    return app
+  } catch (err) {
+    await app.close().catch(() => undefined)
+    if (!deps.db) await db.destroy().catch(() => undefined)
+    throw err
+  }
+}

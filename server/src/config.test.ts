@@ -1,0 +1,41 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from './config'
+
+describe('loadConfig', () => {
+  it('defaults to a local sandbox server with its files under var/ of the working folder', () => {
+    expect(loadConfig({}, '/srv/qm')).toEqual({
+      host: '127.0.0.1',
+      port: 8787,
+      db: path.resolve('/srv/qm/var/quillmart.db'),
+      uploadDir: path.resolve('/srv/qm/var/uploads'),
+      distDir: path.resolve('/srv/qm/dist'),
+      packageDir: path.resolve('/srv/qm/var/packages'),
+      sandbox: true,
+      sandboxCity: '深圳市',
+      log: 'info',
+      rateLimit: 600,
+    })
+  })
+
+  it('takes the values it is given', () => {
+    const config = loadConfig(
+      { QM_HOST: '0.0.0.0', QM_PORT: '0', QM_DB: ':memory:', QM_SANDBOX: '0', QM_SANDBOX_CITY: '北京市', QM_LOG: 'warn', QM_RATE_LIMIT: '5' },
+      '/srv/qm',
+    )
+    expect(config).toMatchObject({ host: '0.0.0.0', port: 0, db: ':memory:', sandbox: false, sandboxCity: '北京市', log: 'warn', rateLimit: 5 })
+  })
+
+  it.each([
+    ['QM_PORT', 'http'],
+    ['QM_PORT', '65536'],
+    ['QM_PORT', '-1'],
+    ['QM_SANDBOX', 'yes'],
+    ['QM_LOG', 'loud'],
+    ['QM_SANDBOX_CITY', '纽约'],
+    ['QM_RATE_LIMIT', '0'],
+  ])('stops on %s=%s with a message naming it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} `))
+  })
+})

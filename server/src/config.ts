@@ -1,0 +1,91 @@
+import path from 'node:path'
+import { SANDBOX_CITIES } from './sandbox/cities'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Config {
+  host: string
+  /** 0 lets the system pick a free port */
+  port: number
+  /** absolute path of the SQLite file, or ":memory:" */
+  db: string
+  uploadDir: string
+  /** the built client */
+  distDir: string
+  /** release manifests served under /packages/ */
+  packageDir: string
+  sandbox: boolean
+  /** the city the sandbox reverse geocoder answers with */
+  sandboxCity: string
+  log: LogLevel
+  /** requests per minute and client address on the API */
+  rateLimit: number
+}
+
+export type Env = Record<string, string | undefined>
+
+/** A configuration value that stops the start; the message names the variable. */
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return Number(raw)
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  if (raw === '1' || raw === 'true') return true
+  if (raw === '0' || raw === 'false') return false
+  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`)
+}
+
+function dir(env: Env, name: string, fallback: string, cwd: string): string {
+  return path.resolve(cwd, text(env, name, fallback))
+}
+
+/**
+ * Reads and checks the server's settings. Relative paths are taken from `cwd`
+ * (the project folder when started with npm), so the defaults land under var/.
+ */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const dbValue = text(env, 'QM_DB', 'var/quillmart.db')
+
+  const log = text(env, 'QM_LOG', 'info') as LogLevel
+  if (!LOG_LEVELS.includes(log)) {
+    throw new ConfigError(`QM_LOG must be one of ${LOG_LEVELS.join(', ')}, got "${log}"`)
+  }
+
+  const sandboxCity = text(env, 'QM_SANDBOX_CITY', '深圳市')
+  if (!(sandboxCity in SANDBOX_CITIES)) {
+    throw new ConfigError(
+      `QM_SANDBOX_CITY must be one of ${Object.keys(SANDBOX_CITIES).join('、')}, got "${sandboxCity}"`,
+    )
+  }
+
+  return {
+    host: text(env, 'QM_HOST', '127.0.0.1'),
+    port: integer(env, 'QM_PORT', 8787, 0, 65535),
+    db: dbValue === ':memory:' ? dbValue : path.resolve(cwd, dbValue),
+    uploadDir: dir(env, 'QM_UPLOAD_DIR', 'var/uploads', cwd),
+    distDir: dir(env, 'QM_DIST_DIR', 'dist', cwd),
+    packageDir: dir(env, 'QM_PACKAGE_DIR', 'var/packages', cwd),
+    sandbox: flag(env, 'QM_SANDBOX', true),
+    sandboxCity,
+    log,
+    rateLimit: integer(env, 'QM_RATE_LIMIT', 600, 1, 1_000_000),
+  }
+}

@@ -1,0 +1,66 @@
+import { existsSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDb, type Db } from './index'
+import { seed, SEEDERS, type Seeder } from './seed'
+
+describe('openDb', () => {
+  let dir: string
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'qm-db-'))
+  })
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  it('creates the file and its folder, with WAL and foreign keys on, and reopens without migrating again', async () => {
+    const file = path.join(dir, 'nested', 'q.db')
+    const db = await openDb(file)
+    try {
+      expect(existsSync(file)).toBe(true)
+      expect((await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows[0]?.journal_mode).toBe('wal')
+      // a session of a user that does not exist must be refused by the schema itself
+      await expect(
+        db.insertInto('sessions').values({ token_hash: 'h', user_id: 999, created_at: 0, revoked_at: null }).execute(),
+      ).rejects.toThrow(/FOREIGN KEY/)
+    } finally {
+      await db.destroy()
+    }
+    const again = await openDb(file)
+    await again.destroy()
+  })
+})
+
+describe('seed', () => {
+  let db: Db
+  beforeEach(async () => {
+    db = await openDb(':memory:')
+  })
+  afterEach(async () => {
+    await db.destroy()
+  })
+
+  it('runs each seeder once', async () => {
+    expect(await seed(db)).toEqual(SEEDERS.map((s) => s.name))
+    expect(await seed(db)).toEqual([])
+  })
+
+  it('a seeder that fails leaves none of its rows and runs again next time', async () => {
+    let fail = true
+    const flaky: Seeder = {
+      name: 'flaky',
+      async run(trx) {
+        await trx.insertInto('sys_values').values({ name: 'half', value: 'written' }).execute()
+        if (fail) throw new Error('disk full')
+      },
+    }
+    await expect(seed(db, [flaky])).rejects.toThrow('disk full')
+    expect(await db.selectFrom('sys_values').selectAll().execute()).toEqual([])
+    fail = false
+    expect(await seed(db, [flaky])).toEqual(['flaky'])
+    expect(await db.selectFrom('sys_values').select('value').where('name', '=', 'half').execute()).toEqual([{ value: 'written' }])
+  })
+})

@@ -1,0 +1,130 @@
+import type { Kysely, Transaction } from 'kysely'
+import { hashPassword } from '../passwords'
+import { nowSeconds } from '../time'
+import {
+  ABOUT_US,
+  INVITATION_INTRODUCE,
+  MEMBER_INTRODUCE,
+  PRIVACY_POLICY,
+  REGISTRATION_AGREEMENT,
+} from './documents'
+import type { Database } from './types'
+
+/**
+ * The demo sign-ins of a fresh database. They are demo data, listed in the
+ * README; a deployment that keeps real users starts from its own database.
+ */
+export const DEMO_ACCOUNTS = [
+  { mobile: '13800000001', password: 'demo1234', nickname: '演示买家', invite_code: 'QMDEMO1', frozen: false },
+  { mobile: '13800000002', password: 'demo1234', nickname: '演示卖家', invite_code: 'QMDEMO2', frozen: false },
+  { mobile: '13800000003', password: 'demo1234', nickname: '冻结账号', invite_code: 'QMDEMO3', frozen: true },
+] as const
+
+export const SEED_SYS_VALUES: Readonly<Record<string, string>> = {
+  customer_service: '400-800-1234',
+  /** hours from shipment to the automatic receipt of a mall order */
+  automatic_receipt_time: '168',
+  invitation_introduce: INVITATION_INTRODUCE,
+  app_update_constraint: '0',
+  registration_agreement: REGISTRATION_AGREEMENT,
+  privacy_policy: PRIVACY_POLICY,
+  about_us: ABOUT_US,
+  member_introduce: MEMBER_INTRODUCE,
+}
+
+/** system_id of the WeChat sharing record */
+export const SHARE_SYSTEM_ID = 4
+
+export const SEED_VERSION = '1.0.8'
+
+/**
+ * One piece of demo data. Each runs once per database (recorded in seed_runs),
+ * inside its own transaction, so a seeder added later still runs on a database
+ * seeded before it existed, and a restart never duplicates rows.
+ */
+export interface Seeder {
+  name: string
+  run(trx: Transaction<Database>): Promise<void>
+}
+
+// scrypt is slow by design; every fresh test database would pay for it again.
+let demoHashes: Promise<string[]> | undefined
+function hashedDemoPasswords(): Promise<string[]> {
+  demoHashes ??= Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(a.password)))
+  return demoHashes
+}
+
+const accounts: Seeder = {
+  name: 'demo_accounts',
+  async run(trx) {
+    const hashes = await hashedDemoPasswords()
+    const now = nowSeconds()
+    await trx
+      .insertInto('users')
+      .values(
+        DEMO_ACCOUNTS.map((a, i) => ({
+          mobile: a.mobile,
+          password_hash: hashes[i]!,
+          nickname: a.nickname,
+          face: '',
+          invite_code: a.invite_code,
+          parent_id: null,
+          openid: null,
+          frozen: a.frozen ? 1 : 0,
+          created_at: now,
+        })),
+      )
+      .execute()
+  },
+}
+
+const sysValues: Seeder = {
+  name: 'sys_values',
+  async run(trx) {
+    await trx
+      .insertInto('sys_values')
+      .values(Object.entries(SEED_SYS_VALUES).map(([name, value]) => ({ name, value })))
+      .execute()
+  },
+}
+
+const sysInfo: Seeder = {
+  name: 'sys_info',
+  async run(trx) {
+    // app_share_mini_type is WeChat's mini-program version type (0 release, 1 test, 2 preview);
+    // the client shares only when it is non-zero, so the demo uses the preview build.
+    const share = { mini_id: 'gh_5a7b9c1d3e2f', app_share_mini_type: 2 }
+    await trx
+      .insertInto('sys_info')
+      .values({ system_id: SHARE_SYSTEM_ID, name: '微信分享', content: JSON.stringify(share) })
+      .execute()
+  },
+}
+
+const appVersions: Seeder = {
+  name: 'app_versions',
+  async run(trx) {
+    await trx
+      .insertInto('app_versions')
+      .values({ version: SEED_VERSION, content: '首个版本', type: 1, path: '', created_at: nowSeconds() })
+      .execute()
+  },
+}
+
+/** The seeders in the order they run; later areas append theirs. */
+export const SEEDERS: readonly Seeder[] = [accounts, sysValues, sysInfo, appVersions]
+
+/** Runs the seeders this database has not had yet; returns their names. */
+export async function seed(db: Kysely<Database>, seeders: readonly Seeder[] = SEEDERS): Promise<string[]> {
+  const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name))
+  const ran: string[] = []
+  for (const seeder of seeders) {
+    if (done.has(seeder.name)) continue
+    await db.transaction().execute(async (trx) => {
+      await seeder.run(trx)
+      await trx.insertInto('seed_runs').values({ name: seeder.name, ran_at: nowSeconds() }).execute()
+    })
+    ran.push(seeder.name)
+  }
+  return ran
+}

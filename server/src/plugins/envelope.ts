@@ -1,0 +1,100 @@
+import { STATUS_CODES } from 'node:http'
+import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
+import fp from 'fastify-plugin'
+import { AppError, Codes, fail, Messages, type Envelope } from '../envelope'
+
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+}
+
+const TOO_LARGE = new Set([
+  'FST_ERR_CTP_BODY_TOO_LARGE',
+  'FST_REQ_FILE_TOO_LARGE',
+  'FST_FILES_LIMIT',
+  'FST_PARTS_LIMIT',
+  'FST_FIELDS_LIMIT',
+])
+
+const BAD_BODY: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请以 JSON 格式提交',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单格式上传',
+}
+
+function fieldPath(instancePath: string, child?: unknown): string {
+  const parts = instancePath.split('/').filter(Boolean)
+  if (typeof child === 'string') parts.push(child)
+  return parts.join('.')
+}
+
+/** One short Chinese sentence naming the first field that failed its schema. */
+export function describeValidation(errors: readonly FastifySchemaValidationError[]): string {
+  const first = errors[0]
+  if (!first) return Messages.badRequest
+  const field = fieldPath(first.instancePath, first.keyword === 'required' ? first.params.missingProperty : undefined)
+  if (!field) return `${Messages.badRequest}：请求内容应为 JSON 对象`
+  if (first.keyword === 'required') return `${Messages.badRequest}：缺少 ${field}`
+  if (first.keyword === 'type') return `${Messages.badRequest}：${field} 类型不正确`
+  return `${Messages.badRequest}：${field} 格式不正确`
+}
+
+/**
+ * The refusal for any error. Only AppError messages and the fixed texts below
+ * reach the client; everything unexpected becomes the same 500 text, so no
+ * stack, SQL or path ever leaves the server.
+ */
+export function errorEnvelope(err: unknown): Envelope<''> {
+  if (err instanceof AppError) return fail(err.code, err.message)
+  const e = err as Partial<FastifyError>
+  if (Array.isArray(e.validation)) return fail(Codes.badRequest, describeValidation(e.validation))
+  if (e.code && TOO_LARGE.has(e.code)) return fail(Codes.tooLarge, Messages.tooLarge)
+  if (e.code && e.code in BAD_BODY) return fail(Codes.badRequest, `${Messages.badRequest}：${BAD_BODY[e.code]}`)
+  if (e.statusCode === 429) return fail(Codes.tooMany, Messages.tooMany)
+  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    return fail(Codes.badRequest, Messages.badRequest)
+  }
+  return fail(Codes.internal, Messages.internal)
+}
+
+function sendEnvelope(reply: FastifyReply, body: Envelope) {
+  return reply.code(200).type('application/json; charset=utf-8').send(body)
+}
+
+/**
+ * The reply rules of the API: a JSON body (an empty one counts as {}), and
+ * every refusal, from a schema to an unexpected exception, as an envelope with
+ * HTTP 200.
+ */
+export const envelopePlugin = fp(
+  async (app) => {
+    const parseJson = app.getDefaultJsonParser('error', 'error')
+    app.removeContentTypeParser('application/json')
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {})
+      parseJson(request, body as string, done)
+    })
+
+    // A POST without any body (no content type either) is an empty record, so
+    // the schema's "required" names the missing field instead of failing on undefined.
+    app.addHook('preValidation', async (request: FastifyRequest) => {
+      if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
+    })
+
+    app.setErrorHandler((err, request, reply) => {
+      const body = errorEnvelope(err)
+      if (body.error_code === Codes.internal) request.log.error({ err }, 'request failed')
+      else request.log.debug({ code: body.error_code, msg: body.error_msg }, 'request refused')
+      if (isApiPath(request.url)) return sendEnvelope(reply, body)
+      // Files and stand-ins are fetched by browsers and tools that read HTTP statuses.
+      const status = (err as Partial<FastifyError>).statusCode
+      const code = typeof status === 'number' && status >= 400 && status < 600 ? status : 500
+      return reply.code(code).type('text/plain; charset=utf-8').send(STATUS_CODES[code] ?? 'Error')
+    })
+
+    app.setNotFoundHandler((request, reply) => {
+      if (isApiPath(request.url)) return sendEnvelope(reply, fail(Codes.notFound, Messages.notFound))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    })
+  },
+  { name: 'qm-envelope' },
+)

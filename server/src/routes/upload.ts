@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto'
+import { rename, rm, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyPluginAsync } from 'fastify'
+import { AppError, badRequest, Codes, ok } from '../envelope'
+import { sniffImage } from '../images'
+import { requireUser } from '../plugins/auth'
+
+const FILE_FIELD = 'img'
+
+/** Stores the bytes under a fresh random name; a partly written file never carries a final name. */
+async function store(dir: string, bytes: Buffer, ext: string): Promise<string> {
+  const name = randomBytes(16).toString('hex') + ext
+  const temp = path.join(dir, `.${name}.part`)
+  try {
+    await writeFile(temp, bytes, { flag: 'wx' })
+    await rename(temp, path.join(dir, name))
+  } catch (err) {
+    await rm(temp, { force: true })
+    throw err
+  }
+  return name
+}
+
+/** One picture per call, for a signed-in user; the reply is the picture's server path. */
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/api/Upload/image', async (request) => {
+    if (!request.isMultipart()) throw badRequest('请以表单格式上传图片')
+
+    // Read the whole form first: the token may come after the file, and
+    // nothing is written until every check has passed.
+    const fields: Record<string, string> = {}
+    let file: Buffer | undefined
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer()
+        if (part.fieldname === FILE_FIELD) file = bytes
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
+    }
+
+    await requireUser(request, fields.access_token || undefined)
+    if (!file || file.length === 0) throw badRequest(`缺少图片 ${FILE_FIELD}`)
+    const kind = sniffImage(file)
+    if (!kind) throw new AppError(Codes.refused, '仅支持 JPG、PNG、GIF、WebP 格式的图片')
+
+    const name = await store(app.config.uploadDir, file, kind.ext)
+    return ok(`/uploads/${name}`)
+  })
+}
