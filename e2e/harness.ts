@@ -1,0 +1,69 @@
+// The browser journeys' stand: the built app and the local server on a fresh
+// temporary database, and a phone-sized Chromium driven by playwright-core.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { loadConfig } from '../server/src/config'
+import { startServer as serve, type RunningServer } from '../server/src/serve'
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
+
+export interface Stand {
+  url: string
+  app: RunningServer['app']
+  /** lines the server logged, e.g. the sandbox's text-message codes */
+  log: string[]
+  stop(): Promise<void>
+}
+
+export async function startServer(opts: { dist?: string; env?: Record<string, string> } = {}): Promise<Stand> {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-e2e-'))
+  const config = loadConfig({
+    QM_HOST: '127.0.0.1',
+    QM_PORT: '0',
+    QM_DB: join(dir, 'quillmart.db'),
+    QM_UPLOAD_DIR: join(dir, 'uploads'),
+    QM_PACKAGE_DIR: join(dir, 'packages'),
+    QM_DIST_DIR: resolve(opts.dist ?? process.env.QM_E2E_DIST ?? 'var/e2e-dist'),
+    QM_SANDBOX: '1',
+    QM_LOG: 'info',
+    ...opts.env,
+  })
+  const log: string[] = []
+  const stream = { write: (line: string) => void log.push(line) }
+  const running = await serve(config, { logger: { level: 'info', stream } })
+  return {
+    url: running.url,
+    app: running.app,
+    log,
+    async stop() {
+      await running.app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH || findChromium()
+  if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or install Debian chromium')
+  // playwright adds --no-sandbox itself; the rest keeps Chromium off the closed network
+  const args = chromiumArgs().filter((a: string) => a !== '--no-sandbox' && !a.startsWith('--headless'))
+  return chromium.launch({ executablePath, args, headless: true })
+}
+
+/** a phone: 375 × 812, touch, zh-CN; uncaught page errors are collected for the test to check */
+export async function openPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(url)
+  return { context, page, errors }
+}
