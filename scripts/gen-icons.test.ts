@@ -1,0 +1,68 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import path from 'node:path'
+import { Resvg } from '@resvg/resvg-js'
+import { describe, expect, it } from 'vitest'
+import { PICTURES, SCALE, TARGET_DIR, pictureSvg, renderPicture, type Picture } from './gen-icons'
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+function pngSize(buf: Buffer): { width: number; height: number } | null {
+  if (buf.length < 24 || !buf.subarray(0, 8).equals(PNG_SIGNATURE)) return null
+  if (buf.subarray(12, 16).toString('latin1') !== 'IHDR') return null
+  return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) }
+}
+
+function pixels(p: Picture): Uint8Array {
+  return new Resvg(pictureSvg(p), { fitTo: { mode: 'width', value: p.width * SCALE } }).render().pixels
+}
+
+const byName = new Map(PICTURES.map((p) => [p.name, p]))
+
+describe('picture catalogue', () => {
+  it('names each file once, as a PNG', () => {
+    expect(byName.size).toBe(PICTURES.length)
+    for (const p of PICTURES) expect(p.name).toMatch(/^[a-z0-9-]+\.png$/)
+  })
+
+  it.each(PICTURES.map((p) => [p.name, p] as const))('%s is committed, current and at 2×', (name, p) => {
+    const file = path.join(TARGET_DIR, name)
+    expect(existsSync(file), `${name} missing: run npm run gen:icons`).toBe(true)
+    const committed = readFileSync(file)
+    expect(pngSize(committed)).toEqual({ width: p.width * SCALE, height: p.height * SCALE })
+    expect(committed.equals(renderPicture(p)), `${name} is stale: run npm run gen:icons`).toBe(true)
+  })
+
+  it('leaves no stray file in the static folder', () => {
+    const strays = readdirSync(TARGET_DIR).filter((f) => !byName.has(f))
+    expect(strays).toEqual([])
+  })
+
+  // A broken icon lookup or transform still yields a valid, fully transparent PNG.
+  it.each(PICTURES.map((p) => [p.name, p] as const))('%s draws something visible', (_name, p) => {
+    const px = pixels(p)
+    let painted = 0
+    for (let i = 3; i < px.length; i += 4) if (px[i] > 0) painted++
+    expect(painted / (px.length / 4)).toBeGreaterThan(0.03)
+  })
+})
+
+describe('tab icons', () => {
+  const tabs = ['home', 'message', 'share', 'issue', 'my']
+  const cases = tabs.flatMap((t) => [
+    [`${t}.png`, [0xb3, 0xb3, 0xb3]],
+    [`${t}-active.png`, [0x40, 0x3c, 0x39]],
+  ]) as [string, number[]][]
+
+  it.each(cases)('%s is drawn in the matching label colour', (name, rgb) => {
+    const p = byName.get(name)
+    expect(p, `${name} not in the catalogue`).toBeDefined()
+    const px = pixels(p as Picture)
+    let opaque = 0
+    for (let i = 0; i < px.length; i += 4) {
+      if (px[i + 3] !== 255) continue
+      opaque++
+      expect([px[i], px[i + 1], px[i + 2]]).toEqual(rgb)
+    }
+    expect(opaque).toBeGreaterThan(0)
+  })
+})

@@ -1,0 +1,406 @@
+/**
+ * Draws every picture the pages load from /static/ and writes them to public/static/.
+ *
+ * All pictures come from @tabler/icons line art (plus a few plain shapes), so the app has one
+ * visual language and no third-party artwork. Each picture is described in "points" (its size on
+ * a 375-wide phone screen) and rasterised at 2× for high-density displays.
+ *
+ * Run with `npm run gen:icons`; the PNGs are committed, so the build needs no rendering step.
+ */
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+
+export const SCALE = 2
+// Paths go through fileURLToPath on import.meta.url directly: a test DOM may replace the URL global.
+const SCRIPT_PATH = fileURLToPath(import.meta.url)
+export const TARGET_DIR = path.resolve(path.dirname(SCRIPT_PATH), '../public/static')
+
+const COLOR = {
+  tab: '#b3b3b3',
+  tabActive: '#403c39',
+  brand: '#156cff',
+  line: '#c8c9cc',
+  wash: '#f2f3f5',
+  hint: '#969799',
+  body: '#646566',
+  dark: '#403c39',
+  green: '#07c160',
+  alipay: '#1677ff',
+  red: '#ee0a24',
+  gold: '#ffb400',
+  orange: '#ff8a00',
+  amber: '#ffa940',
+  purple: '#7c5cff',
+  cyan: '#00a8c6',
+  rose: '#f5455c',
+  white: '#ffffff',
+} as const
+
+type Variant = 'outline' | 'filled'
+
+export interface Picture {
+  /** file name under public/static/ */
+  name: string
+  /** size in points; the PNG is SCALE times larger */
+  width: number
+  height: number
+  /** SVG body drawn in a viewBox of width × height points */
+  body: () => string
+}
+
+const iconsDir = path.join(path.dirname(createRequire(SCRIPT_PATH).resolve('@tabler/icons/package.json')), 'icons')
+const iconCache = new Map<string, string>()
+
+/** The inner elements of a 24-unit tabler icon, without its invisible bounding-box path. */
+export function tablerIcon(name: string, variant: Variant = 'outline'): string {
+  const key = `${variant}/${name}`
+  const cached = iconCache.get(key)
+  if (cached !== undefined) return cached
+  const source = readFileSync(path.join(iconsDir, variant, `${name}.svg`), 'utf8')
+  const open = source.indexOf('>', source.indexOf('<svg'))
+  const close = source.lastIndexOf('</svg>')
+  if (open < 0 || close < 0) throw new Error(`unexpected markup in tabler icon ${key}`)
+  const inner = source
+    .slice(open + 1, close)
+    .replace(/<path stroke="none" d="M0 0h24v24H0z" fill="none"\s*\/>/, '')
+    .trim()
+  iconCache.set(key, inner)
+  return inner
+}
+
+interface GlyphOptions {
+  /** centre of the glyph, in points */
+  cx: number
+  cy: number
+  /** edge length of the glyph's 24-unit box, in points */
+  size: number
+  color: string
+  variant?: Variant
+  /** stroke width in the icon's own 24-unit space */
+  stroke?: number
+  opacity?: number
+}
+
+const STROKE = 1.75
+
+function glyph(icon: string, o: GlyphOptions): string {
+  const variant = o.variant ?? 'outline'
+  const s = o.size / 24
+  const x = o.cx - o.size / 2
+  const y = o.cy - o.size / 2
+  const paint =
+    variant === 'outline'
+      ? `fill="none" stroke="${o.color}" stroke-width="${o.stroke ?? STROKE}" stroke-linecap="round" stroke-linejoin="round"`
+      : `fill="${o.color}" stroke="none"`
+  const opacity = o.opacity === undefined ? '' : ` opacity="${o.opacity}"`
+  return `<g transform="translate(${x} ${y}) scale(${s})" ${paint}${opacity}>${tablerIcon(icon, variant)}</g>`
+}
+
+function circle(cx: number, cy: number, r: number, fill: string, extra = ''): string {
+  return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${fill}" ${extra}/>`
+}
+
+// ---- picture families -------------------------------------------------------------------
+
+/** A bare line icon, the glyph filling its box (tabler icons carry their own margin). */
+function plain(name: string, icon: string, color: string, size = 24, variant: Variant = 'outline', stroke = STROKE): Picture {
+  return { name, width: size, height: size, body: () => glyph(icon, { cx: size / 2, cy: size / 2, size, color, variant, stroke }) }
+}
+
+/** Tab bar icons: the outline glyph when idle, the solid glyph when selected. */
+function tab(base: string, icon: string): Picture[] {
+  return [plain(`${base}.png`, icon, COLOR.tab), plain(`${base}-active.png`, icon, COLOR.tabActive, 24, 'filled')]
+}
+
+/** A white glyph on a solid coloured disc: kinds of messages, bills, share targets. */
+function disc(name: string, icon: string, color: string, size: number, variant: Variant = 'outline'): Picture {
+  const h = size / 2
+  return {
+    name,
+    width: size,
+    height: size,
+    body: () => circle(h, h, h, color) + glyph(icon, { cx: h, cy: h, size: size * 0.56, color: COLOR.white, variant }),
+  }
+}
+
+/** A coloured glyph on a pale disc of the same hue: the personal-centre shortcuts. */
+function tinted(name: string, icon: string, color: string, size = 44): Picture {
+  const h = size / 2
+  return {
+    name,
+    width: size,
+    height: size,
+    body: () => circle(h, h, h, color, 'fill-opacity="0.12"') + glyph(icon, { cx: h, cy: h, size: size * 0.55, color }),
+  }
+}
+
+/** A white glyph on a rounded square: payment methods and the app mark. */
+function badge(name: string, icon: string, color: string, size: number, variant: Variant = 'outline'): Picture {
+  const r = size * 0.22
+  return {
+    name,
+    width: size,
+    height: size,
+    body: () =>
+      `<rect width="${size}" height="${size}" rx="${r}" fill="${color}"/>` +
+      glyph(icon, { cx: size / 2, cy: size / 2, size: size * 0.66, color: COLOR.white, variant }),
+  }
+}
+
+/** Empty-state illustrations: a large, thin, light-grey glyph on a soft disc. */
+function emptyState(name: string, icon: string): Picture {
+  const size = 120
+  const h = size / 2
+  return {
+    name,
+    width: size,
+    height: size,
+    body: () => circle(h, h, 48, COLOR.wash) + glyph(icon, { cx: h, cy: h, size: 60, color: COLOR.line, stroke: 1.25 }),
+  }
+}
+
+/** Payment result pictures: a large coloured disc with a bold white mark. */
+function result(name: string, icon: string, color: string): Picture {
+  const size = 120
+  const h = size / 2
+  return {
+    name,
+    width: size,
+    height: size,
+    body: () =>
+      circle(h, h, 52, color, 'fill-opacity="0.12"') +
+      circle(h, h, 40, color) +
+      glyph(icon, { cx: h, cy: h, size: 48, color: COLOR.white, stroke: 2.5 }),
+  }
+}
+
+function radio(name: string, checked: boolean): Picture {
+  return {
+    name,
+    width: 20,
+    height: 20,
+    body: () =>
+      checked
+        ? circle(10, 10, 9.5, COLOR.brand) + glyph('check', { cx: 10, cy: 10.3, size: 13, color: COLOR.white, stroke: 2.6 })
+        : circle(10, 10, 8.75, COLOR.white, `stroke="${COLOR.line}" stroke-width="1.25"`),
+  }
+}
+
+function checkbox(name: string, checked: boolean): Picture {
+  return {
+    name,
+    width: 20,
+    height: 20,
+    body: () =>
+      checked
+        ? `<rect x="1" y="1" width="18" height="18" rx="3.5" fill="${COLOR.brand}"/>` +
+          glyph('check', { cx: 10, cy: 10.3, size: 13, color: COLOR.white, stroke: 2.6 })
+        : `<rect x="1.625" y="1.625" width="16.75" height="16.75" rx="3" fill="${COLOR.white}" stroke="${COLOR.line}" stroke-width="1.25"/>`,
+  }
+}
+
+/** Sort direction marks: two stacked carets, the active direction in the brand colour. */
+function sortMark(name: string, active: 'none' | 'up' | 'down'): Picture {
+  const up = active === 'up' ? COLOR.brand : COLOR.line
+  const down = active === 'down' ? COLOR.brand : COLOR.line
+  const caret = (points: string, fill: string): string =>
+    `<polygon points="${points}" fill="${fill}" stroke="${fill}" stroke-width="1" stroke-linejoin="round"/>`
+  return {
+    name,
+    width: 24,
+    height: 24,
+    body: () => caret('12,5 16,10 8,10', up) + caret('12,19 16,14 8,14', down),
+  }
+}
+
+function addTile(): Picture {
+  const size = 80
+  return {
+    name: 'add-img.png',
+    width: size,
+    height: size,
+    body: () =>
+      `<rect x="1" y="1" width="78" height="78" rx="6" fill="#f7f8fa" stroke="${COLOR.line}" stroke-width="1.25" stroke-dasharray="5 3.5"/>` +
+      glyph('plus', { cx: 40, cy: 40, size: 34, color: COLOR.line, stroke: 1.5 }),
+  }
+}
+
+function avatar(): Picture {
+  const size = 60
+  return {
+    name: 'default-face.png',
+    width: size,
+    height: size,
+    body: () =>
+      `<clipPath id="round">${circle(30, 30, 30, '#000')}</clipPath>` +
+      `<g clip-path="url(#round)">${circle(30, 30, 30, '#e4e6ea')}` +
+      glyph('user', { cx: 30, cy: 35, size: 46, color: COLOR.white, variant: 'filled' }) +
+      '</g>',
+  }
+}
+
+function logo(): Picture {
+  const size = 80
+  return {
+    name: 'logo.png',
+    width: size,
+    height: size,
+    body: () =>
+      '<linearGradient id="mark" x1="0" y1="0" x2="0" y2="1">' +
+      '<stop offset="0" stop-color="#3d86ff"/><stop offset="1" stop-color="#156cff"/></linearGradient>' +
+      `<rect width="${size}" height="${size}" rx="18" fill="url(#mark)"/>` +
+      glyph('building-store', { cx: 40, cy: 39, size: 50, color: COLOR.white, stroke: 1.6 }),
+  }
+}
+
+/** Wide brand-coloured backdrops: a diagonal gradient with a few soft translucent rings. */
+function backdrop(name: string, width: number, height: number): Picture {
+  return {
+    name,
+    width,
+    height,
+    body: () =>
+      '<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">' +
+      '<stop offset="0" stop-color="#2f7dff"/><stop offset="1" stop-color="#0f57d6"/></linearGradient>' +
+      `<rect width="${width}" height="${height}" fill="url(#sky)"/>` +
+      circle(width * 0.88, height * 0.12, height * 0.42, COLOR.white, 'fill-opacity="0.08"') +
+      circle(width * 0.98, height * 0.46, height * 0.24, COLOR.white, 'fill-opacity="0.06"') +
+      circle(width * 0.06, height * 0.98, height * 0.36, COLOR.white, 'fill-opacity="0.07"'),
+  }
+}
+
+// ---- the catalogue --------------------------------------------------------------------
+
+export const PICTURES: readonly Picture[] = [
+  // tab bar
+  ...tab('home', 'home'),
+  ...tab('message', 'message-circle'),
+  ...tab('share', 'gift'),
+  ...tab('issue', 'clipboard-list'),
+  ...tab('my', 'user'),
+
+  // people and brand
+  avatar(),
+  logo(),
+  backdrop('home-bg.png', 375, 200),
+  backdrop('login-bg.png', 375, 220),
+
+  // empty states
+  emptyState('no-data.png', 'inbox-off'),
+  emptyState('no-login.png', 'user-off'),
+  emptyState('no-address.png', 'map-pin-off'),
+
+  // selection marks
+  radio('radio.png', false),
+  radio('radioed.png', true),
+  checkbox('check.png', false),
+  checkbox('checked.png', true),
+
+  // goods list sort direction: neutral, ascending, descending
+  sortMark('ranking.png', 'none'),
+  sortMark('ranking1.png', 'up'),
+  sortMark('ranking2.png', 'down'),
+
+  // review stars
+  plain('star2.png', 'star', COLOR.gold, 24, 'filled'),
+  plain('star.png', 'star', '#dcdee0', 24, 'filled'),
+
+  // share sheet
+  disc('weixin.png', 'messages', COLOR.green, 48, 'filled'),
+  disc('photo.png', 'photo', COLOR.orange, 48),
+
+  // payment
+  badge('wx-pay.png', 'message-circle', COLOR.green, 24, 'filled'),
+  badge('ali-pay.png', 'wallet', COLOR.alipay, 24),
+  result('pay-success.png', 'check', COLOR.green),
+  result('pay-error.png', 'x', COLOR.red),
+
+  // form and list controls
+  addTile(),
+  plain('search.png', 'search', COLOR.hint),
+  plain('more.png', 'chevron-right', COLOR.hint),
+  plain('edit.png', 'edit', COLOR.body),
+  plain('del2.png', 'trash', COLOR.body),
+  plain('rule.png', 'help-circle', COLOR.hint),
+
+  // personal centre: trade relationships
+  tinted('menu1.png', 'hand-grab', COLOR.brand), // merchants who took my orders
+  tinted('menu2.png', 'link', COLOR.orange), // merchants matched to me
+  tinted('menu3.png', 'phone-outgoing', COLOR.green), // merchants I contacted
+  tinted('menu4.png', 'clipboard-check', COLOR.purple), // customers whose orders I took
+  tinted('menu5.png', 'user-check', COLOR.cyan), // customers matched to me
+  tinted('menu6.png', 'phone-incoming', COLOR.rose), // customers who contacted me
+
+  // personal centre: brand order states
+  plain('order1.png', 'credit-card', COLOR.dark, 28, 'outline', 1.5), // awaiting payment
+  plain('order2.png', 'package', COLOR.dark, 28, 'outline', 1.5), // awaiting shipment
+  plain('order3.png', 'truck-delivery', COLOR.dark, 28, 'outline', 1.5), // awaiting receipt
+  plain('order4.png', 'receipt-refund', COLOR.dark, 28, 'outline', 1.5), // after-sale
+
+  // personal centre: list rows
+  plain('list-menu1.png', 'user-plus', COLOR.brand), // users I brought in
+  plain('list-menu2.png', 'map-pin', COLOR.brand), // delivery addresses
+  plain('list-menu3.png', 'info-circle', COLOR.brand), // about the platform
+  plain('list-menu4.png', 'message-report', COLOR.brand), // feedback
+  plain('list-menu5.png', 'headset', COLOR.brand), // contact the platform
+
+  // message kinds
+  disc('msg1.png', 'receipt-refund', COLOR.green, 44), // refund succeeded
+  disc('msg2.png', 'receipt-off', COLOR.rose, 44), // refund failed
+  disc('msg3.png', 'crown', COLOR.gold, 44), // membership bought
+  disc('msg4.png', 'hand-grab', COLOR.orange, 44), // need grabbed
+  disc('msg5.png', 'bell', COLOR.brand, 44), // everything else
+
+  // membership kinds, drawn translucent so they sit on orange, blue or grey cards alike
+  ...(
+    [
+      ['vip1.png', 'package'], // materials / products
+      ['vip2.png', 'crane'], // engineering services
+      ['vip3.png', 'tool'], // technical support
+    ] as const
+  ).map(
+    ([name, icon]): Picture => ({
+      name,
+      width: 60,
+      height: 60,
+      body: () => glyph(icon, { cx: 30, cy: 30, size: 60, color: COLOR.white, stroke: 1.5, opacity: 0.6 }),
+    }),
+  ),
+
+  // wallet bill kinds
+  disc('wallet1.png', 'user-plus', COLOR.orange, 40), // direct referral reward
+  disc('wallet2.png', 'users', COLOR.amber, 40), // indirect referral reward
+  disc('wallet3.png', 'shopping-cart', COLOR.brand, 40), // spent on an order
+  disc('wallet4.png', 'arrow-back-up', COLOR.green, 40), // returned from an order
+]
+
+export function pictureSvg(p: Picture): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width * SCALE}" height="${p.height * SCALE}" ` +
+    `viewBox="0 0 ${p.width} ${p.height}">${p.body()}</svg>`
+  )
+}
+
+export function renderPicture(p: Picture): Buffer {
+  const resvg = new Resvg(pictureSvg(p), { fitTo: { mode: 'width', value: p.width * SCALE }, background: 'rgba(0,0,0,0)' })
+  return resvg.render().asPng()
+}
+
+export function generate(dir: string = TARGET_DIR): { name: string; bytes: number }[] {
+  mkdirSync(dir, { recursive: true })
+  return PICTURES.map((p) => {
+    const png = renderPicture(p)
+    writeFileSync(path.join(dir, p.name), png)
+    return { name: p.name, bytes: png.length }
+  })
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === SCRIPT_PATH) {
+  const written = generate()
+  const total = written.reduce((sum, w) => sum + w.bytes, 0)
+  for (const w of written) console.log(`${w.name.padEnd(20)} ${w.bytes} B`)
+  console.log(`${written.length} pictures, ${(total / 1024).toFixed(1)} KiB in ${TARGET_DIR}`)
+}
