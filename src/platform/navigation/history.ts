@@ -45,12 +45,12 @@ export async function startHistory(win: Window = window): Promise<void> {
 
   let written = ''
   const write = () => {
+    const top = topEntry()
+    if (top) win.document.title = (top.title ?? top.def.title) || 'Quillmart'
     const url = currentUrl()
     if (!url || url === written) return
     written = url
     win.history.replaceState(win.history.state, '', '#' + url)
-    const top = topEntry()
-    if (top) win.document.title = (top.title ?? top.def.title) || 'Quillmart'
   }
   win.history.replaceState({ qm: 'base' }, '', '#' + currentUrl())
   win.history.pushState(GUARD, '', '#' + currentUrl())
@@ -58,9 +58,15 @@ export async function startHistory(win: Window = window): Promise<void> {
   onRouteChange(write)
 
   win.addEventListener('popstate', (ev) => {
-    if ((ev.state as { qm?: string } | null)?.qm === 'guard') return
+    const mark = (ev.state as { qm?: string } | null)?.qm
+    if (mark !== 'base' && mark !== 'guard') {
+      // a new address (a link, a typed hash): hashchange opens it; this entry becomes our guard
+      win.history.replaceState(GUARD, '', win.location.href)
+      return
+    }
+    // back: from the guard onto the base, or from a later guard onto an earlier one
     if (canNavigateBack() && navigateBack(1)) {
-      win.history.pushState(GUARD, '', '#' + currentUrl())
+      if (mark === 'base') win.history.pushState(GUARD, '', '#' + currentUrl())
       return
     }
     // nothing to pop: leave the app; if there is nowhere to go, stay usable

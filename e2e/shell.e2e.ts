@@ -1,0 +1,155 @@
+// The app frame as a user meets it: the tab bar, every page by its address,
+// the browser's back button, and the update check on a cold start.
+import { after, before, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { readFileSync } from 'node:fs'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { release } from '../server/src/release'
+
+let stand: Stand
+let browser: Browser
+
+// the registry, read from its source: [path, title, tab]
+const registry = [...readFileSync('src/app/pages.ts', 'utf8').matchAll(/\{ path: '([^']+)', title: '([^']*)'(, tab: true)?/g)].map(
+  (m) => ({ path: m[1], title: m[2], tab: Boolean(m[3]) }),
+)
+
+before(async () => {
+  stand = await startServer()
+  browser = await launchBrowser()
+})
+after(async () => {
+  await browser?.close()
+  await stand?.stop()
+})
+
+describe('app frame', () => {
+  test('the home tab opens with the five-tab bar, first tab selected; tabs switch and stay alive', async () => {
+    const { context, page, errors } = await openPhone(browser, stand.url)
+    const bar = page.getByRole('navigation', { name: '主导航' })
+    const tabs = bar.getByRole('button')
+    assert.deepEqual(await tabs.allInnerTexts(), ['首页', '消息', '分享有奖', '我的发布', '我的'])
+    assert.equal(await tabs.nth(0).getAttribute('aria-current'), 'page')
+    assert.equal(await tabs.nth(0).evaluate((el) => getComputedStyle(el).color), 'rgb(64, 60, 57)')
+    assert.equal(await tabs.nth(1).evaluate((el) => getComputedStyle(el).color), 'rgb(179, 179, 179)')
+    assert.equal(await bar.evaluate((el) => el.getBoundingClientRect().height), 50)
+    const icons = await bar.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))
+    assert.deepEqual(icons, [true, true, true, true, true])
+
+    await tabs.nth(1).click()
+    await page.waitForURL(/#\/pages\/tabbar\/message$/)
+    assert.equal(await page.title(), '消息')
+    await tabs.nth(4).click()
+    await page.waitForURL(/#\/pages\/tabbar\/my$/)
+    await tabs.nth(0).click()
+    // three tab pages were shown and all three are still mounted
+    assert.equal(await page.locator('section.qm-layer--tab').count(), 3)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('all 41 pages open by address with their titles in the bar and the window', async () => {
+    assert.equal(registry.length, 41)
+    const { context, page, errors } = await openPhone(browser, stand.url)
+    for (const { path, title, tab } of registry) {
+      await page.goto(`${stand.url}#${path}`)
+      const layer = page.locator('section.qm-layer:visible')
+      await layer.waitFor()
+      if (!title) continue // the home and login pages draw their own top; three pages title themselves
+      await assert.doesNotReject(layer.getByRole('heading', { level: 1, name: title, exact: true }).waitFor({ timeout: 5000 }), path)
+      assert.equal(await page.title(), title, path)
+      assert.equal(await page.locator('nav[aria-label="主导航"]').isVisible(), tab, path)
+    }
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('pages that title themselves follow in_type', async () => {
+    const { context, page } = await openPhone(browser, stand.url)
+    const cases: [string, string][] = [
+      ['/pages/sell-buy/match-list?in_type=2', '我匹配的商家'],
+      ['/pages/sell-buy/match-list', '我匹配的客户'],
+      ['/pages/sell-buy/call-list?in_type=1', '我联系的商家'],
+      ['/pages/sell-buy/order-list?in_type=1', '抢我单的商家'],
+      ['/pages/sell-buy/order-list?in_type=3', '我抢单的客户'],
+      ['/pages/sell-buy/sell-list?in_type=2', '我是买方'],
+      ['/pages/sell-buy/sell-list?in_type=1', '我是卖方'],
+    ]
+    for (const [url, title] of cases) {
+      await page.goto(`${stand.url}#${url}`)
+      await page.locator('section.qm-layer:visible h1', { hasText: title }).waitFor({ timeout: 5000 })
+      await page.waitForFunction((t) => document.title === t, title)
+    }
+    await context.close()
+  })
+
+  test('an entry link opens its page with its query; back pops to the home tab, back again leaves the app', async () => {
+    const { context, page } = await openPhone(browser, 'about:blank')
+    await page.goto(`${stand.url}#/pages/sell-buy/match-list?in_type=2`)
+    await page.locator('h1', { hasText: '我匹配的商家' }).waitFor()
+    await page.getByRole('button', { name: '返回' }).waitFor()
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/tabbar\/home$/)
+    await page.getByRole('navigation', { name: '主导航' }).waitFor()
+    // a page pushed while the app runs is popped by the browser's back button too
+    await page.evaluate(() => (location.hash = '#/pages/setting/setting'))
+    await page.locator('h1', { hasText: '设置' }).waitFor()
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/tabbar\/home$/)
+    await page.goBack()
+    await page.waitForURL('about:blank')
+    await context.close()
+  })
+})
+
+describe('update check on a cold start', () => {
+  test('an optional update can be declined, and is remembered as declined', async () => {
+    const local = await startServer()
+    try {
+      await release(local.app.db, local.app.config.packageDir, {
+        version: '1.0.9',
+        content: '修复了若干问题',
+        type: 1,
+        path: '/packages/quillmart-1.0.9.json',
+      })
+      const { context, page } = await openPhone(browser, local.url)
+      const dialog = page.getByRole('dialog')
+      await dialog.getByText('修复了若干问题').waitFor()
+      assert.ok(await dialog.getByText('更新提示').isVisible())
+      await dialog.getByRole('button', { name: '取消' }).click()
+      await page.waitForFunction(() => localStorage.getItem('has_new_version') === '1')
+      assert.equal(await page.evaluate(() => localStorage.getItem('version')), '"1.0.8"')
+      await context.close()
+    } finally {
+      await local.stop()
+    }
+  })
+
+  test('a package update downloads, installs and restarts into the new version', async () => {
+    const local = await startServer()
+    try {
+      await release(local.app.db, local.app.config.packageDir, {
+        version: '1.0.9',
+        content: '新版本上线',
+        type: 1,
+        path: '/packages/quillmart-1.0.9.json',
+        forced: true,
+      })
+      const { context, page } = await openPhone(browser, local.url)
+      const dialog = page.getByRole('dialog')
+      await dialog.getByText('新版本上线').waitFor()
+      assert.equal(await dialog.getByRole('button', { name: '取消' }).count(), 0) // forced: no way out
+      await dialog.getByRole('button', { name: '更新' }).click()
+      await page.getByRole('dialog').getByText('更新完成').waitFor()
+      await Promise.all([page.waitForEvent('load'), page.getByRole('dialog').getByRole('button', { name: '重启' }).click()])
+      // after the restart the app reports the installed version and is offered nothing
+      await page.getByRole('navigation', { name: '主导航' }).waitFor()
+      await page.waitForFunction(() => localStorage.getItem('version') === '"1.0.9"')
+      assert.equal(await page.getByRole('dialog').filter({ hasText: '更新提示' }).isVisible(), false)
+      await context.close()
+    } finally {
+      await local.stop()
+    }
+  })
+})
