@@ -5,7 +5,7 @@ import { usePlatform } from '@/platform'
 import { createFakePlatform, envelope, refusal, type FakePlatform } from '@/platform/fake'
 import type { HttpResponse } from '@/platform'
 import QmScroll from '@/components/qmScroll.vue'
-import { usePagedList, type PagedList } from './usePagedList'
+import { usePagedList, type PagedList, type PagedListOptions } from './usePagedList'
 import { formatDate } from './format'
 
 const items = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, time: 1700000000 }))
@@ -26,11 +26,13 @@ async function flush() {
   }
 }
 
-function host(opts: Partial<Parameters<typeof usePagedList>[0]> = {}) {
-  let paged!: PagedList<{ id: number; time: number | string }>
+type Item = { id: number; time: number | string }
+
+function host(opts: Partial<PagedListOptions<Item>> = {}) {
+  let paged!: PagedList<Item>
   const Page = defineComponent({
     setup() {
-      paged = usePagedList({ type: 'massage', data: () => ({ kind: 1 }), ...opts })
+      paged = usePagedList<Item>({ type: 'massage', data: () => ({ kind: 1 }), ...opts })
       return () => h(QmScroll, { ref: paged.scroll, onLoadMore: paged.loadMore }, () => paged.list.value.map((i) => h('p', i.id)))
     },
   })
