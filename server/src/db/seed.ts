@@ -1,5 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
+import { demoMessages, homeContent } from '../accounts/seed'
 import { hashPassword } from '../passwords'
+import { regionPath } from '../regions'
 import { nowSeconds } from '../time'
 import {
   ABOUT_US,
@@ -111,8 +113,43 @@ const appVersions: Seeder = {
   },
 }
 
+/** The demo buyer's address book: a default in 深圳市 and a second one in 北京市. */
+export const DEMO_ADDRESSES = [
+  { name: '陈晓明', phone: '13800000001', region: ['广东省', '深圳市', '南山区'], address: '科苑路15号科兴科学园A栋1单元', is_default: 1 },
+  { name: '陈晓明', phone: '13912345678', region: ['北京市', '北京市', '朝阳区'], address: '建国路88号3号楼1201室', is_default: 0 },
+] as const
+
+const demoAddresses: Seeder = {
+  name: 'demo_addresses',
+  async run(trx) {
+    const buyer = await trx.selectFrom('users').select('id').where('mobile', '=', DEMO_ACCOUNTS[0].mobile).executeTakeFirst()
+    if (!buyer) return
+    const now = nowSeconds()
+    const rows = DEMO_ADDRESSES.map((a) => {
+      const [province, city, area] = regionPath(a.region) ?? []
+      if (!province || !city || !area) throw new Error(`demo address region not in the table: ${a.region.join('/')}`)
+      return {
+        user_id: buyer.id,
+        name: a.name,
+        phone: a.phone,
+        province: province.id,
+        city: city.id,
+        area: area.id,
+        province_name: province.text,
+        city_name: city.text,
+        area_name: area.text,
+        address: a.address,
+        is_default: a.is_default,
+        created_at: now,
+        updated_at: now,
+      }
+    })
+    await trx.insertInto('addresses').values(rows).execute()
+  },
+}
+
 /** The seeders in the order they run; later areas append theirs. */
-export const SEEDERS: readonly Seeder[] = [accounts, sysValues, sysInfo, appVersions]
+export const SEEDERS: readonly Seeder[] = [accounts, sysValues, sysInfo, appVersions, demoAddresses, homeContent, demoMessages]
 
 /** Runs the seeders this database has not had yet; returns their names. */
 export async function seed(db: Kysely<Database>, seeders: readonly Seeder[] = SEEDERS): Promise<string[]> {

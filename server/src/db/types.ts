@@ -58,6 +58,87 @@ export interface SeedRunsTable {
   ran_at: ColumnType<number, number, never>
 }
 
+/** A delivery address; `province`, `city`, `area` are ids of the region table. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  province: number
+  city: number
+  area: number
+  province_name: string
+  city_name: string
+  area_name: string
+  address: string
+  /** 1 on exactly one address of every user who has any */
+  is_default: number
+  created_at: number
+  updated_at: number
+}
+
+/** A text-message code: HMAC of number and code, valid until `expires_at`, spent once. */
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  attempts: Generated<number>
+  used_at: number | null
+}
+
+/** One sign-in by password that has not (yet) succeeded, for the lock. */
+export interface LoginFailuresTable {
+  id: Generated<number>
+  mobile: string
+  at: number
+}
+
+/** A WeChat identity issued by the sandbox identity service. */
+export interface WechatIdentitiesTable {
+  openid: string
+  /** the name a test asked for, so it can have the same identity again */
+  label: string | null
+  nickname: string
+  avatar: string
+  created_at: number
+}
+
+/** A notice for one user; `type` 1..7 (refund, membership, grabbed, matched, red packet, new need). */
+export interface MessagesTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  content: string
+  created_at: number
+  read_at: number | null
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  phone: string
+  content: string
+  created_at: number
+}
+
+/** A slide of the home carousel; `link` is a goods id, 0 for a picture only. */
+export interface BannersTable {
+  id: Generated<number>
+  img: string
+  link: Generated<number>
+  sort: Generated<number>
+}
+
+/** The home tab's texts, a single row with id 1. */
+export interface HomeContentTable {
+  id: number
+  introduce: string
+  /** server path of the background picture */
+  img: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -65,6 +146,14 @@ export interface Database {
   sys_info: SysInfoTable
   app_versions: AppVersionsTable
   seed_runs: SeedRunsTable
+  sms_codes: SmsCodesTable
+  login_failures: LoginFailuresTable
+  wechat_identities: WechatIdentitiesTable
+  messages: MessagesTable
+  feedback: FeedbackTable
+  banners: BannersTable
+  home_content: HomeContentTable
+  addresses: AddressesTable
 }
 
 export type User = Selectable<UsersTable>

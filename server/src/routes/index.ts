@@ -1,9 +1,13 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { accountRoutes } from './account'
+import { addressRoutes } from './address'
+import { homeRoutes } from './home'
+import { messageRoutes } from './message'
 import { systemRoutes } from './system'
 import { uploadRoutes } from './upload'
 
 /** The route modules of the API, one per area: a new area is one more line. */
-export const routeModules: readonly FastifyPluginAsync[] = [systemRoutes, uploadRoutes]
+export const routeModules: readonly FastifyPluginAsync[] = [systemRoutes, uploadRoutes, addressRoutes, accountRoutes, homeRoutes, messageRoutes]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const routes of routeModules) await app.register(routes)

@@ -1,5 +1,7 @@
 import type { Migration } from 'kysely'
 import { m0001_init } from './0001_init'
+import { m0002_accounts } from './0002_accounts'
+import { m0003_addresses } from './0003_addresses'
 
 /**
  * Every migration, by name. Names sort in the order they run, so a new one is
@@ -7,4 +9,6 @@ import { m0001_init } from './0001_init'
  */
 export const migrations: Record<string, Migration> = {
   '0001_init': m0001_init,
+  '0002_accounts': m0002_accounts,
+  '0003_addresses': m0003_addresses,
 }

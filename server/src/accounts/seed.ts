@@ -1,0 +1,44 @@
+import { DEMO_ACCOUNTS, type Seeder } from '../db/seed'
+import { nowSeconds } from '../time'
+
+/** The demo carousel: the first slide opens a goods page, the second only shows its picture. */
+export const DEMO_BANNERS = [
+  { img: '/static/home-bg.png', link: 1, sort: 1 },
+  { img: '/static/login-bg.png', link: 0, sort: 2 },
+] as const
+
+export const HOME_INTRODUCE = '连接材料与产品供需、工程发包与承接、技术支持与技术服务的交易信息平台'
+export const HOME_IMG = '/static/home-bg.png'
+
+export const homeContent: Seeder = {
+  name: 'home_content',
+  async run(trx) {
+    await trx.insertInto('banners').values([...DEMO_BANNERS]).execute()
+    await trx.insertInto('home_content').values({ id: 1, introduce: HOME_INTRODUCE, img: HOME_IMG }).execute()
+  },
+}
+
+/** One notice of every kind, newest first, for each demo account that can sign in. */
+export const DEMO_MESSAGES: readonly { type: number; content: string; hoursAgo: number }[] = [
+  { type: 7, content: '深圳市有新的求购需求：“PVC排水管 DN110 共500米”，快去抢单吧。', hoursAgo: 1 },
+  { type: 6, content: '您在订单 QM202405160002 中使用红包抵扣 ￥20.00。', hoursAgo: 5 },
+  { type: 5, content: '平台已为您的需求“钢结构厂房施工”匹配到 3 家符合条件的商家，快去看看吧。', hoursAgo: 26 },
+  { type: 4, content: '您发布的求购“C30 商品混凝土 200 方”已被商家抢单，请留意商家来电。', hoursAgo: 50 },
+  { type: 3, content: '您已成功购买“卖材料/产品”会员，有效期 12 个月。', hoursAgo: 74 },
+  { type: 2, content: '您的订单 QM202405170003 退款申请未通过：商品已拆封使用，不符合退款条件。', hoursAgo: 98 },
+  { type: 1, content: '您的订单 QM202405180001 已退款成功，退款金额 ￥128.00 已原路返回。', hoursAgo: 122 },
+]
+
+export const demoMessages: Seeder = {
+  name: 'demo_messages',
+  async run(trx) {
+    // read at run time: this module and the seed list import each other
+    const mobiles = DEMO_ACCOUNTS.filter((a) => !a.frozen).map((a) => a.mobile)
+    const users = await trx.selectFrom('users').select('id').where('mobile', 'in', mobiles).execute()
+    const now = nowSeconds()
+    const rows = users.flatMap((u) =>
+      DEMO_MESSAGES.map((m) => ({ user_id: u.id, type: m.type, content: m.content, created_at: now - m.hoursAgo * 3600, read_at: null })),
+    )
+    if (rows.length) await trx.insertInto('messages').values(rows).execute()
+  },
+}

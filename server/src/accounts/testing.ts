@@ -1,0 +1,61 @@
+// Helpers for the account tests: codes through the sandbox, a movable clock,
+// and a picture of the rows a refusal must leave alone.
+import { afterEach, beforeEach, expect, vi } from 'vitest'
+import type { Envelope } from '../envelope'
+import type { TestApp } from '../test-support'
+
+export async function call(t: TestApp, url: string, body: Record<string, unknown> = {}): Promise<Envelope> {
+  const res = await t.post(url, body)
+  expect(res.statusCode).toBe(200)
+  return res.json
+}
+
+/** The last code the sandbox delivered to the number. */
+export async function lastCode(t: TestApp, mobile: string): Promise<string> {
+  const res = await t.app.inject({ method: 'POST', url: '/sandbox/sms/last', payload: { mobile } })
+  const body = res.json<Envelope<{ code: string }>>()
+  expect(body.error_code).toBe(0)
+  return body.data.code
+}
+
+/** Sends a code to the number and returns it as the user would read it. */
+export async function sendCode(t: TestApp, mobile: string): Promise<string> {
+  expect(await call(t, '/api/Ali/send', { mobile })).toEqual({ error_code: 0, error_msg: '', data: '' })
+  return lastCode(t, mobile)
+}
+
+/** A code that is certainly not the given one. */
+export function otherCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+}
+
+/**
+ * Fakes only Date (the server's clock reads Date.now) for the tests of the
+ * calling block; `later` moves it forward without sleeping.
+ */
+export function useClock(start = '2024-05-20T10:00:00Z'): { later(seconds: number): void } {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(start))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  return { later: (seconds) => vi.setSystemTime(Date.now() + seconds * 1000) }
+}
+
+/** The rows of the tables an account request may write, to compare before and after a refusal. */
+export async function accountRows(t: TestApp) {
+  const db = t.app.db
+  return {
+    users: await db.selectFrom('users').selectAll().orderBy('id').execute(),
+    sessions: await db.selectFrom('sessions').select(['user_id', 'revoked_at']).orderBy('created_at').execute(),
+    feedback: await db.selectFrom('feedback').selectAll().execute(),
+    spentCodes: await db.selectFrom('sms_codes').select('id').where('used_at', 'is not', null).execute(),
+  }
+}
+
+export async function userId(t: TestApp, mobile: string): Promise<number> {
+  const row = await t.app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  return row.id
+}

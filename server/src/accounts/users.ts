@@ -1,0 +1,106 @@
+import { randomInt } from 'node:crypto'
+import { stat } from 'node:fs/promises'
+import path from 'node:path'
+import type { Db } from '../db/index'
+import type { User } from '../db/types'
+import { AppError, Codes, Messages } from '../envelope'
+
+/** Mainland mobile numbers: 11 digits starting 13..19. */
+export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
+
+export const NICKNAME_MAX = 10
+
+// No 0/O or 1/I: the code is read off a card and typed in by hand.
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const INVITE_LENGTH = 6
+
+function randomInviteCode(): string {
+  let code = ''
+  for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+  return code
+}
+
+/** A fresh invitation code that no user holds yet. */
+export async function newInviteCode(db: Db): Promise<string> {
+  // 32^6 codes: a clash is rare, ten in a row means something else is wrong
+  for (let i = 0; i < 10; i++) {
+    const code = randomInviteCode()
+    const taken = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()
+    if (!taken) return code
+  }
+  throw new Error('no free invitation code after 10 tries')
+}
+
+/**
+ * The user an invitation code names; null for no code. A code that names
+ * nobody is refused, so a referral is never dropped without the user knowing.
+ */
+export async function referrerOf(db: Db, invitationCode: string | undefined): Promise<number | null> {
+  const code = (invitationCode ?? '').trim().toUpperCase()
+  if (!code) return null
+  const row = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()
+  if (!row) throw new AppError(Codes.refused, '邀请码不存在')
+  return row.id
+}
+
+export function defaultNickname(mobile: string): string {
+  return `用户${mobile.slice(-4)}`
+}
+
+export function refuseFrozen(user: Pick<User, 'frozen'>): void {
+  if (user.frozen) throw new AppError(Codes.frozen, Messages.frozen)
+}
+
+/** The nickname to store, or a refusal saying what is wrong with it. */
+export function checkNickname(raw: string): string {
+  const nickname = raw.trim()
+  if (!nickname) throw new AppError(Codes.refused, '请输入用户名')
+  if ([...nickname].length > NICKNAME_MAX) throw new AppError(Codes.refused, `昵称不能超过${NICKNAME_MAX}个字`)
+  if (/[\p{Cc}\p{Cf}]/u.test(nickname)) throw new AppError(Codes.refused, '昵称不能包含特殊字符')
+  return nickname
+}
+
+// the names the upload route gives the pictures it stores
+const UPLOADED = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
+
+/** An avatar must be a picture this server stored; anything else (an outside address, a path out of the folder) is refused. */
+export async function checkUploadedPicture(uploadDir: string, face: string): Promise<string> {
+  const name = UPLOADED.exec(face)?.[1]
+  const refused = new AppError(Codes.refused, '头像图片无效，请重新上传')
+  if (!name) throw refused
+  const info = await stat(path.join(uploadDir, name)).catch(() => null)
+  if (!info?.isFile()) throw refused
+  return face
+}
+
+/** Cents as the yuan text the client shows ("12.34"). */
+export function yuan(cents: number): string {
+  return (cents / 100).toFixed(2)
+}
+
+export async function unreadMessages(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The signed-in user's record as the personal centre and the settings read it. */
+export async function profileRecord(db: Db, user: User) {
+  return {
+    uid: user.id,
+    nickname: user.nickname,
+    face: user.face,
+    mobile: user.mobile ?? '',
+    balance: yuan(user.balance),
+    is_member: user.is_member === 1,
+    invite_code: user.invite_code,
+    // mall orders awaiting payment; the mall keeps no orders yet
+    order_num: 0,
+    new_msg: await unreadMessages(db, user.id),
+    create_time: user.created_at,
+  }
+}
