@@ -1,0 +1,204 @@
+// Accounts as a user meets them: registering with an invitation code, signing in
+// by password, by code and with WeChat, signing out, a frozen account and a
+// nickname change, against the local server on a fresh database.
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+
+const LOGIN = '/pages/account/login-register'
+const HOME = '/pages/tabbar/home'
+const MY = '/pages/tabbar/my'
+
+let stand: Stand
+let base = ''
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+before(async () => {
+  stand = await startServer()
+  base = stand.url.replace(/\/+$/, '')
+  browser = await launchBrowser()
+})
+
+after(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined)
+  await browser?.close()
+  await stand?.stop()
+})
+
+async function phone(path: string): Promise<{ page: Page; errors: string[] }> {
+  const { context, page, errors } = await openPhone(browser, `${base}/#${path}`)
+  contexts.push(context)
+  return { page, errors }
+}
+
+/** the code the sandbox sent to a number; it is there once the send request has been answered */
+async function codeFor(mobile: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${base}/sandbox/sms/last`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile }),
+    })
+    const body = (await res.json()) as { error_code: number; data?: { code?: string } }
+    if (body.error_code === 0 && body.data?.code) return body.data.code
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no code was sent to ${mobile}`)
+}
+
+/** the page the user sees: pages under it stay in the document, hidden */
+function screen(page: Page): Locator {
+  return page.locator('section[aria-hidden="false"]')
+}
+
+async function onPage(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.hash.replace(/^#/, '').split('?')[0] === p, path)
+}
+
+async function sawNotice(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
+}
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.locator('.qm-tabbar').getByText(name, { exact: true }).click()
+}
+
+async function signInByPassword(page: Page, mobile: string, password: string): Promise<void> {
+  await screen(page).getByLabel('手机号码').fill(mobile)
+  await screen(page).getByLabel('登录密码').fill(password)
+  await screen(page).getByRole('button', { name: '登录', exact: true }).click()
+}
+
+async function sendCodeAndFill(page: Page, mobile: string): Promise<void> {
+  await screen(page).getByRole('button', { name: '发送验证码' }).click()
+  await screen(page).getByRole('button', { name: /^剩余\d+s$/ }).waitFor()
+  await screen(page).getByLabel('验证码').fill(await codeFor(mobile))
+}
+
+function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('access_token'))
+}
+
+test('a new user registers with an invitation code and sees the personal centre', async () => {
+  const inviter = await stand.app.db
+    .selectFrom('users')
+    .select(['id', 'invite_code'])
+    .where('mobile', '=', '13800000001')
+    .executeTakeFirstOrThrow()
+  const { page, errors } = await phone(`${LOGIN}?in_type=2&invite_code=${inviter.invite_code}`)
+
+  assert.equal(await screen(page).getByLabel('邀请码').inputValue(), inviter.invite_code)
+  await screen(page).getByLabel('手机号码').fill('13700000001')
+  await sendCodeAndFill(page, '13700000001')
+  await screen(page).getByLabel('登录密码').fill('newpass1')
+  await screen(page).getByRole('button', { name: '注册', exact: true }).click()
+  await sawNotice(page, '登录成功')
+  await onPage(page, HOME)
+
+  await openTab(page, '我的')
+  await onPage(page, MY)
+  await screen(page).getByText('用户0001', { exact: true }).waitFor()
+  assert.equal(await screen(page).getByText('登录/注册').count(), 0)
+
+  const joined = await stand.app.db
+    .selectFrom('users')
+    .select('parent_id')
+    .where('mobile', '=', '13700000001')
+    .executeTakeFirstOrThrow()
+  assert.equal(joined.parent_id, inviter.id)
+  assert.deepEqual(errors, [])
+})
+
+test('signing in by password, out from settings, and in again by code', async () => {
+  const { page, errors } = await phone(LOGIN)
+  await signInByPassword(page, '13800000002', 'demo1234')
+  await onPage(page, HOME)
+  assert.ok(await storedToken(page))
+
+  await openTab(page, '我的')
+  await screen(page).getByText('演示卖家', { exact: true }).waitFor()
+  await screen(page).getByRole('button', { name: '设置' }).click()
+  await onPage(page, '/pages/setting/setting')
+  await screen(page).getByRole('button', { name: '退出登录' }).click()
+  await page.getByText('您确定需要退出登录吗？').waitFor()
+  await page.getByRole('button', { name: '确定' }).click()
+  await onPage(page, LOGIN)
+  assert.equal(await storedToken(page), null)
+
+  await screen(page).getByRole('button', { name: '验证码登录' }).click()
+  await screen(page).getByLabel('手机号码').fill('13800000002')
+  await sendCodeAndFill(page, '13800000002')
+  await screen(page).getByRole('button', { name: '登录', exact: true }).click()
+  await onPage(page, HOME)
+  await openTab(page, '我的')
+  await screen(page).getByText('演示卖家', { exact: true }).waitFor()
+  assert.deepEqual(errors, [])
+})
+
+test('a frozen account is told so and stays on the login page', async () => {
+  const { page, errors } = await phone(LOGIN)
+  await signInByPassword(page, '13800000003', 'demo1234')
+  await sawNotice(page, '账号被冻结')
+  // the request client opens a fresh login page over the one that was filled in
+  await page.waitForFunction(() => {
+    const field = document.querySelector<HTMLInputElement>('section[aria-hidden="false"] input[aria-label="手机号码"]')
+    return field !== null && field.value === ''
+  })
+  await onPage(page, LOGIN)
+  assert.equal(await storedToken(page), null)
+  await screen(page).getByRole('button', { name: '登录', exact: true }).waitFor()
+  assert.deepEqual(errors, [])
+})
+
+test('a changed nickname shows in settings, in the personal centre and after a restart', async () => {
+  const { page, errors } = await phone(LOGIN)
+  await signInByPassword(page, '13800000001', 'demo1234')
+  await onPage(page, HOME)
+  await openTab(page, '我的')
+  await screen(page).getByText('演示买家', { exact: true }).waitFor()
+  await screen(page).getByRole('button', { name: '设置' }).click()
+  await screen(page).getByRole('button', { name: /^昵称/ }).click()
+  await onPage(page, '/pages/setting/modify-username')
+
+  const field = screen(page).getByLabel('昵称')
+  assert.equal(await field.inputValue(), '演示买家')
+  await field.fill('新的昵称')
+  await screen(page).getByRole('button', { name: '保 存' }).click()
+  await sawNotice(page, '昵称修改成功')
+
+  await screen(page).getByRole('button', { name: '返回' }).click()
+  await onPage(page, '/pages/setting/setting')
+  await screen(page).getByRole('button', { name: /^昵称/ }).filter({ hasText: '新的昵称' }).waitFor()
+  await screen(page).getByRole('button', { name: '返回' }).click()
+  await onPage(page, MY)
+  await screen(page).getByText('新的昵称', { exact: true }).waitFor()
+
+  await page.reload()
+  await onPage(page, MY)
+  await screen(page).getByText('新的昵称', { exact: true }).waitFor()
+  assert.deepEqual(errors, [])
+})
+
+test('a WeChat user without a bound number binds one and ends signed in', async () => {
+  const { page, errors } = await phone(LOGIN)
+  await screen(page).getByRole('button', { name: '微信登录' }).click()
+  await sawNotice(page, '还未绑定手机号码，请先绑定手机号码')
+  await onPage(page, '/pages/account/bind-mobile')
+  await screen(page).getByText('绑定您的手机号').waitFor()
+
+  await screen(page).getByLabel('手机号码').fill('13700000002')
+  await sendCodeAndFill(page, '13700000002')
+  await screen(page).getByRole('button', { name: '确认' }).click()
+  await onPage(page, HOME)
+  assert.ok(await storedToken(page))
+  assert.equal(await page.evaluate(() => localStorage.getItem('wx_info')), null)
+
+  await openTab(page, '我的')
+  await onPage(page, MY)
+  await screen(page).getByRole('button', { name: '设置' }).waitFor()
+  await screen(page).getByRole('button', { name: '我的会员' }).waitFor()
+  assert.equal(await screen(page).getByText('登录/注册').count(), 0)
+  assert.deepEqual(errors, [])
+})
