@@ -1,7 +1,7 @@
 // npm run bench: what a phone downloads and how fast the costly operations run.
 // Figures are printed, never asserted.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -87,8 +87,9 @@ async function lighthouseReport(): Promise<void> {
       const url = server.url + '#/pages/tabbar/home'
       const result = await lighthouse(url, { port: browser.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' })
       const lhr = result?.lhr
+      if (result) writeFileSync('var/lighthouse-home.json', JSON.stringify(lhr, null, 1))
       const score = Math.round((lhr?.categories.performance.score ?? 0) * 100)
-      console.log('\nLighthouse mobile performance, home tab (target >= 98):', score)
+      console.log('\nLighthouse mobile performance, home tab (target >= 98):', score, '(report: var/lighthouse-home.json)')
       for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
         const a = lhr?.audits[id]
         if (a) console.log(`  ${a.title.padEnd(30)} ${a.displayValue ?? ''}`)

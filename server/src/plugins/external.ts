@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -17,6 +18,8 @@ export const UPLOAD_LIMITS = {
 
 /** The third-party plugins: multipart uploads, the rate limit and the static folders. */
 export async function registerExternal(app: FastifyInstance, config: Config): Promise<void> {
+  // a phone on a slow network gets the app and the replies compressed
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true })
 
   await app.register(rateLimit, {
@@ -33,7 +36,15 @@ export async function registerExternal(app: FastifyInstance, config: Config): Pr
   mkdirSync(config.packageDir, { recursive: true })
 
   // The built client; hash routing means "/" is the only page address.
-  await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'] })
+  await app.register(fastifyStatic, {
+    root: config.distDir,
+    prefix: '/',
+    index: ['index.html'],
+    // built assets carry a content hash in their names, so they never change
+    setHeaders: (res, file) => {
+      if (/[\\/]assets[\\/]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
   await app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/uploads/',
