@@ -3,8 +3,35 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import type { Plugin } from 'vite'
 
 const PAGE_GROUP = /[\\/]src[\\/]pages[\\/]([a-z-]+)[\\/]/
+
+/**
+ * The app frame's own style sheet is small: inline it into index.html so the first
+ * paint (the splash) waits for no request.
+ */
+function inlineSmallCss(limit = 8192): Plugin {
+  return {
+    name: 'qm-inline-small-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        let out = html
+        for (const asset of Object.values(ctx.bundle)) {
+          if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+          const css = String(asset.source)
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${asset.fileName.replace(/[.$]/g, '\\$&')}"[^>]*>`)
+          if (css.length > limit || !link.test(out)) continue
+          out = out.replace(link, () => `<style>${css}</style>`)
+        }
+        return out
+      },
+    },
+  }
+}
 
 export default defineConfig({
   base: '/',
@@ -12,6 +39,7 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported one by one, each with its own style.
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+    inlineSmallCss(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'VITE_QM_',
