@@ -107,7 +107,7 @@ describe('signed in', () => {
     await home.getByRole('button', { name: '第2张，查看大图' }).click()
     const viewer = page.locator('.van-image-preview')
     await viewer.waitFor()
-    assert.match((await viewer.locator('img').first().getAttribute('src')) ?? '', /\/static\/login-bg\.png$/)
+    assert.match((await viewer.locator('img').first().getAttribute('src')) ?? '', /\/static\/banner2\.png$/)
     await viewer.tap()
     await viewer.waitFor({ state: 'hidden' })
 

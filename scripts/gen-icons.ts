@@ -272,6 +272,28 @@ function backdrop(name: string, width: number, height: number): Picture {
   }
 }
 
+/** A carousel slide: a two-tone gradient with a loose arrangement of large pale glyphs. */
+function banner(name: string, from: string, to: string, icons: readonly string[]): Picture {
+  const width = 351
+  const height = 160
+  const spots = [
+    { cx: 268, cy: 78, size: 104, opacity: 0.34 },
+    { cx: 176, cy: 112, size: 56, opacity: 0.22 },
+    { cx: 326, cy: 132, size: 40, opacity: 0.2 },
+  ]
+  return {
+    name,
+    width,
+    height,
+    body: () =>
+      `<linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>` +
+      `<rect width="${width}" height="${height}" fill="url(#g)"/>` +
+      circle(width * 0.12, height * 1.05, height * 0.5, COLOR.white, 'fill-opacity="0.08"') +
+      circle(width * 0.78, height * 0.05, height * 0.34, COLOR.white, 'fill-opacity="0.07"') +
+      icons.map((icon, i) => glyph(icon, { ...spots[i % spots.length], color: COLOR.white, stroke: 1.4 })).join(''),
+  }
+}
+
 // ---- the catalogue --------------------------------------------------------------------
 
 export const PICTURES: readonly Picture[] = [
@@ -287,6 +309,9 @@ export const PICTURES: readonly Picture[] = [
   logo(),
   backdrop('home-bg.png', 375, 200),
   backdrop('login-bg.png', 375, 220),
+  // demo carousel slides: materials and products, projects and technical work
+  banner('banner1.png', '#3f8cff', '#1452d8', ['building-warehouse', 'truck-delivery', 'package']),
+  banner('banner2.png', '#ffa24a', '#f0602b', ['building-skyscraper', 'tools', 'settings']),
 
   // empty states
   emptyState('no-data.png', 'inbox-off'),

@@ -3,8 +3,8 @@ import { nowSeconds } from '../time'
 
 /** The demo carousel: the first slide opens a goods page, the second only shows its picture. */
 export const DEMO_BANNERS = [
-  { img: '/static/home-bg.png', link: 1, sort: 1 },
-  { img: '/static/login-bg.png', link: 0, sort: 2 },
+  { img: '/static/banner1.png', link: 1, sort: 1 },
+  { img: '/static/banner2.png', link: 0, sort: 2 },
 ] as const
 
 export const HOME_INTRODUCE = '连接材料与产品供需、工程发包与承接、技术支持与技术服务的交易信息平台'
