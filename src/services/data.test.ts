@@ -1,39 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive, ref } from 'vue'
-import { usePlatform } from '@/platform'
 import type { HttpResponse } from '@/platform'
-import { createFakePlatform, envelope, ok, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
+import { envelope, ok, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
 import { baseUrl } from '@/app/settings'
 import type { EndpointKey } from '@/app/endpoints'
 import type { LoadStatus } from '@/components/qmScroll.vue'
 import { getData, pay, setData } from './data'
-import { resetRedirectGuard } from './request'
 import { storageKeys } from './storage-keys'
+import { nav } from '@/test-utils/nav-spies'
+import { useRequestTests } from '@/test-utils/request-env'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(async (_url: string) => true),
-  reLaunch: vi.fn(async (_url: string) => true),
-}))
-vi.mock('@/platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/navigation')>()),
-  navigateTo: nav.navigateTo,
-  reLaunch: nav.reLaunch,
-}))
+vi.mock('@/platform/navigation', async (importOriginal) => {
+  const { withNavSpies } = await import('@/test-utils/nav-spies')
+  return withNavSpies(await importOriginal<typeof import('@/platform/navigation')>())
+})
 
 let fake: FakePlatform
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  fake = createFakePlatform()
-  usePlatform(fake)
-  resetRedirectGuard()
-  nav.navigateTo.mockReset().mockResolvedValue(true)
-  nav.reLaunch.mockReset().mockResolvedValue(true)
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+useRequestTests((f) => (fake = f))
 
 /** a script-setup style host: a reactive list and the paged view's exposed operations */
 function host(items: unknown[] = []) {

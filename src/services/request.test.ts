@@ -1,35 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { usePlatform } from '@/platform'
+import { describe, expect, it, vi } from 'vitest'
 import type { HttpResponse } from '@/platform'
-import { createFakePlatform, envelope, ok, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
+import { envelope, ok, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
 import { baseUrl, settings } from '@/app/settings'
-import { checkLoginStatus, request, resetRedirectGuard, upload, wxLogin } from './request'
+import { checkLoginStatus, request, upload, wxLogin } from './request'
 import { storageKeys } from './storage-keys'
+import { nav } from '@/test-utils/nav-spies'
+import { useRequestTests } from '@/test-utils/request-env'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(async (_url: string) => true),
-  reLaunch: vi.fn(async (_url: string) => true),
-}))
-vi.mock('@/platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/navigation')>()),
-  navigateTo: nav.navigateTo,
-  reLaunch: nav.reLaunch,
-}))
+vi.mock('@/platform/navigation', async (importOriginal) => {
+  const { withNavSpies } = await import('@/test-utils/nav-spies')
+  return withNavSpies(await importOriginal<typeof import('@/platform/navigation')>())
+})
 
 let fake: FakePlatform
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  fake = createFakePlatform()
-  usePlatform(fake)
-  resetRedirectGuard()
-  nav.navigateTo.mockReset().mockResolvedValue(true)
-  nav.reLaunch.mockReset().mockResolvedValue(true)
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+useRequestTests((f) => (fake = f))
 
 const withLoading = { is_show: true, wait_tip: '提交中', fail_tip: '提交失败' }
 

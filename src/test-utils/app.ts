@@ -28,6 +28,9 @@ export async function flush(rounds = 8): Promise<void> {
   }
 }
 
+// the app mounted last, so shared hooks can take it down after each test
+let lastMounted: MountedApp | null = null
+
 export async function mountApp(opts: { url?: string; fake?: FakePlatform } = {}): Promise<MountedApp> {
   const fake = opts.fake ?? createFakePlatform()
   usePlatform(fake)
@@ -44,11 +47,18 @@ export async function mountApp(opts: { url?: string; fake?: FakePlatform } = {})
   if (opts.url) await openEntry(opts.url)
   else await switchTab(tabBar[0].path)
   await flush()
-  return {
+  lastMounted = {
     wrapper,
     fake,
     settle: () => flush(),
     top: topEntry,
     unmount: () => wrapper.unmount(),
   }
+  return lastMounted
+}
+
+/** unmounts the app mounted last, if any; a later call does nothing */
+export function unmountLast(): void {
+  lastMounted?.unmount()
+  lastMounted = null
 }

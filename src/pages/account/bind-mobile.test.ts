@@ -1,7 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DOMWrapper } from '@vue/test-utils'
-import { pages } from '@/app/pages'
-import { mountApp, type MountedApp } from '@/test-utils/app'
+import { describe, expect, it } from 'vitest'
+import type { MountedApp } from '@/test-utils/app'
+import { openPage, pause, tap, usePageTests } from '@/test-utils/page'
 import { createFakePlatform, envelope, refusal, transportFailure } from '@/platform/fake'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 
@@ -10,26 +9,9 @@ const WECHAT = '/api/login/wechat'
 const WX = { openid: 'oid-7', headimgurl: 'http://img/7.png', nickname: '阿七' }
 
 let app: MountedApp
-const realImmediate = globalThis.setImmediate
 
-beforeAll(async () => {
-  await Promise.all(pages.map((p) => p.load()))
-})
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') })
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  app?.unmount()
-  vi.useRealTimers()
-})
+usePageTests()
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await new Promise<void>((resolve) => realImmediate(() => resolve()))
-    await app.settle()
-  }
-}
 /** `wx` null: nothing stored */
 async function open(query = '', wx: unknown = WX): Promise<void> {
   const fake = createFakePlatform()
@@ -38,7 +20,7 @@ async function open(query = '', wx: unknown = WX): Promise<void> {
   fake.onRequest = () => {
     throw new Error('nothing may be sent on load')
   }
-  app = await mountApp({ url: BIND + query, fake })
+  app = await openPage(BIND + query, { fake })
   app.fake.onRequest = () => envelope('')
 }
 function answer(reply: HttpResponse | (() => HttpResponse | Promise<HttpResponse>)): void {
@@ -51,14 +33,6 @@ const lastToast = () => app.fake.seen.toasts.at(-1)?.title
 async function fill(mobile: string, code: string): Promise<void> {
   await input('请输入手机号').setValue(mobile)
   await input('请输入验证码').setValue(code)
-}
-async function tap(el: DOMWrapper<Element>): Promise<void> {
-  await el.trigger('click')
-  await settle()
-}
-async function pause(ms = 400): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
 }
 
 describe('bind mobile', () => {

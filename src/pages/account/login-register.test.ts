@@ -1,42 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountApp, type MountedApp } from '@/test-utils/app'
-import { pages } from '@/app/pages'
+import { pause, settle, tap, usePageTests } from '@/test-utils/page'
 import { createFakePlatform, envelope, refusal, transportFailure } from '@/platform/fake'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { navigateTo } from '@/platform/navigation'
-import { resetRedirectGuard } from '@/services/request'
 import { useUserStore } from '@/services/store'
 
 const LOGIN = '/pages/account/login-register'
 const HOME = '/pages/tabbar/home'
 
 let app: MountedApp
-// taken before any test fakes the timers: page code arrives through the module loader
-const realImmediate = globalThis.setImmediate
 
-beforeAll(async () => {
-  await Promise.all(pages.map((p) => p.load()))
-})
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') })
-  resetRedirectGuard()
-})
-
-afterEach(() => {
-  vi.clearAllTimers()
-  app?.unmount()
-  vi.useRealTimers()
-})
-
-/** replies, due timers, re-renders and page changes (which load the page's code) */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await new Promise<void>((resolve) => realImmediate(() => resolve()))
-    await app.settle()
-  }
-}
+usePageTests()
 
 /** a server that answers each endpoint path with a fixed reply (an empty success otherwise) */
 function answer(routes: Record<string, HttpResponse | ((o: HttpRequestOptions) => HttpResponse)>): void {
@@ -67,17 +43,6 @@ function input(placeholder: string): DOMWrapper<HTMLInputElement> {
 
 async function fill(values: Partial<Record<string, string>>): Promise<void> {
   for (const [placeholder, value] of Object.entries(values)) await input(placeholder).setValue(value ?? '')
-}
-
-async function tap(el: DOMWrapper<Element>): Promise<void> {
-  await el.trigger('click')
-  await settle()
-}
-
-/** lets a debounce window close, so the next tap counts as a new one */
-async function pause(ms = 400): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
 }
 
 const toasts = () => app.fake.seen.toasts.map((t) => t.title)

@@ -1,27 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountApp, type MountedApp } from '@/test-utils/app'
 import { navigateTo } from '@/platform/navigation'
 import { refusal, transportFailure } from '@/platform/fake'
 import { regions } from '@/data/regions'
-import { PATHS, address, addressBook, type FakeAddressBook } from './test-server'
+import { CALLER, PATHS, address, addressBook, below, type FakeAddressBook } from './test-server'
 
-// stands in for the order confirmation (or whatever page opened the editor)
-const below = vi.hoisted(() => ({ init: vi.fn(), setAddress: vi.fn() }))
-
+// the order confirmation (or whatever page opened the editor) is a stand-in that records what it is asked
 vi.mock('@/app/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/app/pages')>()
-  const Caller = defineComponent({
-    setup(_props, { expose }) {
-      expose({ init: () => below.init(), setAddress: (a: unknown) => below.setAddress(a) })
-      return () => h('p', 'caller')
-    },
-  })
-  return {
-    ...real,
-    pages: [...real.pages, { path: '/pages/test/caller', title: '调用页', load: async () => ({ default: Caller }) }],
-  }
+  const { withCaller } = await import('./test-server')
+  return withCaller(await importOriginal<typeof import('@/app/pages')>())
 })
 
 let app: MountedApp | null = null
@@ -46,7 +34,7 @@ async function settleAll(a: MountedApp): Promise<void> {
 }
 
 async function start(): Promise<MountedApp> {
-  app = await mountApp({ url: '/pages/test/caller' })
+  app = await mountApp({ url: CALLER })
   book = addressBook([])
   app.fake.onRequest = (o) => book.answer(o)
   app.fake.storage.set('access_token', 'tok-1')
@@ -174,7 +162,7 @@ describe('adding an address', () => {
     expect(a.top()?.path).toBe('/pages/address/add')
     vi.advanceTimersByTime(100)
     await a.settle()
-    expect(a.top()?.path).toBe('/pages/test/caller')
+    expect(a.top()?.path).toBe(CALLER)
   })
 
   it('sends is_default 1 when the switch is left on', async () => {

@@ -1,26 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountApp, type MountedApp } from '@/test-utils/app'
 import { navigateTo } from '@/platform/navigation'
 import { transportFailure } from '@/platform/fake'
-import { PATHS, address, addressBook, type FakeAddressBook } from './test-server'
+import { CALLER, PATHS, address, addressBook, below, type FakeAddressBook } from './test-server'
 
-// stands in for the order confirmation under the list
-const below = vi.hoisted(() => ({ init: vi.fn(), setAddress: vi.fn() }))
-
+// the order confirmation under the list is a stand-in that records what it is asked
 vi.mock('@/app/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/app/pages')>()
-  const Caller = defineComponent({
-    setup(_props, { expose }) {
-      expose({ init: () => below.init(), setAddress: (a: unknown) => below.setAddress(a) })
-      return () => h('p', 'caller')
-    },
-  })
-  return {
-    ...real,
-    pages: [...real.pages, { path: '/pages/test/caller', title: '调用页', load: async () => ({ default: Caller }) }],
-  }
+  const { withCaller } = await import('./test-server')
+  return withCaller(await importOriginal<typeof import('@/app/pages')>())
 })
 
 let app: MountedApp | null = null
@@ -39,7 +27,7 @@ afterEach(() => {
 })
 
 async function openList(rows: ReturnType<typeof address>[], query = '', signedIn = true): Promise<MountedApp> {
-  app = await mountApp({ url: '/pages/test/caller' })
+  app = await mountApp({ url: CALLER })
   book = addressBook(rows)
   app.fake.onRequest = (o) => book.answer(o)
   if (signedIn) app.fake.storage.set('access_token', 'tok-1')
@@ -97,7 +85,7 @@ describe('the address list', () => {
     ['a transport failure', () => () => transportFailure()],
     ['a record where a list belongs', () => () => ({ statusCode: 200, data: { error_code: 0, error_msg: '', data: { id: 1 } }, errMsg: 'request:ok' })],
   ])('shows the empty state for %s, whose button opens a blank editor', async (_case, answer) => {
-    app = await mountApp({ url: '/pages/test/caller' })
+    app = await mountApp({ url: CALLER })
     app.fake.onRequest = answer()
     app.fake.storage.set('access_token', 'tok-1')
     await navigateTo('/pages/address/list')
@@ -174,7 +162,7 @@ describe('the list as the order confirmation’s chooser', () => {
     const a = await openList([address(3, { name: '王五' }), address(4)], '?in_type=2&id=4')
     await tap(a, card(a, 3).find('button.card__main'))
     expect(below.setAddress).toHaveBeenCalledWith(address(3, { name: '王五' }))
-    expect(a.top()?.path).toBe('/pages/test/caller')
+    expect(a.top()?.path).toBe(CALLER)
   })
 
   it('makes the card no control when it chooses nothing', async () => {

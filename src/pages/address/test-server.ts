@@ -1,5 +1,7 @@
 // A small in-memory address book behind the fake transport, so the address pages'
 // tests see the server keep its one-default rule and page its list.
+import { vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { envelope, refusal } from '@/platform/fake'
 import type { AddressRecord } from './list.vue'
@@ -63,4 +65,23 @@ export function addressBook(rows: AddressRecord[]): FakeAddressBook {
     },
   }
   return book
+}
+
+export const CALLER = '/pages/test/caller'
+
+/** what the page under the address pages (the order confirmation, say) was asked to do */
+export const below = { init: vi.fn(), setAddress: vi.fn() }
+
+/**
+ * The real page table with a stand-in for the page that opened the address pages.
+ * For a test file's mock of '@/app/pages', loaded from inside the mock's factory.
+ */
+export function withCaller(real: typeof import('@/app/pages')): typeof import('@/app/pages') {
+  const Caller = defineComponent({
+    setup(_props, { expose }) {
+      expose({ init: () => below.init(), setAddress: (a: unknown) => below.setAddress(a) })
+      return () => h('p', 'caller')
+    },
+  })
+  return { ...real, pages: [...real.pages, { path: CALLER, title: '调用页', load: async () => ({ default: Caller }) }] }
 }

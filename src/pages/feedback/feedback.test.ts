@@ -1,40 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DOMWrapper } from '@vue/test-utils'
-import { pages } from '@/app/pages'
-import { mountApp, type MountedApp } from '@/test-utils/app'
-import { createFakePlatform, refusal, transportFailure } from '@/platform/fake'
+import { describe, expect, it } from 'vitest'
+import type { MountedApp } from '@/test-utils/app'
+import { openPage, pause, tap, usePageTests } from '@/test-utils/page'
+import { refusal, transportFailure } from '@/platform/fake'
 import type { HttpResponse } from '@/platform'
-import { resetRedirectGuard } from '@/services/request'
 
 const PAGE = '/pages/feedback/feedback'
 const FEEDBACK = '/api/user/addFeedback'
 
 let app: MountedApp
-const realImmediate = globalThis.setImmediate
 
-beforeAll(async () => {
-  await Promise.all(pages.map((p) => p.load()))
-})
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') })
-  resetRedirectGuard()
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  app?.unmount()
-  vi.useRealTimers()
-})
+usePageTests()
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await new Promise<void>((resolve) => realImmediate(() => resolve()))
-    await app.settle()
-  }
-}
 async function open(token: string | null = 'tok'): Promise<void> {
-  const fake = createFakePlatform()
-  if (token) fake.storage.set('access_token', token)
-  app = await mountApp({ url: PAGE, fake })
+  app = await openPage(PAGE, { token })
 }
 const answer = (reply: HttpResponse | (() => Promise<HttpResponse>)) => {
   app.fake.onRequest = typeof reply === 'function' ? reply : () => reply
@@ -48,14 +26,6 @@ const lastToast = () => app.fake.seen.toasts.at(-1)?.title
 async function fill(text: string, number: string): Promise<void> {
   await content().setValue(text)
   await phone().setValue(number)
-}
-async function tap(el: DOMWrapper<Element>): Promise<void> {
-  await el.trigger('click')
-  await settle()
-}
-async function pause(ms = 400): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
 }
 
 describe('feedback', () => {

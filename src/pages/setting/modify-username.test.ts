@@ -1,45 +1,23 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DOMWrapper } from '@vue/test-utils'
-import { pages } from '@/app/pages'
-import { mountApp, type MountedApp } from '@/test-utils/app'
-import { createFakePlatform, refusal, transportFailure } from '@/platform/fake'
+import { describe, expect, it } from 'vitest'
+import type { MountedApp } from '@/test-utils/app'
+import { openPage, pause, tap, usePageTests } from '@/test-utils/page'
+import { refusal, transportFailure } from '@/platform/fake'
 import type { HttpResponse } from '@/platform'
-import { navigateTo } from '@/platform/navigation'
-import { resetRedirectGuard } from '@/services/request'
 import { useUserStore } from '@/services/store'
 
 const EDIT = '/api/user/userEdit'
 
 let app: MountedApp
-const realImmediate = globalThis.setImmediate
 
-beforeAll(async () => {
-  await Promise.all(pages.map((p) => p.load()))
-})
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') })
-  resetRedirectGuard()
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  app?.unmount()
-  vi.useRealTimers()
-})
+usePageTests()
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await new Promise<void>((resolve) => realImmediate(() => resolve()))
-    await app.settle()
-  }
-}
 /** the settings page with the edit page above it, as the user reaches it */
 async function open(nickname = '演示买家', token: string | null = 'tok'): Promise<void> {
-  const fake = createFakePlatform()
-  if (token) fake.storage.set('access_token', token)
-  app = await mountApp({ url: '/pages/setting/setting', fake })
-  useUserStore().setStore({ names: ['user_info'], value: { nickname, mobile: '13800000001', face: '' } })
-  await navigateTo('/pages/setting/modify-username')
-  await settle()
+  app = await openPage('/pages/setting/modify-username', {
+    from: '/pages/setting/setting',
+    token,
+    user: { nickname, mobile: '13800000001', face: '' },
+  })
 }
 const answer = (reply: HttpResponse | (() => Promise<HttpResponse>)) => {
   app.fake.onRequest = typeof reply === 'function' ? reply : () => reply
@@ -49,14 +27,6 @@ const field = () => app.wrapper.find<HTMLInputElement>('input[placeholder="请�
 const counter = () => app.wrapper.find('.counter').text()
 const save = () => app.wrapper.find<HTMLButtonElement>('button[type="submit"]')
 const lastToast = () => app.fake.seen.toasts.at(-1)?.title
-async function tap(el: DOMWrapper<Element>): Promise<void> {
-  await el.trigger('click')
-  await settle()
-}
-async function pause(ms = 400): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
-}
 
 describe('change nickname', () => {
   it('starts from the stored nickname with its count, and clears', async () => {

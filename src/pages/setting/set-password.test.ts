@@ -1,43 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DOMWrapper } from '@vue/test-utils'
-import { pages } from '@/app/pages'
-import { mountApp, type MountedApp } from '@/test-utils/app'
-import { createFakePlatform, refusal, transportFailure } from '@/platform/fake'
+import { describe, expect, it } from 'vitest'
+import type { MountedApp } from '@/test-utils/app'
+import { openPage, pause, tap, usePageTests } from '@/test-utils/page'
+import { refusal, transportFailure } from '@/platform/fake'
 import type { HttpResponse } from '@/platform'
-import { navigateTo } from '@/platform/navigation'
-import { useUserStore } from '@/services/store'
 
 const EDIT = '/api/user/editPas'
 const PAGE = '/pages/setting/set-password'
 
 let app: MountedApp
-const realImmediate = globalThis.setImmediate
 
-beforeAll(async () => {
-  await Promise.all(pages.map((p) => p.load()))
-})
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') })
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  app?.unmount()
-  vi.useRealTimers()
-})
+usePageTests()
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await new Promise<void>((resolve) => realImmediate(() => resolve()))
-    await app.settle()
-  }
-}
 async function open(mobile = '13800000001'): Promise<void> {
-  const fake = createFakePlatform()
-  fake.storage.set('access_token', 'tok')
-  app = await mountApp({ url: '/pages/setting/setting', fake })
-  useUserStore().setStore({ names: ['user_info'], value: { mobile } })
-  await navigateTo(PAGE)
-  await settle()
+  app = await openPage(PAGE, { from: '/pages/setting/setting', token: 'tok', user: { mobile } })
 }
 const answer = (reply: HttpResponse | (() => Promise<HttpResponse>)) => {
   app.fake.onRequest = typeof reply === 'function' ? reply : () => reply
@@ -50,14 +25,6 @@ async function fill(code: string, first: string, second: string): Promise<void> 
   await input('请输入验证码').setValue(code)
   await input('请输入登录密码').setValue(first)
   await input('请再次输入登录密码').setValue(second)
-}
-async function tap(el: DOMWrapper<Element>): Promise<void> {
-  await el.trigger('click')
-  await settle()
-}
-async function pause(ms = 400): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
 }
 
 describe('set login password', () => {

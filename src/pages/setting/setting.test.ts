@@ -1,11 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { pages } from '@/app/pages'
 import { baseUrl } from '@/app/settings'
-import { mountApp, type MountedApp } from '@/test-utils/app'
-import { createFakePlatform, envelope, refusal, transportFailure } from '@/platform/fake'
+import type { MountedApp } from '@/test-utils/app'
+import { openPage, pause, settle, tap, usePageTests } from '@/test-utils/page'
+import { envelope, refusal, transportFailure } from '@/platform/fake'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
-import { resetRedirectGuard } from '@/services/request'
 import { useUserStore } from '@/services/store'
 
 const SETTING = '/pages/setting/setting'
@@ -13,47 +12,17 @@ const LOGIN = '/pages/account/login-register'
 const USER = { nickname: '演示买家', mobile: '13800000001', face: 'http://cdn.test/old.png', balance: '3.00' }
 
 let app: MountedApp
-const realImmediate = globalThis.setImmediate
 
-beforeAll(async () => {
-  await Promise.all(pages.map((p) => p.load()))
-})
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') })
-  resetRedirectGuard()
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  app?.unmount()
-  vi.useRealTimers()
-})
+usePageTests()
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await new Promise<void>((resolve) => realImmediate(() => resolve()))
-    await app.settle()
-  }
-}
 async function open(user: Record<string, unknown> = USER): Promise<void> {
-  const fake = createFakePlatform()
-  fake.storage.set('access_token', 'tok')
-  app = await mountApp({ url: SETTING, fake })
-  useUserStore().setStore({ names: ['user_info'], value: { ...user } })
-  await settle()
+  app = await openPage(SETTING, { token: 'tok', user })
 }
 const sent = (path: string): HttpRequestOptions[] => app.fake.requests.filter((r) => new URL(r.url).pathname === path)
 function row(label: string): DOMWrapper<HTMLButtonElement> {
   const found = app.wrapper.findAll<HTMLButtonElement>('button').find((b) => b.text().startsWith(label) || b.attributes('aria-label') === label)
   if (!found) throw new Error(`no row "${label}"`)
   return found
-}
-async function tap(el: DOMWrapper<Element>): Promise<void> {
-  await el.trigger('click')
-  await settle()
-}
-async function pause(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
 }
 const lastToast = () => app.fake.seen.toasts.at(-1)
 const avatar = () => app.wrapper.find<HTMLImageElement>('.row__face').attributes('src')
