@@ -49,6 +49,16 @@ function bundleReport(): void {
     if (f.endsWith('.js')) js = add(js, s)
     else css = add(css, s)
   }
+  // the frame's own style is inlined into index.html; it counts as entry CSS all the same
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
+  if (inline) {
+    const buf = Buffer.from(inline)
+    const s = { raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length }
+    console.log(row('index.html inline <style>', s))
+    css = add(css, s)
+  }
+  console.log(row('index.html itself', sizes(join(DIST, 'index.html'))))
   console.log(row('entry JS total (target <= 60 KB gzip)', js))
   console.log(row('entry CSS total (target <= 32 KB gzip)', css))
 
