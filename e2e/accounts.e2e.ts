@@ -3,8 +3,9 @@
 // nickname change, against the local server on a fresh database.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { onPage, openTab, sawNotice, screen, sendCodeAndFill as sendCode, signInByPassword, storedToken } from './steps'
 
 const LOGIN = '/pages/account/login-register'
 const HOME = '/pages/tabbar/home'
@@ -14,6 +15,7 @@ let stand: Stand
 let base = ''
 let browser: Browser
 const contexts: BrowserContext[] = []
+const sendCodeAndFill = (page: Page, mobile: string) => sendCode(page, base, mobile)
 
 before(async () => {
   stand = await startServer()
@@ -31,54 +33,6 @@ async function phone(path: string): Promise<{ page: Page; errors: string[] }> {
   const { context, page, errors } = await openPhone(browser, `${base}/#${path}`)
   contexts.push(context)
   return { page, errors }
-}
-
-/** the code the sandbox sent to a number; it is there once the send request has been answered */
-async function codeFor(mobile: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${base}/sandbox/sms/last`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile }),
-    })
-    const body = (await res.json()) as { error_code: number; data?: { code?: string } }
-    if (body.error_code === 0 && body.data?.code) return body.data.code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code was sent to ${mobile}`)
-}
-
-/** the page the user sees: pages under it stay in the document, hidden */
-function screen(page: Page): Locator {
-  return page.locator('section[aria-hidden="false"]')
-}
-
-async function onPage(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.hash.replace(/^#/, '').split('?')[0] === p, path)
-}
-
-async function sawNotice(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
-}
-
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.locator('.qm-tabbar').getByText(name, { exact: true }).click()
-}
-
-async function signInByPassword(page: Page, mobile: string, password: string): Promise<void> {
-  await screen(page).getByLabel('手机号码').fill(mobile)
-  await screen(page).getByLabel('登录密码').fill(password)
-  await screen(page).getByRole('button', { name: '登录', exact: true }).click()
-}
-
-async function sendCodeAndFill(page: Page, mobile: string): Promise<void> {
-  await screen(page).getByRole('button', { name: '发送验证码' }).click()
-  await screen(page).getByRole('button', { name: /^剩余\d+s$/ }).waitFor()
-  await screen(page).getByLabel('验证码').fill(await codeFor(mobile))
-}
-
-function storedToken(page: Page): Promise<string | null> {
-  return page.evaluate(() => localStorage.getItem('access_token'))
 }
 
 test('a new user registers with an invitation code and sees the personal centre', async () => {
