@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config'
 
 describe('loadConfig', () => {
-  it('defaults to a local sandbox server with its files under var/ of the working folder', () => {
+  it('defaults to a local server without the sandbox, its files under var/ of the working folder', () => {
     expect(loadConfig({}, '/srv/qm')).toEqual({
       host: '127.0.0.1',
       port: 8787,
@@ -11,7 +11,7 @@ describe('loadConfig', () => {
       uploadDir: path.resolve('/srv/qm/var/uploads'),
       distDir: path.resolve('/srv/qm/dist'),
       packageDir: path.resolve('/srv/qm/var/packages'),
-      sandbox: true,
+      sandbox: false,
       sandboxCity: '深圳市',
       log: 'info',
       rateLimit: 600,
@@ -20,10 +20,10 @@ describe('loadConfig', () => {
 
   it('takes the values it is given', () => {
     const config = loadConfig(
-      { QM_HOST: '0.0.0.0', QM_PORT: '0', QM_DB: ':memory:', QM_SANDBOX: '0', QM_SANDBOX_CITY: '北京市', QM_LOG: 'warn', QM_RATE_LIMIT: '5' },
+      { QM_HOST: '0.0.0.0', QM_PORT: '0', QM_DB: ':memory:', QM_SANDBOX: '1', QM_SANDBOX_CITY: '北京市', QM_LOG: 'warn', QM_RATE_LIMIT: '5' },
       '/srv/qm',
     )
-    expect(config).toMatchObject({ host: '0.0.0.0', port: 0, db: ':memory:', sandbox: false, sandboxCity: '北京市', log: 'warn', rateLimit: 5 })
+    expect(config).toMatchObject({ host: '0.0.0.0', port: 0, db: ':memory:', sandbox: true, sandboxCity: '北京市', log: 'warn', rateLimit: 5 })
   })
 
   it.each([

@@ -83,7 +83,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadDir: dir(env, 'QM_UPLOAD_DIR', 'var/uploads', cwd),
     distDir: dir(env, 'QM_DIST_DIR', 'dist', cwd),
     packageDir: dir(env, 'QM_PACKAGE_DIR', 'var/packages', cwd),
-    sandbox: flag(env, 'QM_SANDBOX', true),
+    // off unless asked for: the stand-ins hand out sign-in codes and identities
+    sandbox: flag(env, 'QM_SANDBOX', false),
     sandboxCity,
     log,
     rateLimit: integer(env, 'QM_RATE_LIMIT', 600, 1, 1_000_000),

@@ -35,6 +35,7 @@ export async function createTestApp(env: Env = {}, deps: AppDeps = {}): Promise<
       QM_PACKAGE_DIR: 'packages',
       QM_DIST_DIR: 'dist',
       QM_LOG: 'silent',
+      QM_SANDBOX: '1',
       ...env,
     },
     dir,
