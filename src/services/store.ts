@@ -66,6 +66,13 @@ export const useUserStore = defineStore('user', {
     /** the signed-in user's profile; empty when nobody is signed in */
     user_info: {} as UserInfo,
   }),
+  getters: {
+    /** a field of the record as text for display: '' when it is missing or not a text or number */
+    fieldText: (state) => (name: keyof UserInfo & string) => {
+      const v = state.user_info[name]
+      return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+    },
+  },
   actions: {
     setStore({ names, value }: SetStorePayload): void {
       setPath(this.$state, names, value)
