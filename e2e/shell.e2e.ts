@@ -3,12 +3,14 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { onPage, openTab, screen, signInByPassword } from './steps'
 import { release } from '../server/src/release'
 
 let stand: Stand
 let browser: Browser
+const LOGIN = '/pages/account/login-register'
 
 // the registry, read from its source: [path, title, tab]
 const registry = [...readFileSync('src/app/pages.ts', 'utf8').matchAll(/\{ path: '([^']+)', title: '([^']*)'(, tab: true)?/g)].map(
@@ -107,12 +109,7 @@ describe('update check on a cold start', () => {
   test('an optional update can be declined, and is remembered as declined', async () => {
     const local = await startServer()
     try {
-      await release(local.app.db, local.app.config.packageDir, {
-        version: '1.0.9',
-        content: '修复了若干问题',
-        type: 1,
-        path: '/packages/quillmart-1.0.9.json',
-      })
+      await publish(local, '1.0.9', '修复了若干问题')
       const { context, page } = await openPhone(browser, local.url)
       const dialog = page.getByRole('dialog')
       await dialog.getByText('修复了若干问题').waitFor()
@@ -129,27 +126,86 @@ describe('update check on a cold start', () => {
   test('a package update downloads, installs and restarts into the new version', async () => {
     const local = await startServer()
     try {
-      await release(local.app.db, local.app.config.packageDir, {
-        version: '1.0.9',
-        content: '新版本上线',
-        type: 1,
-        path: '/packages/quillmart-1.0.9.json',
-        forced: true,
-      })
+      await publish(local, '1.0.9', '新版本上线', { forced: true })
       const { context, page } = await openPhone(browser, local.url)
       const dialog = page.getByRole('dialog')
       await dialog.getByText('新版本上线').waitFor()
       assert.equal(await dialog.getByRole('button', { name: '取消' }).count(), 0) // forced: no way out
       await dialog.getByRole('button', { name: '更新' }).click()
       await page.getByRole('dialog').getByText('更新完成').waitFor()
-      await Promise.all([page.waitForEvent('load'), page.getByRole('dialog').getByRole('button', { name: '重启' }).click()])
+      await restart(page)
       // after the restart the app reports the installed version and is offered nothing
-      await page.getByRole('navigation', { name: '主导航' }).waitFor()
-      await page.waitForFunction(() => localStorage.getItem('version') === '"1.0.9"')
+      await reportsVersion(page, '1.0.9')
       assert.equal(await page.getByRole('dialog').filter({ hasText: '更新提示' }).isVisible(), false)
       await context.close()
     } finally {
       await local.stop()
     }
   })
+
+  test('an installed update stays installed after signing out and in: nothing is offered again', async () => {
+    const local = await startServer()
+    try {
+      await publish(local, '1.0.9', '新版本上线', { forced: true })
+      const { context, page } = await openPhone(browser, local.url)
+      await page.getByRole('dialog').getByRole('button', { name: '更新' }).click()
+      await page.getByRole('dialog').getByText('更新完成').waitFor()
+      await restart(page)
+      await reportsVersion(page, '1.0.9')
+
+      await page.goto(`${local.url}#${LOGIN}`)
+      await signInByPassword(page, '13800000002', 'demo1234')
+      await onPage(page, '/pages/tabbar/home')
+      await openTab(page, '我的')
+      await screen(page).getByRole('button', { name: '设置' }).click()
+      await screen(page).getByRole('button', { name: '退出登录' }).click()
+      await page.getByRole('button', { name: '确定' }).click()
+      await onPage(page, LOGIN)
+      assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), null)
+      await signInByPassword(page, '13800000002', 'demo1234')
+      await onPage(page, '/pages/tabbar/home')
+
+      // a later start: still the installed version, and no forced dialog
+      await coldStart(page)
+      await reportsVersion(page, '1.0.9')
+      await page.waitForTimeout(300)
+      assert.equal(await page.getByRole('dialog').filter({ hasText: '更新提示' }).isVisible(), false)
+
+      // a later release is offered as usual
+      await publish(local, '1.0.10', '又一个新版本')
+      await coldStart(page)
+      await page.getByRole('dialog').getByText('又一个新版本').waitFor()
+      await context.close()
+    } finally {
+      await local.stop()
+    }
+  })
 })
+
+/** the operator's release of a package update */
+function publish(local: Stand, version: string, content: string, opts: { forced?: boolean } = {}) {
+  return release(local.app.db, local.app.config.packageDir, {
+    version,
+    content,
+    type: 1,
+    path: `/packages/quillmart-${version}.json`,
+    forced: opts.forced,
+  })
+}
+
+/** taps "重启" and waits for the new document (not its load event: pictures may still be on their way) */
+async function restart(page: Page): Promise<void> {
+  await page.evaluate(() => Object.assign(window, { qmBeforeRestart: true }))
+  await page.getByRole('dialog').getByRole('button', { name: '重启' }).click()
+  await page.waitForFunction(() => !('qmBeforeRestart' in window))
+}
+
+/** the app started again; the version it reports is written anew by the update check */
+async function coldStart(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.removeItem('version'))
+  await page.reload({ waitUntil: 'domcontentloaded' })
+}
+
+async function reportsVersion(page: Page, version: string): Promise<void> {
+  await page.waitForFunction((v) => localStorage.getItem('version') === JSON.stringify(v), version)
+}

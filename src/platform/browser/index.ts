@@ -12,10 +12,11 @@ import { createPhone } from './phone'
 import { createPictures } from './pictures'
 import { createRuntime } from './runtime'
 import { createShare } from './share'
-import { createStorage } from './storage'
+import { INSTALLATION_PREFIX, createStorage } from './storage'
 
 export function createBrowserPlatform(): Platform {
   const storage = createStorage()
+  const installation = createStorage(undefined, INSTALLATION_PREFIX)
   const http = createHttp()
   return {
     notices: createNotices(),
@@ -28,6 +29,6 @@ export function createBrowserPlatform(): Platform {
     pictures: createPictures(),
     canvas: createCanvas(),
     phone: createPhone(),
-    runtime: createRuntime(storage),
+    runtime: createRuntime(installation),
   }
 }

@@ -6,7 +6,7 @@ import { lookupLocalFile } from './localFiles'
 
 export const BUILT_VERSION = '1.0.8'
 export const BUILT_VERSION_CODE = 108
-export const INSTALLED_VERSION_KEY = 'qm_installed_version'
+export const INSTALLED_VERSION_KEY = 'installed_version'
 const APP_ID = 'quillmart'
 const VERSION_PATTERN = /^\d+(\.\d+){0,3}$/
 const MAX_COLUMN_WIDTH = 500
@@ -64,13 +64,18 @@ const QUIT_NOTICE_STYLE =
   'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;' +
   'background:#fff;color:#333;font-size:16px'
 
-export function createRuntime(storage: KeyValueStorage): Runtime {
+/**
+ * `installation` is the store of what belongs to the installation rather than
+ * to the app's data: clearing the app's storage (sign-out, a session ended
+ * elsewhere) must not undo an installed update.
+ */
+export function createRuntime(installation: KeyValueStorage): Runtime {
   let statusBar: number | null = null
   return {
     // after an update the installed build's name is what the server must be told,
     // or it would offer the same update again on every start
     get version() {
-      const installed = storage.get<unknown>(INSTALLED_VERSION_KEY)
+      const installed = installation.get<unknown>(INSTALLED_VERSION_KEY)
       return typeof installed === 'string' && VERSION_PATTERN.test(installed) && compareVersions(installed, BUILT_VERSION) > 0
         ? installed
         : BUILT_VERSION
@@ -91,7 +96,7 @@ export function createRuntime(storage: KeyValueStorage): Runtime {
       }
       const m = readManifest(text)
       if ('reason' in m) return invalid(m.reason)
-      storage.set(INSTALLED_VERSION_KEY, m.version)
+      installation.set(INSTALLED_VERSION_KEY, m.version)
       return { ok: true }
     },
     restart() {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createStorage } from './storage'
+import { INSTALLATION_PREFIX, createStorage } from './storage'
 
 beforeEach(() => localStorage.clear())
 
@@ -67,5 +67,23 @@ describe('storage', () => {
     expect(s.get('access_token')).toBe('tok')
     s.clear()
     expect(s.get('access_token')).toBeUndefined()
+  })
+
+  it("keeps the installation's keys apart: the app's clear leaves them, and theirs leaves the app's", () => {
+    const app = createStorage()
+    const installation = createStorage(undefined, INSTALLATION_PREFIX)
+    app.set('access_token', 'tok')
+    app.set('installed_version', 'app key of the same name')
+    installation.set('installed_version', '1.0.9')
+    expect(app.get('installed_version')).toBe('app key of the same name')
+
+    app.clear()
+    expect([app.get('access_token'), app.get('installed_version')]).toEqual([undefined, undefined])
+    expect(installation.get('installed_version')).toBe('1.0.9')
+    expect(createStorage(undefined, INSTALLATION_PREFIX).get('installed_version')).toBe('1.0.9') // after a reload
+
+    app.set('version', '1.0.9')
+    installation.clear()
+    expect([installation.get('installed_version'), app.get('version')]).toEqual([undefined, '1.0.9'])
   })
 })
