@@ -139,6 +139,15 @@ export interface HomeContentTable {
   img: string
 }
 
+/** A selling-side membership: kind `type` 1..3, one row per user and kind. */
+export interface MembershipsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  purchase_time: number
+  expire_time: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -154,6 +163,7 @@ export interface Database {
   banners: BannersTable
   home_content: HomeContentTable
   addresses: AddressesTable
+  memberships: MembershipsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import { m0001_init } from './0001_init'
 import { m0002_accounts } from './0002_accounts'
 import { m0003_addresses } from './0003_addresses'
+import { m0004_memberships } from './0004_memberships'
 
 /**
  * Every migration, by name. Names sort in the order they run, so a new one is
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '0001_init': m0001_init,
   '0002_accounts': m0002_accounts,
   '0003_addresses': m0003_addresses,
+  '0004_memberships': m0004_memberships,
 }
