@@ -6,6 +6,7 @@ import { Codes, fail, Messages } from './envelope'
 import { authPlugin } from './plugins/auth'
 import { dbPlugin } from './plugins/db'
 import { envelopePlugin } from './plugins/envelope'
+import { paymentsPlugin } from './payments'
 import { registerExternal } from './plugins/external'
 import { registerRoutes } from './routes/index'
 import { registerSandbox } from './sandbox/index'
@@ -43,6 +44,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(dbPlugin, { db, config, closeOnExit: !deps.db })
     await app.register(envelopePlugin)
     await app.register(authPlugin)
+    await app.register(paymentsPlugin)
 
     await registerExternal(app, config)
 

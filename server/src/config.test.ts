@@ -4,7 +4,8 @@ import { ConfigError, loadConfig } from './config'
 
 describe('loadConfig', () => {
   it('defaults to a local server without the sandbox, its files under var/ of the working folder', () => {
-    expect(loadConfig({}, '/srv/qm')).toEqual({
+    const { pay, ...rest } = loadConfig({}, '/srv/qm')
+    expect(rest).toEqual({
       host: '127.0.0.1',
       port: 8787,
       db: path.resolve('/srv/qm/var/quillmart.db'),
@@ -16,6 +17,10 @@ describe('loadConfig', () => {
       log: 'info',
       rateLimit: 600,
     })
+    // without a configured key every start signs with a fresh one
+    expect(pay.key.length).toBeGreaterThanOrEqual(32)
+    expect(loadConfig({}).pay.key).not.toBe(pay.key)
+    expect(loadConfig({ QM_PAY_KEY: 'k'.repeat(16) }).pay.key).toBe('k'.repeat(16))
   })
 
   it('takes the values it is given', () => {
@@ -34,6 +39,7 @@ describe('loadConfig', () => {
     ['QM_LOG', 'loud'],
     ['QM_SANDBOX_CITY', '纽约'],
     ['QM_RATE_LIMIT', '0'],
+    ['QM_PAY_KEY', 'short'],
   ])('stops on %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} `))

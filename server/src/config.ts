@@ -1,5 +1,15 @@
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { SANDBOX_CITIES } from './sandbox/cities'
+
+/** The payment orders the server issues and the sandbox cashier settles. */
+export interface PayConfig {
+  /** signs every payment order; one made up at start when none is configured */
+  key: string
+  wxAppId: string
+  wxMchId: string
+  alipayAppId: string
+}
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -20,6 +30,7 @@ export interface Config {
   log: LogLevel
   /** requests per minute and client address on the API */
   rateLimit: number
+  pay: PayConfig
 }
 
 export type Env = Record<string, string | undefined>
@@ -76,6 +87,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     )
   }
 
+  const payKey = env.QM_PAY_KEY?.trim()
+  if (payKey !== undefined && payKey !== '' && payKey.length < 16) {
+    throw new ConfigError('QM_PAY_KEY must be at least 16 characters')
+  }
+
   return {
     host: text(env, 'QM_HOST', '127.0.0.1'),
     port: integer(env, 'QM_PORT', 8787, 0, 65535),
@@ -88,5 +104,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sandboxCity,
     log,
     rateLimit: integer(env, 'QM_RATE_LIMIT', 600, 1, 1_000_000),
+    pay: {
+      // a key made up at start signs only this run's orders: good enough for the sandbox
+      key: payKey || randomBytes(32).toString('base64url'),
+      wxAppId: text(env, 'QM_PAY_WX_APPID', 'wx5a7b9c1d3e2f4a6b'),
+      wxMchId: text(env, 'QM_PAY_WX_MCHID', '1900000109'),
+      alipayAppId: text(env, 'QM_PAY_ALIPAY_APPID', '2021000000000001'),
+    },
   }
 }

@@ -164,9 +164,44 @@ export interface Database {
   home_content: HomeContentTable
   addresses: AddressesTable
   memberships: MembershipsTable
+  // wallet: payment orders and red-packet bills
+  payments: PaymentsTable
+  bills: BillsTable
 }
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type AppVersion = Selectable<AppVersionsTable>
+
+// wallet
+
+/** A payment order handed to the cashier; settled (0 → 1) exactly once. */
+export interface PaymentsTable {
+  id: Generated<number>
+  out_trade_no: string
+  user_id: number
+  purpose: 'vip' | 'order'
+  /** what is paid: the membership purchase or the mall order */
+  ref_id: number
+  /** cents */
+  amount: number
+  money_type: 'wx_app' | 'alipay'
+  /** 0 pending, 1 paid, 2 cancelled, 3 refunded */
+  state: Generated<number>
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+/** One movement of a red-packet balance, in cents; exactly one of income and expend is above 0. */
+export interface BillsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 direct-referral reward, 2 indirect-referral reward, 3 spent on an order, 4 returned from an order */
+  type: number
+  income: Generated<number>
+  expend: Generated<number>
+  order_sn: string | null
+  created_at: number
+}

@@ -1,0 +1,225 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { call, useClock, userId } from './accounts/testing'
+import { DEMO_ACCOUNTS } from './db/seed'
+import type { Envelope } from './envelope'
+import {
+  cancelPayments,
+  createPaymentOrder,
+  PaymentState,
+  PAYMENT_TTL_SECONDS,
+  refundPayment,
+  signFields,
+  verifyPaymentOrder,
+  type MoneyType,
+  type WxAppOrder,
+} from './payments'
+import { createTestApp, useTestApp, type TestApp } from './test-support'
+import { credit } from './wallet'
+
+const [buyer, seller] = DEMO_ACCOUNTS
+const CONFIRM = '/sandbox/pay/confirm'
+
+// What a settlement handler sees and does: it credits the payer the amount, so a
+// second run would show in the balance, and it fails on demand to show the rollback.
+const probe = { failNext: false, runs: 0 }
+const handlerProbe: FastifyPluginAsync = async (app) => {
+  app.payments.onSettled('vip', async (trx, payment) => {
+    probe.runs += 1
+    await credit(trx, { userId: payment.user_id, type: 1, cents: payment.amount })
+    if (probe.failNext) throw new Error('activation failed')
+  })
+}
+
+async function issue(t: TestApp, mobile: string, moneyType: MoneyType = 'wx_app', amount = 1234) {
+  return createPaymentOrder(t.app.db, t.config, {
+    userId: await userId(t, mobile),
+    purpose: 'vip',
+    refId: 7,
+    amount,
+    moneyType,
+    subject: '会员',
+  })
+}
+
+async function state(t: TestApp, outTradeNo: string) {
+  return t.app.db.selectFrom('payments').select(['state', 'paid_at']).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()
+}
+
+async function balance(t: TestApp, mobile: string): Promise<number> {
+  const row = await t.app.db.selectFrom('users').select('balance').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  return row.balance
+}
+
+describe('payment orders', () => {
+  const t = useTestApp({}, { routes: [handlerProbe] })
+
+  it('signs a WeChat app order with its fields and an Alipay order string, both of which verify to the stored order', async () => {
+    const wx = await issue(t.current, buyer.mobile, 'wx_app')
+    const info = wx.orderInfo as WxAppOrder
+    expect(info).toMatchObject({ appid: t.current.config.pay.wxAppId, partnerid: t.current.config.pay.wxMchId, package: 'Sign=WXPay', amount: '12.34' })
+    expect(info.sign).toMatch(/^[0-9A-F]{64}$/)
+    expect(verifyPaymentOrder(t.current.config.pay, info)).toBe(wx.payment.out_trade_no)
+    expect(wx.payment).toMatchObject({ amount: 1234, state: PaymentState.pending, money_type: 'wx_app' })
+    expect(wx.payment.expires_at - wx.payment.created_at).toBe(PAYMENT_TTL_SECONDS)
+
+    const ali = await issue(t.current, buyer.mobile, 'alipay', 9800)
+    expect(typeof ali.orderInfo).toBe('string')
+    const fields = Object.fromEntries(new URLSearchParams(ali.orderInfo as string))
+    expect(JSON.parse(fields.biz_content!)).toMatchObject({ out_trade_no: ali.payment.out_trade_no, total_amount: '98.00', subject: '会员' })
+    expect(verifyPaymentOrder(t.current.config.pay, ali.orderInfo)).toBe(ali.payment.out_trade_no)
+    expect(ali.payment.out_trade_no).not.toBe(wx.payment.out_trade_no)
+  })
+
+  it('refuses an order that was changed, signed with another key, or is no order at all', async () => {
+    const { orderInfo } = await issue(t.current, buyer.mobile)
+    const wx = orderInfo as WxAppOrder
+    const ali = (await issue(t.current, buyer.mobile, 'alipay')).orderInfo as string
+    const { sign: _sign, ...unsigned } = wx
+    const cases: unknown[] = [
+      { ...wx, amount: '0.01' },
+      { ...wx, prepayid: wx.prepayid + '0' },
+      { ...unsigned, sign: signFields('another key of the right length', unsigned) },
+      unsigned,
+      ali.replace('total_amount%22%3A%2212.34', 'total_amount%22%3A%220.01'),
+      JSON.stringify({ ...wx, noncestr: 'x' }),
+      null,
+      '',
+      'sign=abc',
+      [wx],
+      { ...wx, nested: { a: 1 } },
+    ]
+    for (const info of cases) expect(() => verifyPaymentOrder(t.current.config.pay, info), JSON.stringify(info)).toThrow('支付订单无效')
+    // the order as the client got it, also as JSON text, still verifies
+    expect(verifyPaymentOrder(t.current.config.pay, JSON.stringify(wx))).toBeTruthy()
+  })
+
+  it('refuses an amount that is not whole cents above 0 and stores nothing', async () => {
+    for (const amount of [0, -100, 12.5, Number.NaN]) {
+      await expect(issue(t.current, buyer.mobile, 'wx_app', amount)).rejects.toThrow('支付金额有误')
+    }
+    expect(await t.current.app.db.selectFrom('payments').select('id').execute()).toEqual([])
+  })
+})
+
+describe('settling at the sandbox cashier', () => {
+  const t = useTestApp({}, { routes: [handlerProbe] })
+  const clock = useClock()
+
+  async function confirm(orderInfo: unknown, mobile: string = buyer.mobile): Promise<Envelope> {
+    return call(t.current, CONFIRM, { orderInfo, access_token: await t.current.signIn(mobile) })
+  }
+
+  it('settles once: the purpose runs with the state change, and a replay changes nothing and says so', async () => {
+    probe.runs = 0
+    const { payment, orderInfo } = await issue(t.current, buyer.mobile)
+    expect(await confirm(orderInfo)).toMatchObject({ error_code: 0, data: { out_trade_no: payment.out_trade_no } })
+    expect(await state(t.current, payment.out_trade_no)).toMatchObject({ state: PaymentState.paid })
+    expect(await confirm(orderInfo)).toEqual({ error_code: 1, error_msg: '该订单已支付，请勿重复支付', data: '' })
+    expect(probe.runs).toBe(1)
+    expect(await balance(t.current, buyer.mobile)).toBe(1234)
+  })
+
+  it.each([
+    ['of another user', async (no: string) => no, seller.mobile, '该支付订单不属于当前账号'],
+    [
+      'cancelled',
+      async (no: string, tt: TestApp) => {
+        const p = await tt.app.db.selectFrom('payments').select('ref_id').where('out_trade_no', '=', no).executeTakeFirstOrThrow()
+        expect(await cancelPayments(tt.app.db, 'vip', p.ref_id)).toBe(1)
+        return no
+      },
+      buyer.mobile,
+      '该订单已取消',
+    ],
+    [
+      'expired',
+      async (no: string) => {
+        clock.later(PAYMENT_TTL_SECONDS)
+        return no
+      },
+      buyer.mobile,
+      '支付已超时，请重新下单',
+    ],
+  ])('refuses an order %s and leaves it as it was', async (_case, prepare, payer, msg) => {
+    probe.runs = 0
+    const { payment, orderInfo } = await issue(t.current, buyer.mobile)
+    await prepare(payment.out_trade_no, t.current)
+    const before = await state(t.current, payment.out_trade_no)
+    expect(await confirm(orderInfo, payer)).toEqual({ error_code: 1, error_msg: msg, data: '' })
+    expect(await state(t.current, payment.out_trade_no)).toEqual(before)
+    expect(probe.runs).toBe(0)
+    expect(await balance(t.current, buyer.mobile)).toBe(0)
+  })
+
+  it('undoes the settlement when the purpose fails, so the order can still be paid', async () => {
+    const { payment, orderInfo } = await issue(t.current, buyer.mobile)
+    probe.failNext = true
+    try {
+      expect(await confirm(orderInfo)).toMatchObject({ error_code: 500 })
+    } finally {
+      probe.failNext = false
+    }
+    expect(await state(t.current, payment.out_trade_no)).toEqual({ state: PaymentState.pending, paid_at: null })
+    expect(await balance(t.current, buyer.mobile)).toBe(0)
+    expect(await t.current.app.db.selectFrom('bills').select('id').execute()).toEqual([])
+    expect(await confirm(orderInfo)).toMatchObject({ error_code: 0 })
+    expect(await balance(t.current, buyer.mobile)).toBe(1234)
+  })
+
+  it('answers a signed-out cashier and a forged order with envelopes', async () => {
+    const { orderInfo } = await issue(t.current, buyer.mobile)
+    expect(await call(t.current, CONFIRM, { orderInfo })).toEqual({ error_code: 1, error_msg: '请先登录', data: '' })
+    expect(await call(t.current, CONFIRM, { orderInfo, access_token: 'no-such-session' })).toMatchObject({ error_code: 401 })
+    expect(await confirm({ ...(orderInfo as WxAppOrder), amount: '0.01' })).toEqual({ error_code: 1, error_msg: '支付订单无效', data: '' })
+    expect(await call(t.current, CONFIRM, { access_token: await t.current.signIn(buyer.mobile) })).toMatchObject({ error_code: 400 })
+  })
+
+  it('marks a paid order refunded, once', async () => {
+    const { payment, orderInfo } = await issue(t.current, buyer.mobile)
+    expect(await refundPayment(t.current.app.db, 'vip', payment.ref_id)).toBeUndefined()
+    await confirm(orderInfo)
+    expect(await refundPayment(t.current.app.db, 'vip', payment.ref_id)).toMatchObject({ state: PaymentState.refunded })
+    expect(await refundPayment(t.current.app.db, 'vip', payment.ref_id)).toBeUndefined()
+    expect(await confirm(orderInfo)).toMatchObject({ error_msg: '该订单已退款' })
+  })
+})
+
+describe('the cashier without the sandbox', () => {
+  const t = useTestApp({ QM_SANDBOX: '0' }, { routes: [handlerProbe] })
+
+  it('issues no payment order and settles nothing', async () => {
+    await expect(issue(t.current, buyer.mobile)).rejects.toThrow('支付服务未配置')
+    const res = await t.current.app.inject({ method: 'POST', url: CONFIRM, payload: { orderInfo: 'x' } })
+    expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('twenty identical settles at once', () => {
+  it('settle the order once over real HTTP on a file database', async () => {
+    const t = await createTestApp({ QM_DB: 'pay.db' }, { routes: [handlerProbe] })
+    try {
+      probe.runs = 0
+      const { payment, orderInfo } = await issue(t, buyer.mobile)
+      const access_token = await t.signIn(buyer.mobile)
+      const base = await t.app.listen({ host: '127.0.0.1', port: 0 })
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          fetch(base + CONFIRM, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ orderInfo, access_token }),
+          }).then((r) => r.json() as Promise<Envelope>),
+        ),
+      )
+      expect(replies.filter((r) => r.error_code === 0)).toHaveLength(1)
+      expect(new Set(replies.filter((r) => r.error_code !== 0).map((r) => r.error_msg))).toEqual(new Set(['该订单已支付，请勿重复支付']))
+      expect(probe.runs).toBe(1)
+      expect(await state(t, payment.out_trade_no)).toMatchObject({ state: PaymentState.paid })
+      expect(await balance(t, buyer.mobile)).toBe(1234)
+      expect(await t.app.db.selectFrom('bills').select('income').execute()).toEqual([{ income: 1234 }])
+    } finally {
+      await t.close()
+    }
+  })
+})
