@@ -4,6 +4,7 @@
 import { platform } from '@/platform'
 import type { HttpResponse, UploadResponse } from '@/platform'
 import { navigateTo, reLaunch } from '@/platform/navigation'
+import { tokenOfStored } from '@/platform/session-token'
 import { resolveUrl, settings } from '@/app/settings'
 import { codeIs, isEnvelope, type Envelope } from './result'
 import { toast } from './toast'
@@ -55,20 +56,11 @@ export function resetRedirectGuard(): void {
 
 /** the stored session token, '' when none; a stored record carries it as `access_token` */
 export function readToken(): string {
-  let stored: unknown
   try {
-    stored = platform.storage.get(settings.user_cache_field)
+    return tokenOfStored(platform.storage.get(settings.user_cache_field))
   } catch {
     return ''
   }
-  if (typeof stored === 'string') return stored
-  if (typeof stored === 'number') return String(stored)
-  if (stored && typeof stored === 'object') {
-    const inner = (stored as Record<string, unknown>).access_token
-    if (typeof inner === 'string') return inner
-    if (typeof inner === 'number') return String(inner)
-  }
-  return ''
 }
 
 function open(path: string, navType: string): Promise<boolean> {

@@ -1,6 +1,7 @@
 // The platform of a plain browser (and of the sandbox build, whose payment and
 // WeChat stand-ins talk to the local server).
 import { settings } from '@/app/settings'
+import { tokenOfStored } from '../session-token'
 import type { Platform } from '../types'
 import { createCanvas } from './canvas'
 import { createHttp } from './http'
@@ -22,7 +23,7 @@ export function createBrowserPlatform(): Platform {
     notices: createNotices(),
     storage,
     http,
-    payment: createPayment({ http, sandbox: settings.sandbox }),
+    payment: createPayment({ http, sandbox: settings.sandbox, token: () => tokenOfStored(storage.get(settings.user_cache_field)) }),
     oauth: createOAuth({ http, sandbox: settings.sandbox }),
     share: createShare(),
     location: createLocation({ http }),

@@ -27,11 +27,11 @@ describe('requestPayment', () => {
     expect([confirm.mock.calls.length, http.sent.length]).toEqual([0, 0])
   })
 
-  it('settles a confirmed payment with the local cashier', async () => {
+  it('settles a confirmed payment with the local cashier as the signed-in payer', async () => {
     const http = httpAnswering(envelope(''))
-    const pay = createPayment({ http, sandbox: true, confirm: async () => true })
+    const pay = createPayment({ http, sandbox: true, token: () => 'tok', confirm: async () => true })
     expect(await pay.requestPayment({ provider: 'alipay', orderInfo: order })).toEqual({ errMsg: 'requestPayment:ok' })
-    expect(http.sent).toEqual([{ url: baseUrl() + '/sandbox/pay/confirm', data: { orderInfo: order } }])
+    expect(http.sent).toEqual([{ url: baseUrl() + '/sandbox/pay/confirm', data: { orderInfo: order, access_token: 'tok' } }])
   })
 
   it.each([

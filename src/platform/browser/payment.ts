@@ -64,16 +64,20 @@ async function confirmAtCashier(provider: PaymentProvider, orderInfo: unknown): 
 export interface PaymentDeps {
   http: Http
   sandbox: boolean
+  /** the signed-in user's session token: the cashier settles only the payer's own orders */
+  token?: () => string
   /** asks the user to confirm; the cashier dialog by default */
   confirm?: (provider: PaymentProvider, orderInfo: unknown) => Promise<boolean>
 }
 
-export function createPayment({ http, sandbox, confirm = confirmAtCashier }: PaymentDeps): Payment {
+export function createPayment({ http, sandbox, token = () => '', confirm = confirmAtCashier }: PaymentDeps): Payment {
   return {
     async requestPayment({ provider, orderInfo }) {
       if (!sandbox) return { errMsg: 'requestPayment:fail not supported' }
       if (!(await confirm(provider, orderInfo))) return { errMsg: 'requestPayment:fail cancel' }
-      const res = await http.request({ url: baseUrl() + '/sandbox/pay/confirm', data: { orderInfo } })
+      const access_token = token()
+      const data = access_token ? { orderInfo, access_token } : { orderInfo }
+      const res = await http.request({ url: baseUrl() + '/sandbox/pay/confirm', data })
       const out = envelopeData(res)
       return { errMsg: out.ok ? 'requestPayment:ok' : `requestPayment:fail ${out.reason}` }
     },
