@@ -79,6 +79,12 @@ async function regionsReport(): Promise<void> {
   for (const [k, v] of Object.entries(await benchRegions())) console.log(`  ${k.padEnd(60)} ${v}`)
 }
 
+async function serverReport(): Promise<void> {
+  const { benchServer } = await import('./bench-server')
+  console.log('\nServer reply time, in-process (median):')
+  for (const [k, v] of Object.entries(await benchServer())) console.log(`  ${k.padEnd(60)} ${v}`)
+}
+
 async function lighthouseReport(): Promise<void> {
   const { findChromium } = (await import('./chromium.mjs')) as { findChromium: () => string | null; chromiumArgs: () => string[] }
   const chrome = findChromium()
@@ -115,4 +121,5 @@ async function lighthouseReport(): Promise<void> {
 build()
 bundleReport()
 await regionsReport()
+await serverReport()
 await lighthouseReport()
