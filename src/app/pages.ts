@@ -55,4 +55,4 @@ export const tabBar: TabDef[] = [
 ]
 
 /** tab index of the messages tab, whose badge shows the unread count */
-export const MESSAGE_TAB = 1
+export { MESSAGE_TAB } from '@/services/badge'

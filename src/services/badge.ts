@@ -1,7 +1,9 @@
 // The unread-message badge on the message tab, set the same way wherever a page
 // learns the count.
-import { MESSAGE_TAB } from '@/app/pages'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
+
+/** the messages tab's place in the tab bar (the app frame lists it second) */
+export const MESSAGE_TAB = 1
 
 /** a count above 0 as its decimal text; otherwise, and with nobody signed in, no badge */
 export function setMessageBadge(count: unknown, signedIn: boolean): void {

@@ -3,7 +3,7 @@ import { createApp, reactive } from 'vue'
 import { usePlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { PageEntry } from '@/platform/navigation'
-import { baseUrl } from '@/app/settings'
+import { baseUrl } from '@/config/settings'
 import { createHelpers, installHelpers, usePage } from './helpers'
 
 const nav = vi.hoisted(() => ({

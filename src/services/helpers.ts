@@ -11,7 +11,7 @@ import {
   reLaunch as relaunchPage,
   switchTab as showTab,
 } from '@/platform/navigation'
-import { baseUrl, settings } from '@/app/settings'
+import { baseUrl, settings } from '@/config/settings'
 import { checkLoginStatus, upload, wxLogin } from './request'
 import { getData, pay, setData } from './data'
 import { verifyParam, verifyProfile } from './validation'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpResponse } from '@/platform'
 import { envelope, ok, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
-import { baseUrl, settings } from '@/app/settings'
+import { baseUrl, settings } from '@/config/settings'
 import { checkLoginStatus, request, upload, wxLogin } from './request'
 import { storageKeys } from './storage-keys'
 import { nav } from '@/test-utils/nav-spies'

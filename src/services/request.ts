@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import type { HttpResponse, UploadResponse } from '@/platform'
 import { navigateTo, reLaunch } from '@/platform/navigation'
 import { tokenOfStored } from '@/platform/session-token'
-import { resolveUrl, settings } from '@/app/settings'
+import { resolveUrl, settings } from '@/config/settings'
 import { codeIs, isEnvelope, type Envelope } from './result'
 import { toast } from './toast'
 

@@ -2,7 +2,7 @@
 // v-html, so it is sanitised first: the server stores what its editors pasted,
 // and that is outside input like any other.
 import createDOMPurify, { type DOMPurify } from 'dompurify'
-import { baseUrl } from '@/app/settings'
+import { baseUrl } from '@/config/settings'
 
 const FITTED_IMAGE = 'max-width:100%;height:auto;display:block'
 

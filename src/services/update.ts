@@ -2,7 +2,7 @@
 // it is forced; the app only sends its version name and offers what comes back.
 import { platform } from '@/platform'
 import type { DownloadResponse, InstallResult } from '@/platform'
-import { baseUrl, settings } from '@/app/settings'
+import { baseUrl, settings } from '@/config/settings'
 import { request } from './request'
 import { codeIs, type Envelope } from './result'
 import { toast } from './toast'

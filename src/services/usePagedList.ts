@@ -2,7 +2,7 @@
 // loads the next page through getData, and makes sure that overlapping loads can
 // neither append a page twice nor into a list that has since been restarted.
 import { nextTick, ref, shallowRef, type Ref } from 'vue'
-import type { EndpointKey } from '@/app/endpoints'
+import type { EndpointKey } from '@/contract/endpoints'
 import type { LoadStatus, QmScrollExpose } from '@/components/qmScroll.vue'
 import { getData } from './data'
 

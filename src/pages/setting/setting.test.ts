@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { baseUrl } from '@/app/settings'
+import { baseUrl } from '@/config/settings'
 import type { MountedApp } from '@/test-utils/app'
 import { openPage, pause, settle, tap, usePageTests } from '@/test-utils/page'
 import { envelope, refusal, transportFailure } from '@/platform/fake'

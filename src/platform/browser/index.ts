@@ -1,6 +1,6 @@
 // The platform of a plain browser (and of the sandbox build, whose payment and
 // WeChat stand-ins talk to the local server).
-import { settings } from '@/app/settings'
+import { settings } from '@/config/settings'
 import { tokenOfStored } from '../session-token'
 import type { Platform } from '../types'
 import { createCanvas } from './canvas'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import gcoord from 'gcoord'
-import { baseUrl } from '@/app/settings'
+import { baseUrl } from '@/config/settings'
 import { ok, transportFailure } from '../fake'
 import type { Http, HttpRequestOptions, HttpResponse, Position } from '../types'
 import { createLocation } from './location'

@@ -1,6 +1,6 @@
 // Position from the browser's geolocation (WGS-84), shifted to GCJ-02 for the
 // Chinese map services, and reverse geocoding through an AMap-shaped service.
-import { resolveUrl, settings } from '@/app/settings'
+import { resolveUrl, settings } from '@/config/settings'
 import type { Http, Location, Position, RegeoAddress } from '../types'
 
 const positionOptions: PositionOptions = { enableHighAccuracy: false, timeout: 10000, maximumAge: 5 * 60 * 1000 }

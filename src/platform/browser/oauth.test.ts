@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { baseUrl } from '@/app/settings'
+import { baseUrl } from '@/config/settings'
 import { envelope, ok, refusal, transportFailure } from '../fake'
 import type { Http, HttpRequestOptions, HttpResponse } from '../types'
 import { createOAuth } from './oauth'

@@ -1,7 +1,7 @@
 // WeChat sign-in. A plain browser has no WeChat, so it offers no provider and
 // the app shows its "not installed" notice; the sandbox build asks the local
 // server's stand-in identity service instead.
-import { baseUrl } from '@/app/settings'
+import { baseUrl } from '@/config/settings'
 import type { AuthResult, Http, OAuth } from '../types'
 import { envelopeData } from './reply'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { baseUrl } from '@/app/settings'
+import { baseUrl } from '@/config/settings'
 import { envelope, ok, refusal, transportFailure } from '../fake'
 import type { Http, HttpRequestOptions, HttpResponse } from '../types'
 import { createPayment, orderAmount } from './payment'

@@ -2,7 +2,7 @@
 // shows a cashier and settles the payment order with the local server that
 // issued it, so the whole order flow can be walked through without real money.
 import { loadDialog } from './lazy-vant'
-import { baseUrl } from '@/app/settings'
+import { baseUrl } from '@/config/settings'
 import type { Http, Payment, PaymentProvider } from '../types'
 import { envelopeData } from './reply'
 

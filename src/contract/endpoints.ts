@@ -1,5 +1,7 @@
 // Endpoint keys the pages name, and the server path each one is sent to.
 // Paths go out exactly as written here: the server routes are case-sensitive.
+// Plain data on purpose: the client bundles this table, and nothing else of the
+// contract but types (the schemas beside it are the server's).
 
 export const endpoints = {
   home: '/api/index/main',
@@ -59,6 +61,15 @@ export const endpoints = {
 } as const
 
 export type EndpointKey = keyof typeof endpoints
+
+/** the two calls the client sends by a path of its settings rather than by key */
+export const settingsPaths = {
+  check_version: '/api/sysinfo/checkVersion',
+  upload_image: '/api/Upload/image',
+} as const
+
+/** every call the server answers: the endpoint keys and the two settings paths */
+export type RouteKey = EndpointKey | keyof typeof settingsPaths
 
 /** the path of a key; '' for a key the table does not have, so the call goes to the bare base address */
 export function endpointPath(key: string): string {
