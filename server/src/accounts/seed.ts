@@ -1,5 +1,47 @@
-import { DEMO_ACCOUNTS, type Seeder } from '../db/seed'
+import type { Seeder } from '../db/types'
+import { hashPassword } from '../passwords'
 import { nowSeconds } from '../time'
+
+/**
+ * The demo sign-ins of a fresh database. They are demo data, listed in the
+ * README; a deployment that keeps real users starts from its own database.
+ */
+export const DEMO_ACCOUNTS = [
+  { mobile: '13800000001', password: 'demo1234', nickname: '演示买家', invite_code: 'QMDEMO1', frozen: false },
+  { mobile: '13800000002', password: 'demo1234', nickname: '演示卖家', invite_code: 'QMDEMO2', frozen: false },
+  { mobile: '13800000003', password: 'demo1234', nickname: '冻结账号', invite_code: 'QMDEMO3', frozen: true },
+] as const
+
+// scrypt is slow by design; every fresh test database would pay for it again.
+let demoHashes: Promise<string[]> | undefined
+function hashedDemoPasswords(): Promise<string[]> {
+  demoHashes ??= Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(a.password)))
+  return demoHashes
+}
+
+export const demoAccounts: Seeder = {
+  name: 'demo_accounts',
+  async run(trx) {
+    const hashes = await hashedDemoPasswords()
+    const now = nowSeconds()
+    await trx
+      .insertInto('users')
+      .values(
+        DEMO_ACCOUNTS.map((a, i) => ({
+          mobile: a.mobile,
+          password_hash: hashes[i]!,
+          nickname: a.nickname,
+          face: '',
+          invite_code: a.invite_code,
+          parent_id: null,
+          openid: null,
+          frozen: a.frozen ? 1 : 0,
+          created_at: now,
+        })),
+      )
+      .execute()
+  },
+}
 
 /** The demo carousel: the first slide opens a goods page, the second only shows its picture. */
 export const DEMO_BANNERS = [
@@ -32,7 +74,6 @@ export const DEMO_MESSAGES: readonly { type: number; content: string; hoursAgo: 
 export const demoMessages: Seeder = {
   name: 'demo_messages',
   async run(trx) {
-    // read at run time: this module and the seed list import each other
     const mobiles = DEMO_ACCOUNTS.filter((a) => !a.frozen).map((a) => a.mobile)
     const users = await trx.selectFrom('users').select('id').where('mobile', 'in', mobiles).execute()
     const now = nowSeconds()

@@ -1,6 +1,5 @@
-import type { Kysely, Transaction } from 'kysely'
-import { demoMessages, homeContent } from '../accounts/seed'
-import { hashPassword } from '../passwords'
+import type { Kysely } from 'kysely'
+import { DEMO_ACCOUNTS, demoAccounts, demoMessages, homeContent } from '../accounts/seed'
 import { regionPath } from '../regions'
 import { nowSeconds } from '../time'
 import {
@@ -10,17 +9,11 @@ import {
   PRIVACY_POLICY,
   REGISTRATION_AGREEMENT,
 } from './documents'
-import type { Database } from './types'
+import type { Database, Seeder } from './types'
 
-/**
- * The demo sign-ins of a fresh database. They are demo data, listed in the
- * README; a deployment that keeps real users starts from its own database.
- */
-export const DEMO_ACCOUNTS = [
-  { mobile: '13800000001', password: 'demo1234', nickname: '演示买家', invite_code: 'QMDEMO1', frozen: false },
-  { mobile: '13800000002', password: 'demo1234', nickname: '演示卖家', invite_code: 'QMDEMO2', frozen: false },
-  { mobile: '13800000003', password: 'demo1234', nickname: '冻结账号', invite_code: 'QMDEMO3', frozen: true },
-] as const
+// The seed list takes each area's demo data from the area; no area imports the list.
+export { DEMO_ACCOUNTS }
+export type { Seeder }
 
 export const SEED_SYS_VALUES: Readonly<Record<string, string>> = {
   customer_service: '400-800-1234',
@@ -38,47 +31,6 @@ export const SEED_SYS_VALUES: Readonly<Record<string, string>> = {
 export const SHARE_SYSTEM_ID = 4
 
 export const SEED_VERSION = '1.0.8'
-
-/**
- * One piece of demo data. Each runs once per database (recorded in seed_runs),
- * inside its own transaction, so a seeder added later still runs on a database
- * seeded before it existed, and a restart never duplicates rows.
- */
-export interface Seeder {
-  name: string
-  run(trx: Transaction<Database>): Promise<void>
-}
-
-// scrypt is slow by design; every fresh test database would pay for it again.
-let demoHashes: Promise<string[]> | undefined
-function hashedDemoPasswords(): Promise<string[]> {
-  demoHashes ??= Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(a.password)))
-  return demoHashes
-}
-
-const accounts: Seeder = {
-  name: 'demo_accounts',
-  async run(trx) {
-    const hashes = await hashedDemoPasswords()
-    const now = nowSeconds()
-    await trx
-      .insertInto('users')
-      .values(
-        DEMO_ACCOUNTS.map((a, i) => ({
-          mobile: a.mobile,
-          password_hash: hashes[i]!,
-          nickname: a.nickname,
-          face: '',
-          invite_code: a.invite_code,
-          parent_id: null,
-          openid: null,
-          frozen: a.frozen ? 1 : 0,
-          created_at: now,
-        })),
-      )
-      .execute()
-  },
-}
 
 const sysValues: Seeder = {
   name: 'sys_values',
@@ -149,7 +101,7 @@ const demoAddresses: Seeder = {
 }
 
 /** The seeders in the order they run; later areas append theirs. */
-export const SEEDERS: readonly Seeder[] = [accounts, sysValues, sysInfo, appVersions, demoAddresses, homeContent, demoMessages]
+export const SEEDERS: readonly Seeder[] = [demoAccounts, sysValues, sysInfo, appVersions, demoAddresses, homeContent, demoMessages]
 
 /** Runs the seeders this database has not had yet; returns their names. */
 export async function seed(db: Kysely<Database>, seeders: readonly Seeder[] = SEEDERS): Promise<string[]> {

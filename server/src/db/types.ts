@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable, Transaction, Updateable } from 'kysely'
 
 // Times are Unix seconds, as the client shows them. Money is kept in integer
 // cents so sums are exact; routes turn it into "12.34" text at the edge.
@@ -204,4 +204,14 @@ export interface BillsTable {
   expend: Generated<number>
   order_sn: string | null
   created_at: number
+}
+
+/**
+ * One piece of demo data. Each runs once per database (recorded in seed_runs),
+ * inside its own transaction, so a seeder added later still runs on a database
+ * seeded before it existed, and a restart never duplicates rows.
+ */
+export interface Seeder {
+  name: string
+  run(trx: Transaction<Database>): Promise<void>
 }
