@@ -1,8 +1,8 @@
 import type { Db } from './db/index'
 import type { AppVersion } from './db/types'
+import { VERSION_PATTERN } from '../../src/contract/system'
 
 /** Dotted version names: "1.0.8", "2.10". */
-export const VERSION_PATTERN = '^[0-9]{1,6}(\\.[0-9]{1,6}){0,4}$'
 const VERSION = new RegExp(VERSION_PATTERN)
 
 export function isVersion(value: string): boolean {

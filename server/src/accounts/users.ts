@@ -5,9 +5,6 @@ import type { Db } from '../db/index'
 import type { User } from '../db/types'
 import { AppError, Codes, Messages } from '../envelope'
 
-/** Mainland mobile numbers: 11 digits starting 13..19. */
-export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
-
 export const NICKNAME_MAX = 10
 
 // No 0/O or 1/I: the code is read off a card and typed in by hand.

@@ -56,8 +56,10 @@ export function errorEnvelope(err: unknown): Envelope<''> {
   return fail(Codes.internal, Messages.internal)
 }
 
+// Sent as text: a refusal's `data` is '' and must not go through the route's
+// reply schema, which describes the successful reply.
 function sendEnvelope(reply: FastifyReply, body: Envelope) {
-  return reply.code(200).type('application/json; charset=utf-8').send(body)
+  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(body))
 }
 
 /**

@@ -6,7 +6,6 @@ import {
   checkNickname,
   checkUploadedPicture,
   defaultNickname,
-  MOBILE_PATTERN,
   newInviteCode,
   NICKNAME_MAX,
   profileRecord,
@@ -21,15 +20,10 @@ import { hashPassword, verifyPassword } from '../passwords'
 import { requireUser } from '../plugins/auth'
 import { sandboxSmsGateway } from '../sandbox/sms'
 import { issuedIdentity } from '../sandbox/wechat'
-import { bodySchema } from '../schemas'
+import type { BodyOf } from '../../../src/contract/index'
+import { route } from '../schemas'
 import { issueSession } from '../sessions'
 import { nowSeconds } from '../time'
-
-const MOBILE = { type: 'string', pattern: MOBILE_PATTERN }
-// a code of the wrong shape is just a wrong code: it counts a try like any other
-const CODE = { type: 'string', maxLength: 32 }
-const PASSWORD = { type: 'string', maxLength: 128 }
-const INVITATION = { type: 'string', maxLength: 64 }
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 32
@@ -72,80 +66,49 @@ function decoy(): Promise<string> {
   return decoyHash
 }
 
-interface RegisterBody {
-  mobile: string
-  password: string
-  code: string
-  invitation_code?: string
-}
-interface LoginBody {
-  mobile: string
-  password?: string
-  code?: string
-}
-interface WechatBody {
-  openid: string
-  headimgurl?: string
-  nickname?: string
-  mobile?: string
-  code?: string
-  invitation_code?: string
-}
-type UserType = 'center' | 'new_msg' | 'code' | 'child'
+type WechatBody = BodyOf<'app_wx_login'>
 
 /** Sign-in, registration, the codes they need and the account's own edits. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   // the sandbox is the only text-message provider this server has
   const sms = app.config.sandbox ? sandboxSmsGateway(app) : null
 
-  app.post<{ Body: { mobile: string } }>(
-    '/api/Ali/send',
-    { schema: { body: bodySchema({ mobile: MOBILE }, ['mobile']) } },
-    async (request) => {
-      if (!sms) throw refused('短信服务未配置')
-      const { mobile } = request.body
-      sms(mobile, await issueCode(app.db, mobile))
-      return ok('')
-    },
-  )
+  route(app, 'send_code', async (request) => {
+    if (!sms) throw refused('短信服务未配置')
+    const { mobile } = request.body
+    sms(mobile, await issueCode(app.db, mobile))
+    return ok('')
+  })
 
-  app.post<{ Body: RegisterBody }>(
-    '/api/login/regist',
-    {
-      schema: {
-        body: bodySchema({ mobile: MOBILE, password: PASSWORD, code: CODE, invitation_code: INVITATION }, ['mobile', 'password', 'code']),
-      },
-    },
-    async (request) => {
-      const { mobile, code, invitation_code } = request.body
-      const password = checkNewPassword(request.body.password)
-      const taken = '该手机号已注册'
-      await refuseTakenMobile(app.db, mobile, taken)
-      const parentId = await referrerOf(app.db, invitation_code)
-      // the slow parts before the code is spent, so the transaction stays short
-      const passwordHash = await hashPassword(password)
-      const inviteCode = await newInviteCode(app.db)
-      const userId = await withCode(app.db, mobile, code, async (trx) => {
-        await refuseTakenMobile(trx, mobile, taken)
-        const row = await trx
-          .insertInto('users')
-          .values({
-            mobile,
-            password_hash: passwordHash,
-            nickname: defaultNickname(mobile),
-            face: '',
-            invite_code: inviteCode,
-            parent_id: parentId,
-            openid: null,
-            created_at: nowSeconds(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      })
-      return ok(await issueSession(app.db, userId))
-    },
-  )
+  route(app, 'register', async (request) => {
+    const { mobile, code, invitation_code } = request.body
+    const password = checkNewPassword(request.body.password)
+    const taken = '该手机号已注册'
+    await refuseTakenMobile(app.db, mobile, taken)
+    const parentId = await referrerOf(app.db, invitation_code)
+    // the slow parts before the code is spent, so the transaction stays short
+    const passwordHash = await hashPassword(password)
+    const inviteCode = await newInviteCode(app.db)
+    const userId = await withCode(app.db, mobile, code, async (trx) => {
+      await refuseTakenMobile(trx, mobile, taken)
+      const row = await trx
+        .insertInto('users')
+        .values({
+          mobile,
+          password_hash: passwordHash,
+          nickname: defaultNickname(mobile),
+          face: '',
+          invite_code: inviteCode,
+          parent_id: parentId,
+          openid: null,
+          created_at: nowSeconds(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
+    return ok(await issueSession(app.db, userId))
+  })
 
   async function signInByPassword(mobile: string, password: string): Promise<User> {
     const attempt = await beginPasswordAttempt(app.db, mobile)
@@ -168,19 +131,15 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     })
   }
 
-  app.post<{ Body: LoginBody }>(
-    '/api/login/Login',
-    { schema: { body: bodySchema({ mobile: MOBILE, password: PASSWORD, code: CODE }, ['mobile']) } },
-    async (request) => {
-      const { mobile } = request.body
-      const password = given(request.body.password)
-      const code = given(request.body.code)
-      if (password === undefined && code === undefined) throw badRequest('缺少 password 或 code')
-      if (password !== undefined && code !== undefined) throw badRequest('password 与 code 只能填一个')
-      const user = code !== undefined ? await signInByCode(mobile, code) : await signInByPassword(mobile, password!)
-      return ok(await issueSession(app.db, user.id))
-    },
-  )
+  route(app, 'login', async (request) => {
+    const { mobile } = request.body
+    const password = given(request.body.password)
+    const code = given(request.body.code)
+    if (password === undefined && code === undefined) throw badRequest('缺少 password 或 code')
+    if (password !== undefined && code !== undefined) throw badRequest('password 与 code 只能填一个')
+    const user = code !== undefined ? await signInByCode(mobile, code) : await signInByPassword(mobile, password!)
+    return ok(await issueSession(app.db, user.id))
+  })
 
   /**
    * Ties a WeChat identity to a number once its code is right: to the account
@@ -229,122 +188,79 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     })
   }
 
-  app.post<{ Body: WechatBody }>(
-    '/api/login/wechat',
-    {
-      schema: {
-        body: bodySchema(
-          {
-            openid: { type: 'string', minLength: 1, maxLength: 128 },
-            // the profile the client passes is not used: the identity service's record is
-            headimgurl: { type: 'string', maxLength: 1024 },
-            nickname: { type: 'string', maxLength: 256 },
-            mobile: MOBILE,
-            code: CODE,
-            invitation_code: INVITATION,
-          },
-          ['openid'],
-        ),
-      },
-    },
-    async (request) => {
-      const { openid, mobile } = request.body
-      if (!app.config.sandbox) throw refused('微信登录未配置')
-      if (!(await issuedIdentity(app.db, openid))) throw refused('微信授权无效，请重新授权')
+  route(app, 'app_wx_login', async (request) => {
+    const { openid, mobile } = request.body
+    if (!app.config.sandbox) throw refused('微信登录未配置')
+    if (!(await issuedIdentity(app.db, openid))) throw refused('微信授权无效，请重新授权')
 
-      if (mobile !== undefined) {
-        const userId = await bindWechat(openid, { ...request.body, mobile })
-        return ok(await issueSession(app.db, userId))
-      }
-      const user = await userByOpenid(app.db, openid)
-      if (!user) throw new AppError(NOT_BOUND, '还未绑定手机号码，请先绑定手机号码')
-      refuseFrozen(user)
-      return ok(await issueSession(app.db, user.id))
-    },
-  )
+    if (mobile !== undefined) {
+      const userId = await bindWechat(openid, { ...request.body, mobile })
+      return ok(await issueSession(app.db, userId))
+    }
+    const user = await userByOpenid(app.db, openid)
+    if (!user) throw new AppError(NOT_BOUND, '还未绑定手机号码，请先绑定手机号码')
+    refuseFrozen(user)
+    return ok(await issueSession(app.db, user.id))
+  })
 
-  app.post<{ Body: { user_type: UserType } }>(
-    '/api/user/info',
-    {
-      schema: {
-        body: bodySchema({ user_type: { type: 'string', enum: ['center', 'new_msg', 'code', 'child'] } }, ['user_type']),
-      },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      switch (request.body.user_type) {
-        case 'center':
-          return ok(await profileRecord(app.db, user))
-        case 'new_msg':
-          return ok(await unreadMessages(app.db, user.id))
-        default:
-          // the invitation card and the referral summary come with the referral programme
-          throw refused('该功能暂未开放')
-      }
-    },
-  )
+  route(app, 'userinfo', async (request) => {
+    const user = await requireUser(request)
+    switch (request.body.user_type) {
+      case 'center':
+        return ok(await profileRecord(app.db, user))
+      case 'new_msg':
+        return ok(await unreadMessages(app.db, user.id))
+      default:
+        // the invitation card and the referral summary come with the referral programme
+        throw refused('该功能暂未开放')
+    }
+  })
 
-  app.post<{ Body: { nickname?: string; face?: string } }>(
-    '/api/user/userEdit',
-    { schema: { body: bodySchema({ nickname: { type: 'string' }, face: { type: 'string', maxLength: 256 } }) } },
-    async (request) => {
-      const user = await requireUser(request)
-      const { nickname, face } = request.body
-      if (nickname === undefined && face === undefined) throw badRequest('缺少 nickname 或 face')
-      // every field is checked before anything is written
-      const changes: UserUpdate = {}
-      if (nickname !== undefined) changes.nickname = checkNickname(nickname)
-      if (face !== undefined) changes.face = await checkUploadedPicture(app.config.uploadDir, face)
-      await app.db.updateTable('users').set(changes).where('id', '=', user.id).execute()
-      return ok('')
-    },
-  )
+  route(app, 'edit_user', async (request) => {
+    const user = await requireUser(request)
+    const { nickname, face } = request.body
+    if (nickname === undefined && face === undefined) throw badRequest('缺少 nickname 或 face')
+    // every field is checked before anything is written
+    const changes: UserUpdate = {}
+    if (nickname !== undefined) changes.nickname = checkNickname(nickname)
+    if (face !== undefined) changes.face = await checkUploadedPicture(app.config.uploadDir, face)
+    await app.db.updateTable('users').set(changes).where('id', '=', user.id).execute()
+    return ok('')
+  })
 
-  app.post<{ Body: { code: string; mobile: string } }>(
-    '/api/user/mobileEdit',
-    { schema: { body: bodySchema({ code: CODE, mobile: MOBILE }, ['code', 'mobile']) } },
-    async (request) => {
-      const user = await requireUser(request)
-      const { code, mobile } = request.body
-      if (user.mobile === mobile) throw refused('新手机号不能与当前手机号相同')
-      const taken = '该手机号已被其他账号使用'
-      await refuseTakenMobile(app.db, mobile, taken)
-      await withCode(app.db, mobile, code, async (trx) => {
-        await refuseTakenMobile(trx, mobile, taken)
-        await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
-      })
-      return ok('')
-    },
-  )
+  route(app, 'mobileEdit', async (request) => {
+    const user = await requireUser(request)
+    const { code, mobile } = request.body
+    if (user.mobile === mobile) throw refused('新手机号不能与当前手机号相同')
+    const taken = '该手机号已被其他账号使用'
+    await refuseTakenMobile(app.db, mobile, taken)
+    await withCode(app.db, mobile, code, async (trx) => {
+      await refuseTakenMobile(trx, mobile, taken)
+      await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
+    })
+    return ok('')
+  })
 
-  app.post<{ Body: { codes: string; new_password: string } }>(
-    '/api/user/editPas',
-    { schema: { body: bodySchema({ codes: CODE, new_password: PASSWORD }, ['codes', 'new_password']) } },
-    async (request) => {
-      const user = await requireUser(request)
-      if (!user.mobile) throw refused('请先绑定手机号')
-      const passwordHash = await hashPassword(checkNewPassword(request.body.new_password))
-      // the code goes to the number on the account, which proves it is the owner asking
-      await withCode(app.db, user.mobile, request.body.codes, async (trx) => {
-        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
-      })
-      return ok('')
-    },
-  )
+  route(app, 'editPassword', async (request) => {
+    const user = await requireUser(request)
+    if (!user.mobile) throw refused('请先绑定手机号')
+    const passwordHash = await hashPassword(checkNewPassword(request.body.new_password))
+    // the code goes to the number on the account, which proves it is the owner asking
+    await withCode(app.db, user.mobile, request.body.codes, async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+    })
+    return ok('')
+  })
 
-  app.post<{ Body: { phone: string; content: string } }>(
-    '/api/user/addFeedback',
-    { schema: { body: bodySchema({ phone: MOBILE, content: { type: 'string' } }, ['phone', 'content']) } },
-    async (request) => {
-      const user = await requireUser(request)
-      const content = request.body.content.trim()
-      if (!content) throw refused('请输入反馈内容')
-      if ([...content].length > 500) throw refused('反馈内容不能超过500字')
-      await app.db
-        .insertInto('feedback')
-        .values({ user_id: user.id, phone: request.body.phone, content, created_at: nowSeconds() })
-        .execute()
-      return ok('')
-    },
-  )
+  route(app, 'feedback', async (request) => {
+    const user = await requireUser(request)
+    const content = request.body.content.trim()
+    if (!content) throw refused('请输入反馈内容')
+    if ([...content].length > 500) throw refused('反馈内容不能超过500字')
+    await app.db
+      .insertInto('feedback')
+      .values({ user_id: user.id, phone: request.body.phone, content, created_at: nowSeconds() })
+      .execute()
+    return ok('')
+  })
 }

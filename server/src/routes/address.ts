@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Selectable, Transaction } from 'kysely'
+import type { Address } from '../../../src/contract/address'
+import type { BodyOf } from '../../../src/contract/index'
 import type { AddressesTable, Database } from '../db/types'
 import { AppError, badRequest, Codes, ok } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { regionProblem } from '../regions'
-import { bodySchema, intLike, toInt } from '../schemas'
+import { route, toInt } from '../schemas'
 import { nowSeconds } from '../time'
 
 // Every query here is scoped to the caller's user id: another user's address
@@ -18,21 +20,6 @@ export const ADDRESS_MAX = 140
 export const PAGE_MAX = 1_000_000
 export const LIMIT_MAX = 50
 const MOBILE = /^1[3-9]\d{9}$/
-
-/** what the client reads and hands between pages */
-export interface AddressRecord {
-  id: number
-  name: string
-  phone: string
-  province: number
-  city: number
-  area: number
-  province_name: string
-  city_name: string
-  area_name: string
-  address: string
-  is_default: number
-}
 
 const COLUMNS = [
   'id',
@@ -51,44 +38,8 @@ const COLUMNS = [
 type Trx = Transaction<Database>
 type Row = Pick<Selectable<AddressesTable>, (typeof COLUMNS)[number]>
 
-const TEXT = { type: 'string' }
-const FLAG = { enum: [0, 1, '0', '1'] }
-
-interface EditBody {
-  id: number | string
-  name: string
-  phone: string
-  province: number | string
-  city: number | string
-  area: number | string
-  province_name: string
-  city_name: string
-  area_name: string
-  address: string
-  is_default?: 0 | 1 | '0' | '1'
-}
-
-const editSchema = bodySchema(
-  {
-    id: intLike,
-    name: TEXT,
-    phone: TEXT,
-    province: intLike,
-    city: intLike,
-    area: intLike,
-    province_name: TEXT,
-    city_name: TEXT,
-    area_name: TEXT,
-    address: TEXT,
-    is_default: FLAG,
-  },
-  ['id', 'name', 'phone', 'province', 'city', 'area', 'province_name', 'city_name', 'area_name', 'address'],
-)
-
-const idSchema = bodySchema({ id: intLike }, ['id'])
-const pageSchema = bodySchema({ page: intLike, limit: intLike })
-
-type Fields = Omit<AddressRecord, 'id' | 'is_default'>
+type EditBody = BodyOf<'add_address'>
+type Fields = Omit<Address, 'id' | 'is_default'>
 
 function refuse(message: string): AppError {
   return new AppError(Codes.refused, message)
@@ -213,40 +164,36 @@ async function update(trx: Trx, userId: number, id: number, fields: Fields, want
 
 /** The user's address book: list, save, default, delete, and the default on its own. */
 export const addressRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { page?: number | string; limit?: number | string } }>(
-    '/api/UserAddress/getAddressList',
-    { schema: { body: pageSchema } },
-    async (request) => {
-      const user = await requireUser(request)
-      const page = request.body.page === undefined ? 1 : toInt(request.body.page)
-      const limit = request.body.limit === undefined ? 10 : toInt(request.body.limit)
-      if (page < 1 || page > PAGE_MAX) throw badRequest('page 超出范围')
-      if (limit < 1 || limit > LIMIT_MAX) throw badRequest('limit 超出范围')
-      const rows: AddressRecord[] = await app.db
-        .selectFrom('addresses')
-        .select(COLUMNS)
-        .where('user_id', '=', user.id)
-        .orderBy('is_default', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute()
-      return ok(rows)
-    },
-  )
+  route(app, 'addess_list', async (request) => {
+    const user = await requireUser(request)
+    const page = request.body.page === undefined ? 1 : toInt(request.body.page)
+    const limit = request.body.limit === undefined ? 10 : toInt(request.body.limit)
+    if (page < 1 || page > PAGE_MAX) throw badRequest('page 超出范围')
+    if (limit < 1 || limit > LIMIT_MAX) throw badRequest('limit 超出范围')
+    const rows = await app.db
+      .selectFrom('addresses')
+      .select(COLUMNS)
+      .where('user_id', '=', user.id)
+      .orderBy('is_default', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    return ok(rows)
+  })
 
-  app.post<{ Body: EditBody }>('/api/UserAddress/editAddress', { schema: { body: editSchema } }, async (request) => {
+  route(app, 'add_address', async (request) => {
     const user = await requireUser(request)
     const id = addressId(request.body.id)
     const fields = checkFields(request.body)
     const wantDefault = Number(request.body.is_default ?? 0) === 1
-    const saved: AddressRecord = await app.db
+    const saved = await app.db
       .transaction()
       .execute((trx) => (id === 0 ? create(trx, user.id, fields, wantDefault) : update(trx, user.id, id, fields, wantDefault)))
     return ok(saved)
   })
 
-  app.post<{ Body: { id: number | string } }>('/api/UserAddress/editDefault', { schema: { body: idSchema } }, async (request) => {
+  route(app, 'set_default_address', async (request) => {
     const user = await requireUser(request)
     const id = addressId(request.body.id)
     await app.db.transaction().execute(async (trx) => {
@@ -258,7 +205,7 @@ export const addressRoutes: FastifyPluginAsync = async (app) => {
     return ok('')
   })
 
-  app.post<{ Body: { id: number | string } }>('/api/UserAddress/delAddress', { schema: { body: idSchema } }, async (request) => {
+  route(app, 'del_address', async (request) => {
     const user = await requireUser(request)
     const id = addressId(request.body.id)
     await app.db.transaction().execute(async (trx) => {
@@ -273,9 +220,9 @@ export const addressRoutes: FastifyPluginAsync = async (app) => {
 
   // "No default" is an empty record, not a refusal: the order confirmation then
   // shows that no address is chosen, and a refusal would reach the user as a notice.
-  app.post('/api/UserAddress/getDefault', { schema: { body: bodySchema({}) } }, async (request) => {
+  route(app, 'default_address', async (request) => {
     const user = await requireUser(request)
-    const row: AddressRecord | undefined = await app.db
+    const row = await app.db
       .selectFrom('addresses')
       .select(COLUMNS)
       .where('user_id', '=', user.id)

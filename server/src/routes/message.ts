@@ -1,46 +1,42 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { badRequest, ok } from '../envelope'
 import { requireUser } from '../plugins/auth'
-import { bodySchema, intLike, toInt } from '../schemas'
+import { route, toInt } from '../schemas'
 import { nowSeconds } from '../time'
 
 export const MESSAGE_PAGE_MAX = 50
 
 /** The signed-in user's notices, newest first; a page that was read counts as read. */
 export const messageRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { page?: number | string; limit?: number | string } }>(
-    '/api/user/myMsg',
-    { schema: { body: bodySchema({ page: intLike, limit: intLike }) } },
-    async (request) => {
-      const user = await requireUser(request)
-      const page = toInt(request.body.page ?? 1)
-      const limit = toInt(request.body.limit ?? 10)
-      if (page < 1 || page > 100_000) throw badRequest('page 应为 1 到 100000')
-      if (limit < 1 || limit > MESSAGE_PAGE_MAX) throw badRequest(`limit 应为 1 到 ${MESSAGE_PAGE_MAX}`)
+  route(app, 'massage', async (request) => {
+    const user = await requireUser(request)
+    const page = toInt(request.body.page ?? 1)
+    const limit = toInt(request.body.limit ?? 10)
+    if (page < 1 || page > 100_000) throw badRequest('page 应为 1 到 100000')
+    if (limit < 1 || limit > MESSAGE_PAGE_MAX) throw badRequest(`limit 应为 1 到 ${MESSAGE_PAGE_MAX}`)
 
-      const rows = await app.db
-        .selectFrom('messages')
-        .select(['id', 'type', 'content', 'created_at', 'read_at'])
-        .where('user_id', '=', user.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute()
-      const unread = rows.filter((r) => r.read_at === null).map((r) => r.id)
-      if (unread.length) {
-        await app.db.updateTable('messages').set({ read_at: nowSeconds() }).where('id', 'in', unread).execute()
-      }
-      return ok(
-        rows.map((r) => ({
-          id: r.id,
-          type: r.type,
-          content: r.content,
-          create_time: r.created_at,
-          // as it was before this read, so the list can mark what is new
-          is_read: r.read_at === null ? 0 : 1,
-        })),
-      )
-    },
-  )
+    const rows = await app.db
+      .selectFrom('messages')
+      .select(['id', 'type', 'content', 'created_at', 'read_at'])
+      .where('user_id', '=', user.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    const unread = rows.filter((r) => r.read_at === null).map((r) => r.id)
+    if (unread.length) {
+      await app.db.updateTable('messages').set({ read_at: nowSeconds() }).where('id', 'in', unread).execute()
+    }
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        type: r.type,
+        content: r.content,
+        create_time: r.created_at,
+        // as it was before this read, so the list can mark what is new
+        is_read: r.read_at === null ? 0 : 1,
+      })),
+    )
+  })
 }

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { AppError, badRequest, Codes, ok } from '../envelope'
 import { sniffImage } from '../images'
 import { requireUser } from '../plugins/auth'
+import { route } from '../schemas'
 
 const FILE_FIELD = 'img'
 
@@ -24,7 +25,7 @@ async function store(dir: string, bytes: Buffer, ext: string): Promise<string> {
 
 /** One picture per call, for a signed-in user; the reply is the picture's server path. */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/api/Upload/image', async (request) => {
+  route(app, 'upload_image', async (request) => {
     if (!request.isMultipart()) throw badRequest('请以表单格式上传图片')
 
     // Read the whole form first: the token may come after the file, and
