@@ -53,6 +53,3 @@ export const tabBar: TabDef[] = [
   { path: '/pages/tabbar/issue', text: '我的发布', icon: '/static/issue.png', selectedIcon: '/static/issue-active.png' },
   { path: '/pages/tabbar/my', text: '我的', icon: '/static/my.png', selectedIcon: '/static/my-active.png' },
 ]
-
-/** tab index of the messages tab, whose badge shows the unread count */
-export { MESSAGE_TAB } from '@/services/badge'

@@ -1,6 +1,7 @@
 // The fixed settings record of the app. Base addresses come from the build's
 // environment; an empty one means the page's own origin, so that one local
 // server can serve the app and its API together.
+import { endpoints, UPDATE_PATH, UPLOAD_PATH } from '@/contract/endpoints'
 
 export type Environment = 'developer' | 'formal' | 'test'
 
@@ -27,16 +28,16 @@ export const settings = {
     test: base(env.VITE_QM_DOMAIN_TEST),
   } as Record<Environment, string>,
   websocketUrl: { developer: '', formal: '', test: '' } as Record<Environment, string>,
-  img_upload_path: '/api/Upload/image',
+  img_upload_path: UPLOAD_PATH,
   img_upload_name: 'img',
   freeze_code: 403,
   long_distance_login_code: 401,
   login_path: '/pages/account/login-register',
   is_login_project: false,
   user_cache_field: 'access_token',
-  update_path: '/api/sysinfo/checkVersion',
+  update_path: UPDATE_PATH,
   is_force_field: 'app_update_constraint',
-  sysinfo_path: '/api/sysinfo/getVal',
+  sysinfo_path: endpoints.sysinfo,
   version_field: 'version',
   default_face: '/static/default-face.png',
   pay_status_path: '/pages/order/pay-tip',

@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox'
 import { body, endpoint, flag, intLike, nothing } from './schema'
 
 /** A delivery address; `province`, `city`, `area` are ids of the region table. */
-export const Address = Type.Object({
+export const AddressRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   phone: Type.String(),
@@ -17,7 +17,7 @@ export const Address = Type.Object({
   /** 1 for the user's default address, else 0 */
   is_default: Type.Integer(),
 })
-export type Address = Static<typeof Address>
+export type AddressRecord = Static<typeof AddressRecord>
 
 const text = Type.String()
 const byId = body({ id: intLike })
@@ -25,7 +25,7 @@ const byId = body({ id: intLike })
 export const addressApi = {
   addess_list: endpoint({
     body: body({ page: Type.Optional(intLike), limit: Type.Optional(intLike) }),
-    reply: Type.Array(Address),
+    reply: Type.Array(AddressRecord),
   }),
   /** `id` 0 adds an address; the reply is the address as saved */
   add_address: endpoint({
@@ -42,10 +42,10 @@ export const addressApi = {
       address: text,
       is_default: Type.Optional(flag),
     }),
-    reply: Address,
+    reply: AddressRecord,
   }),
   del_address: endpoint({ body: byId, reply: nothing }),
   set_default_address: endpoint({ body: byId, reply: nothing }),
   /** an empty record when the user has no address */
-  default_address: endpoint({ body: body({}), reply: Type.Union([Address, Type.Object({})]) }),
+  default_address: endpoint({ body: body({}), reply: Type.Union([AddressRecord, Type.Object({})]) }),
 }

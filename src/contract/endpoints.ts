@@ -62,11 +62,11 @@ export const endpoints = {
 
 export type EndpointKey = keyof typeof endpoints
 
-/** the two calls the client sends by a path of its settings rather than by key */
-export const settingsPaths = {
-  check_version: '/api/sysinfo/checkVersion',
-  upload_image: '/api/Upload/image',
-} as const
+/** the update check and the picture upload: the client sends them by a path of its settings rather than by key */
+export const UPDATE_PATH = '/api/sysinfo/checkVersion'
+export const UPLOAD_PATH = '/api/Upload/image'
+
+export const settingsPaths = { check_version: UPDATE_PATH, upload_image: UPLOAD_PATH } as const
 
 /** every call the server answers: the endpoint keys and the two settings paths */
 export type RouteKey = EndpointKey | keyof typeof settingsPaths

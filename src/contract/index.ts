@@ -55,7 +55,7 @@ export type ReplyOf<K extends EndpointKey> = keyof ExtraOf<K> extends never
   ? DataOf<K>
   : { error_code: number; error_msg: string; data: DataOf<K> } & ExtraOf<K>
 
-export type { Address } from './address'
+export type { AddressRecord } from './address'
 export type { Banner, HomeContent } from './home'
 export type { Message } from './message'
 export type { UserCenter } from './account'

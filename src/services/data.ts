@@ -8,8 +8,10 @@ import type { PaymentProvider } from '@/platform'
 import { reLaunch } from '@/platform/navigation'
 import { settings } from '@/config/settings'
 import { endpointPath, type EndpointKey } from '@/contract/endpoints'
+import type { BodyOf, ReplyOf } from '@/contract'
 import type { LoadStatus } from '@/components/qmScroll.vue'
 import { request } from './request'
+import type { Reply } from './reply'
 import { codeIs, type Envelope } from './result'
 import { toast } from './toast'
 
@@ -19,9 +21,13 @@ export const PAGE_SIZE = 10
 /** false: no token (the user was prompted); undefined: transport failure or 401/403 */
 export type DataResult<T = unknown> = T | Envelope | false | undefined
 
-export interface GetDataOptions {
-  type?: EndpointKey
-  data?: Record<string, unknown>
+/** what a data call by key yields on success, to be read through the readers of ./reply */
+export type KeyReply<K extends EndpointKey> = Reply<ReplyOf<K>>
+
+export interface GetDataOptions<K extends EndpointKey = EndpointKey> {
+  type?: K
+  /** the request fields, as the key's body declares them */
+  data?: BodyOf<K>
   /** any truthy value sends the session token (and requires one) */
   is_token?: unknown
   /** append the items to the host's list and set its load state */
@@ -35,9 +41,9 @@ export interface GetDataOptions {
   list_field?: string
 }
 
-export interface SetDataOptions {
-  type?: EndpointKey
-  data?: Record<string, unknown>
+export interface SetDataOptions<K extends EndpointKey = EndpointKey> {
+  type?: K
+  data?: BodyOf<K>
   is_token?: unknown
   /** the action's phrase; the user sees it followed by "中", then "成功" or "失败" */
   toast_text?: string
@@ -98,7 +104,7 @@ function payloadOf(envelope: Envelope): unknown {
 }
 
 /** loads by endpoint key, quietly: no indicator, no notice, never throws */
-export async function getData<T = unknown>(options: GetDataOptions = {}): Promise<DataResult<T>> {
+export async function getData<K extends EndpointKey>(options: GetDataOptions<K> = {}): Promise<DataResult<KeyReply<K>>> {
   let pager: Pager | null = null
   try {
     pager = pagerOf(options)
@@ -122,7 +128,7 @@ export async function getData<T = unknown>(options: GetDataOptions = {}): Promis
       pager.append(envelope.data)
       pager.settle(Array.isArray(envelope.data) ? envelope.data.length : 0)
     }
-    return payloadOf(envelope) as T | Envelope
+    return payloadOf(envelope) as KeyReply<K>
   } catch {
     // a host without a usable list or view must not turn into an exception on the page
     return undefined
@@ -130,7 +136,7 @@ export async function getData<T = unknown>(options: GetDataOptions = {}): Promis
 }
 
 /** submits by endpoint key with an indicator and one notice built from `toast_text`; never throws */
-export async function setData<T = unknown>(options: SetDataOptions = {}): Promise<DataResult<T | true>> {
+export async function setData<K extends EndpointKey>(options: SetDataOptions<K> = {}): Promise<DataResult<KeyReply<K> | true>> {
   const phrase = options.toast_text ?? ''
   let pending: ReturnType<typeof request>
   try {
@@ -158,7 +164,7 @@ export async function setData<T = unknown>(options: SetDataOptions = {}): Promis
   }
   toast(phrase + '成功')
   const data = envelope.data as unknown
-  return (data === '' || data === 0 || data === false || data === null || data === undefined ? true : data) as T | true
+  return (data === '' || data === 0 || data === false || data === null || data === undefined ? true : data) as KeyReply<K> | true
 }
 
 export interface PayOptions {

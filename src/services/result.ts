@@ -17,7 +17,8 @@ export function codeIs(value: unknown, code: number): boolean {
   return false
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+/** a JSON object: not null, not a list */
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 

@@ -1,16 +1,15 @@
 // The session store: the current city at the root and the signed-in user's record
 // in the module `user`. Both change only through `setStore` with a path of names.
 import { defineStore } from 'pinia'
+import type { UserCenter } from '@/contract'
+import { isRecord } from './result'
 
-export interface UserInfo {
-  face?: string
-  nickname?: string
-  mobile?: string
-  balance?: string | number
-  is_member?: boolean | number
-  uid?: number | string
-  [field: string]: unknown
-}
+/**
+ * The signed-in user's record as the personal centre stored it from the server:
+ * the fields `userinfo` "center" declares and whatever else came, every value
+ * still to be read with care (a reply may be anything).
+ */
+export type UserInfo = { [K in keyof UserCenter]?: unknown } & { [field: string]: unknown }
 
 export interface SetStorePayload {
   /** the state field first, then a field inside the record reached so far */
@@ -20,10 +19,6 @@ export interface SetStorePayload {
 
 // names that would walk into an object's prototype instead of its own fields
 const UNSAFE = new Set(['__proto__', 'prototype', 'constructor'])
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /**
  * One name replaces a state field; more names walk the records below it and set the

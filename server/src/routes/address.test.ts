@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS } from '../db/seed'
 import type { RegionNode } from '../../../src/data/regions'
 import { regionPath } from '../regions'
 import { useTestApp, type TestApp } from '../test-support'
-import type { Address as AddressRecord } from '../../../src/contract/address'
+import type { AddressRecord } from '../../../src/contract/address'
 import { ADDRESS_MAX, NAME_MAX, NOT_FOUND } from './address'
 
 const LIST = '/api/UserAddress/getAddressList'

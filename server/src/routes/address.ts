@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Selectable, Transaction } from 'kysely'
-import type { Address } from '../../../src/contract/address'
+import type { AddressRecord } from '../../../src/contract/address'
 import type { BodyOf } from '../../../src/contract/index'
 import type { AddressesTable, Database } from '../db/types'
 import { AppError, badRequest, Codes, ok } from '../envelope'
@@ -39,7 +39,7 @@ type Trx = Transaction<Database>
 type Row = Pick<Selectable<AddressesTable>, (typeof COLUMNS)[number]>
 
 type EditBody = BodyOf<'add_address'>
-type Fields = Omit<Address, 'id' | 'is_default'>
+type Fields = Omit<AddressRecord, 'id' | 'is_default'>
 
 function refuse(message: string): AppError {
   return new AppError(Codes.refused, message)
