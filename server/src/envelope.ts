@@ -38,8 +38,8 @@ export const Messages = {
  * A successful reply. `extra` adds fields beside `data` (a list's `count`, the
  * server `time` ...); it cannot override the three fields of the envelope.
  */
-export function ok<T>(data: T, extra?: Record<string, unknown>): Envelope<T> {
-  return { ...extra, error_code: Codes.ok, error_msg: '', data }
+export function ok<T, X extends Record<string, unknown> = {}>(data: T, extra?: X): Envelope<T> & X {
+  return { ...extra, error_code: Codes.ok, error_msg: '', data } as Envelope<T> & X
 }
 
 export function fail(code: number, msg: string): Envelope<''> {

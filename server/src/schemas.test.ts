@@ -1,7 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import { Type } from 'typebox'
 import { afterEach, describe, expect, it } from 'vitest'
 import { api, type DefinedKey } from '../../src/contract/index'
+import { body, endpoint, envelope } from '../../src/contract/schema'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { ok } from './envelope'
 import { envelopePlugin } from './plugins/envelope'
@@ -36,7 +38,7 @@ describe('route', () => {
     return app
   }
 
-  it('drops unnamed fields at every depth and keeps the declared extras beside data', async () => {
+  it('drops unnamed fields at every depth', async () => {
     const server = await serve((a) =>
       route(a, 'home', async () =>
         ok({ banner: [{ img: '/a.png', link: 1, internal: 'x' }], introduce: '介绍', img: '', secret: 'y' }, { salt: 'z' }),
@@ -44,6 +46,15 @@ describe('route', () => {
     )
     const res = await server.inject({ method: 'POST', url: '/api/index/main', payload: {} })
     expect(res.json()).toEqual({ error_code: 0, error_msg: '', data: { banner: [{ img: '/a.png', link: 1 }], introduce: '介绍', img: '' } })
+  })
+
+  it('sends the extra fields an endpoint declares beside data, and only those', async () => {
+    const listed = endpoint({ body: body({}), reply: Type.Array(Type.Integer()), extra: { member: Type.Array(Type.Integer()) } })
+    const server = await serve((a) =>
+      a.post('/api/test/listed', { schema: { response: { 200: envelope(listed) } } }, async () => ok([1, 2], { member: [3], count: 9 })),
+    )
+    const res = await server.inject({ method: 'POST', url: '/api/test/listed', payload: {} })
+    expect(res.json()).toEqual({ error_code: 0, error_msg: '', data: [1, 2], member: [3] })
   })
 
   it('a reply that breaks its schema is a refusal, not half a record', async () => {
