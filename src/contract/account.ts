@@ -1,7 +1,7 @@
 // Accounts: sign-in and registration, the codes they need, the user's own
 // record and edits.
 import { Type, type Static } from 'typebox'
-import { body, endpoint, nothing, seconds } from './schema'
+import { body, endpoint, type EndpointTable, nothing, seconds } from './schema'
 
 /** Mainland mobile numbers: 11 digits starting 13..19. */
 export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
@@ -13,7 +13,7 @@ const password = Type.String({ maxLength: 128 })
 const invitation = Type.String({ maxLength: 64 })
 
 /** the session token the sign-in calls answer with */
-export const SessionToken = Type.String()
+const SessionToken = Type.String()
 
 /** The signed-in user's record, as the personal centre and the settings read it. */
 export const UserCenter = Type.Object({
@@ -35,7 +35,7 @@ export const UserCenter = Type.Object({
 })
 export type UserCenter = Static<typeof UserCenter>
 
-export const USER_TYPES = ['center', 'new_msg', 'code', 'child'] as const
+const USER_TYPES = ['center', 'new_msg', 'code', 'child'] as const
 
 export const accountApi = {
   send_code: endpoint({ body: body({ mobile }), reply: nothing }),
@@ -73,4 +73,4 @@ export const accountApi = {
   mobileEdit: endpoint({ body: body({ code, mobile }), reply: nothing }),
   editPassword: endpoint({ body: body({ codes: code, new_password: password }), reply: nothing }),
   feedback: endpoint({ body: body({ phone: mobile, content: Type.String() }), reply: nothing }),
-}
+} satisfies EndpointTable

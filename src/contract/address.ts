@@ -1,6 +1,6 @@
 // The delivery address book.
 import { Type, type Static } from 'typebox'
-import { body, endpoint, flag, intLike, nothing } from './schema'
+import { body, endpoint, type EndpointTable, flag, intLike, nothing } from './schema'
 
 /** A delivery address; `province`, `city`, `area` are ids of the region table. */
 export const AddressRecord = Type.Object({
@@ -48,4 +48,4 @@ export const addressApi = {
   set_default_address: endpoint({ body: byId, reply: nothing }),
   /** an empty record when the user has no address */
   default_address: endpoint({ body: body({}), reply: Type.Union([AddressRecord, Type.Object({})]) }),
-}
+} satisfies EndpointTable

@@ -1,6 +1,6 @@
 // The home tab's content.
 import { Type, type Static } from 'typebox'
-import { body, endpoint } from './schema'
+import { body, endpoint, type EndpointTable } from './schema'
 
 /** A carousel slide: a server picture and the goods id it opens, 0 for a picture only. */
 export const Banner = Type.Object({
@@ -19,4 +19,4 @@ export type HomeContent = Static<typeof HomeContent>
 
 export const homeApi = {
   home: endpoint({ body: body({}), reply: HomeContent }),
-}
+} satisfies EndpointTable

@@ -8,7 +8,7 @@
 // How to add an endpoint: see server/README.md, "Adding an endpoint".
 import type { Static, TProperties, TSchema } from 'typebox'
 import type { EndpointKey, RouteKey } from './endpoints'
-import type { Endpoint } from './schema'
+import type { EndpointTable } from './schema'
 import { accountApi } from './account'
 import { addressApi } from './address'
 import { homeApi } from './home'
@@ -22,7 +22,7 @@ export const api = {
   ...homeApi,
   ...messageApi,
   ...systemApi,
-} satisfies { [K in RouteKey]?: Endpoint }
+} satisfies EndpointTable
 
 export type Api = typeof api
 export type DefinedKey = keyof Api

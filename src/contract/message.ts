@@ -1,6 +1,6 @@
 // The signed-in user's notices.
 import { Type, type Static } from 'typebox'
-import { body, endpoint, intLike, seconds } from './schema'
+import { body, endpoint, type EndpointTable, intLike, seconds } from './schema'
 
 /** A notice; `type` 1..7 names its kind (refund, membership, grabbed, matched, red packet, new need). */
 export const Message = Type.Object({
@@ -18,4 +18,4 @@ export const messageApi = {
     body: body({ page: Type.Optional(intLike), limit: Type.Optional(intLike) }),
     reply: Type.Array(Message),
   }),
-}
+} satisfies EndpointTable

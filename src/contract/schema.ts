@@ -2,7 +2,8 @@
 // with them (types are not coerced, fields a schema does not name are kept)
 // and serialises replies from them (only the fields a record names go out).
 // The client imports nothing from here but types.
-import { Type, type Static, type TInteger, type TObject, type TProperties, type TSchema, type TString } from 'typebox'
+import { Type, type TInteger, type TObject, type TProperties, type TSchema, type TString } from 'typebox'
+import type { RouteKey } from './endpoints'
 
 /** Every body may carry the session token; routes decide whether it is needed. */
 const TOKEN = Type.String({ maxLength: 256 })
@@ -43,6 +44,9 @@ export interface Endpoint {
   extra?: TProperties
 }
 
+/** An area's endpoints by key: a key the path table does not have does not compile. */
+export type EndpointTable = { [K in RouteKey]?: Endpoint }
+
 /** Declares an endpoint, keeping the exact types of its schemas. */
 export function endpoint<E extends Endpoint>(e: E): E {
   return e
@@ -64,4 +68,3 @@ export function envelope<E extends Endpoint>(e: E): TObject<EnvelopeProperties<E
   }) as unknown as TObject<EnvelopeProperties<E>>
 }
 
-export type { Static }

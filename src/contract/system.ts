@@ -1,6 +1,6 @@
 // Server values by name, records by id, the update check and the picture upload.
 import { Type, type Static } from 'typebox'
-import { body, endpoint, intLike } from './schema'
+import { body, endpoint, type EndpointTable, intLike } from './schema'
 
 export const VERSION_PATTERN = '^[0-9]{1,6}(\\.[0-9]{1,6}){0,4}$'
 
@@ -32,4 +32,4 @@ export const systemApi = {
   }),
   /** a multipart form, not JSON: the picture in `img`, the token beside it; the reply is its server path */
   upload_image: endpoint({ reply: Type.String() }),
-}
+} satisfies EndpointTable
