@@ -44,7 +44,7 @@ export function pathOf(key: DefinedKey): string {
   return Object.hasOwn(endpoints, key) ? endpoints[key as keyof typeof endpoints] : settingsPaths[key as keyof typeof settingsPaths]
 }
 
-export function schemaOf<K extends DefinedKey>(key: K): RouteSchema<K> {
+function schemaOf<K extends DefinedKey>(key: K): RouteSchema<K> {
   const def: Def<K> = api[key]
   const response = { 200: envelope(def) }
   return ('body' in def ? { body: def.body, response } : { response }) as RouteSchema<K>
