@@ -17,6 +17,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/test-setup.ts'],
+          // a page file's first test also pays for transforming the page and the Vant
+          // views it pulls in, which takes seconds on a busy machine
+          testTimeout: 20_000,
           server: { deps: { inline: ['vant'] } },
         },
       },
