@@ -7,7 +7,7 @@ import { baseUrl } from '@/config/settings'
 import { createHelpers, installHelpers, usePage } from './helpers'
 
 const nav = vi.hoisted(() => ({
-  getCurrentPages: vi.fn((): unknown[] => []),
+  pageBelow: vi.fn((_asker?: unknown, _before?: number): unknown => null),
   navigateBack: vi.fn((_num?: number) => true),
   navigateTo: vi.fn(async (_url: string) => true),
   switchTab: vi.fn(async (_url: string) => true),
@@ -50,12 +50,12 @@ describe('navigation', () => {
     vi.advanceTimersByTime(499)
     expect(nav.navigateBack).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(nav.navigateBack).toHaveBeenCalledWith(2)
+    expect(nav.navigateBack).toHaveBeenCalledWith(2, undefined)
   })
 
   it('navigateBack without options pops one page at once', () => {
     h.navigateBack()
-    expect(nav.navigateBack).toHaveBeenCalledWith(1)
+    expect(nav.navigateBack).toHaveBeenCalledWith(1, undefined)
   })
 
   it('turns a failed open into false instead of a rejection', async () => {
@@ -67,23 +67,21 @@ describe('navigation', () => {
 describe('beforePage', () => {
   const entry = (instance: Record<string, unknown> | null) => ({ instance }) as unknown as PageEntry
 
-  it('calls the operation of the page two below the top with the data', () => {
-    const init = vi.fn()
+  it('calls the operation of the page the runtime finds that far below, with the data', () => {
     const setCate = vi.fn()
-    nav.getCurrentPages.mockReturnValue([entry({ setCate }), entry({ init }), entry({})])
+    nav.pageBelow.mockImplementation((_asker, before) => (before === 2 ? entry({ setCate }) : null))
     h.beforePage({ fn: 'setCate', data: { id: 3 }, before: 2 })
     expect(setCate).toHaveBeenCalledWith({ id: 3 })
-    h.beforePage({ fn: 'init' })
-    expect(init).toHaveBeenCalledTimes(1)
+    expect(setCate.mock.contexts[0]).toEqual({ setCate })
   })
 
   it.each([
-    ['a stack too short', [entry({})], { fn: 'init', before: 2 }],
-    ['a page without that operation', [entry({ other: vi.fn() }), entry({})], { fn: 'init' }],
-    ['a page not mounted yet', [entry(null), entry({})], { fn: 'init' }],
-    ['a member that is no function', [entry({ init: 5 }), entry({})], { fn: 'init' }],
-  ])('does nothing for %s', (_name, stack, options) => {
-    nav.getCurrentPages.mockReturnValue(stack)
+    ['no such page', null, { fn: 'init', before: 2 }],
+    ['a page without that operation', entry({ other: vi.fn() }), { fn: 'init' }],
+    ['a page not mounted yet', entry(null), { fn: 'init' }],
+    ['a member that is no function', entry({ init: 5 }), { fn: 'init' }],
+  ])('does nothing for %s', (_name, found, options) => {
+    nav.pageBelow.mockReturnValue(found)
     expect(() => h.beforePage(options)).not.toThrow()
   })
 })

@@ -1,15 +1,19 @@
 // The page helper set: what every page calls as its own member. Start-up installs
 // it as global properties (templates and option-style pages) and script-setup
 // pages take the same set from usePage().
-import type { App } from 'vue'
+import { hasInjectionContext, toRaw, type App } from 'vue'
 import { platform } from '@/platform'
 import type { RegeoAddress } from '@/platform'
 import {
-  getCurrentPages,
   navigateBack as popPages,
+  navigateLater,
   navigateTo as pushPage,
+  pageBelow,
   reLaunch as relaunchPage,
   switchTab as showTab,
+  topEntry,
+  usePageEntry,
+  type PageEntry,
 } from '@/platform/navigation'
 import { baseUrl, settings } from '@/config/settings'
 import { checkLoginStatus, upload, wxLogin } from './request'
@@ -35,30 +39,36 @@ export interface SecondConfirmOptions {
   btn_color?: string
 }
 
-function navigateTo(url: string): Promise<boolean> {
-  return pushPage(url).catch(() => false)
-}
-
-function switchTab(url: string): Promise<boolean> {
-  return showTab(url).catch(() => false)
-}
-
-function reLaunch(url: string): Promise<boolean> {
-  return relaunchPage(url).catch(() => false)
-}
-
-/** pops `num` pages after `time` ms (500 lets a success notice be read first) */
-function navigateBack({ time = 0, num = 1 }: { time?: number; num?: number } = {}): void {
-  if (time > 0) setTimeout(() => popPages(num), time)
-  else popPages(num)
-}
-
-/** calls an operation of a page further down the stack; nothing when the page or operation is missing */
-function beforePage({ fn, data, before = 1 }: BeforePageOptions): void {
-  const stack = getCurrentPages()
-  const entry = stack[stack.length - 1 - before]
-  const op = entry?.instance?.[fn]
-  if (typeof op === 'function') op.call(entry.instance, data)
+/**
+ * The navigation members for the page that calls them (`asker`; for the shared
+ * set, whichever page is on screen at the call). Each navigation is bound to that
+ * page: see the page runtime.
+ */
+function navigation(asker: () => PageEntry | undefined) {
+  return {
+    navigateTo(url: string): Promise<boolean> {
+      return pushPage(url, asker()).catch(() => false)
+    },
+    switchTab(url: string): Promise<boolean> {
+      return showTab(url, asker()).catch(() => false)
+    },
+    reLaunch(url: string): Promise<boolean> {
+      return relaunchPage(url, asker()).catch(() => false)
+    },
+    /** pops `num` pages after `time` ms (500 lets a success notice be read first) */
+    navigateBack({ time = 0, num = 1 }: { time?: number; num?: number } = {}): void {
+      const from = asker()
+      if (time > 0) navigateLater(time, from, () => popPages(num, from))
+      else popPages(num, from)
+    },
+    /** calls an operation of a page further down the stack; nothing when the page or operation is missing */
+    beforePage({ fn, data, before = 1 }: BeforePageOptions): void {
+      const entry = pageBelow(asker(), before)
+      const target = entry?.instance
+      const op = target?.[fn]
+      if (typeof op === 'function') op.call(target, data)
+    },
+  }
 }
 
 /**
@@ -140,11 +150,7 @@ export function createHelpers() {
     appUpdate,
     toast,
     Debounce,
-    navigateTo,
-    navigateBack,
-    switchTab,
-    reLaunch,
-    beforePage,
+    ...navigation(() => topEntry() ?? undefined),
     secondConfirm,
     imgAddDomainName,
     previewImage,
@@ -171,11 +177,23 @@ export type Helpers = ReturnType<typeof createHelpers>
 export type GlobalHelpers = Omit<Helpers, 'format'>
 
 let shared: Helpers | null = null
+const perPage = new WeakMap<object, Helpers>()
 
-/** the helper set for a script-setup page */
+/**
+ * The helper set for a script-setup page. Inside a page its navigation members are
+ * bound to that page, so a reply or timer that comes after the user left it cannot
+ * move whatever page is on screen by then.
+ */
 export function usePage(): Helpers {
   shared ??= createHelpers()
-  return shared
+  const entry = hasInjectionContext() ? usePageEntry() : null
+  if (!entry) return shared
+  let own = perPage.get(toRaw(entry))
+  if (!own) {
+    own = { ...shared, ...navigation(() => entry) }
+    perPage.set(toRaw(entry), own)
+  }
+  return own
 }
 
 /** every member as a global property, and `format` on dates */

@@ -41,7 +41,7 @@ describe('request: address and token', () => {
     vi.advanceTimersByTime(499)
     expect(nav.navigateTo).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(nav.navigateTo).toHaveBeenCalledWith(settings.login_path)
+    expect(nav.navigateTo).toHaveBeenCalledWith(settings.login_path, undefined)
   })
 
   it.each([

@@ -3,7 +3,7 @@
 // (403): clear what is stored and open the login page, once.
 import { platform } from '@/platform'
 import type { HttpResponse, UploadResponse } from '@/platform'
-import { navigateTo, reLaunch } from '@/platform/navigation'
+import { navigateLater, navigateTo, reLaunch, topEntry, type PageEntry } from '@/platform/navigation'
 import { tokenOfStored } from '@/platform/session-token'
 import { resolveUrl, settings } from '@/config/settings'
 import { codeIs, isEnvelope, type Envelope } from './result'
@@ -63,9 +63,9 @@ export function readToken(): string {
   }
 }
 
-function open(path: string, navType: string): Promise<boolean> {
-  if (navType === 'navigateTo') return navigateTo(path)
-  if (navType === 'reLaunch') return reLaunch(path)
+function open(path: string, navType: string, asker?: PageEntry): Promise<boolean> {
+  if (navType === 'navigateTo') return navigateTo(path, asker)
+  if (navType === 'reLaunch') return reLaunch(path, asker)
   return Promise.resolve(false)
 }
 
@@ -75,9 +75,10 @@ export function checkLoginStatus(options: CheckLoginOptions = {}): string {
   const token = readToken()
   if (is_nav && !token) {
     toast(title, 'none')
-    setTimeout(() => {
-      open(path, nav_type).catch(() => false)
-    }, SIGN_IN_DELAY)
+    // bound to the page on screen: a second tap during the wait opens no second login
+    // page, and a user who left that page meanwhile is not taken anywhere
+    const asker = topEntry() ?? undefined
+    navigateLater(SIGN_IN_DELAY, asker, () => void open(path, nav_type, asker).catch(() => false))
   }
   return token
 }

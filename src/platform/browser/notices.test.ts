@@ -11,7 +11,7 @@ vi.mock('vant', () => ({
 // the dialog loads lazily; hand the page the same mocked function
 vi.mock('./lazy-vant', async () => {
   const vant = await import('vant')
-  return { loadDialog: async () => ({ showDialog: vant.showDialog }), loadToast: async () => vant }
+  return { showPageDialog: vant.showDialog, loadToast: async () => vant }
 })
 
 // notices reach the toast view through its lazy loader

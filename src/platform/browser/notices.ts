@@ -1,7 +1,7 @@
 // Short notices and dialogs on Vant. Vant keeps one toast instance, so a later
 // notice replaces an earlier one; we remember what the instance is showing so
 // that a late hideLoading does not close a toast that replaced the indicator.
-import { loadDialog, loadToast } from './lazy-vant'
+import { loadToast, showPageDialog } from './lazy-vant'
 import { prefetchWhenIdle } from './idle'
 import type { ModalOptions, ModalResult, Notices, ToastOptions } from '../types'
 
@@ -47,8 +47,7 @@ export function createNotices(): Notices {
     },
     async showModal(o: ModalOptions): Promise<ModalResult> {
       try {
-        const { showDialog } = await loadDialog()
-        await showDialog({
+        await showPageDialog({
           title: o.title,
           message: o.content,
           showCancelButton: o.showCancel !== false,
@@ -59,7 +58,7 @@ export function createNotices(): Notices {
         })
         return { confirm: true, cancel: false }
       } catch {
-        // Vant rejects on cancel (and when the dialog is closed by the back button)
+        // a cancel, and a back while the dialog is open
         return { confirm: false, cancel: true }
       }
     },

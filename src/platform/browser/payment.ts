@@ -1,7 +1,7 @@
 // Payment on the web. A plain browser has no payment service; the sandbox build
 // shows a cashier and settles the payment order with the local server that
 // issued it, so the whole order flow can be walked through without real money.
-import { loadDialog } from './lazy-vant'
+import { showPageDialog } from './lazy-vant'
 import { baseUrl } from '@/config/settings'
 import type { Http, Payment, PaymentProvider } from '../types'
 import { envelopeData } from './reply'
@@ -47,8 +47,7 @@ export function orderAmount(orderInfo: unknown): string | null {
 async function confirmAtCashier(provider: PaymentProvider, orderInfo: unknown): Promise<boolean> {
   const amount = orderAmount(orderInfo)
   try {
-    const { showDialog } = await loadDialog()
-    await showDialog({
+    await showPageDialog({
       title: providerNames[provider] ?? provider,
       message: amount === null ? '—' : `￥${amount}`,
       showCancelButton: true,

@@ -1,6 +1,7 @@
 // Pictures on the web: a file input to choose, Vant's viewer to look, and a
 // download to "save to the album" (the browser's download folder is as close
 // as a page can get to the photo album).
+import { openOverlay } from '../navigation/runtime'
 import { loadImagePreview } from './lazy-vant'
 import type { Pictures } from '../types'
 import { lookupLocalFile, registerLocalFile } from './localFiles'
@@ -50,7 +51,12 @@ function chooseImage(o: { count?: number; sourceType?: ('album' | 'camera')[] })
 function previewImage(o: { urls: string[]; current?: number }): void {
   if (!o.urls.length) return
   const at = Math.min(Math.max(0, Math.floor(o.current ?? 0)), o.urls.length - 1)
-  void loadImagePreview().then(({ showImagePreview }) => showImagePreview({ images: o.urls, startPosition: at }))
+  void loadImagePreview().then(({ showImagePreview }) => {
+    // the back action closes the viewer first, as on a phone
+    let release = () => {}
+    const viewer = showImagePreview({ images: o.urls, startPosition: at, closeOnPopstate: false, onClose: () => release() })
+    release = openOverlay(() => viewer?.close())
+  })
 }
 
 function clickDownload(href: string, name: string): void {

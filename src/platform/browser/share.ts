@@ -1,6 +1,6 @@
 // Sharing on the web: there is no WeChat to hand a card to, so we show what
 // would be shared and put the link on the clipboard for the user to paste.
-import { loadDialog } from './lazy-vant'
+import { showPageDialog } from './lazy-vant'
 import type { Share, ShareOptions } from '../types'
 
 /** the address a shared card opens: the app's own page address for a mini-program card */
@@ -45,8 +45,7 @@ export function createShare(): Share {
       // copy first: the tap's user activation is still fresh here
       if (link) await setClipboardData(link)
       try {
-        const { showDialog } = await loadDialog()
-        await showDialog({ title: o.title ?? '', message: link || o.summary || '' }).catch(() => undefined)
+        await showPageDialog({ title: o.title ?? '', message: link || o.summary || '' }).catch(() => undefined)
         return { errMsg: 'share:ok' }
       } catch (e) {
         return { errMsg: `share:fail ${e instanceof Error ? e.message : String(e)}` }

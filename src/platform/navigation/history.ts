@@ -1,25 +1,40 @@
 // Ties the page runtime to the browser: the address bar mirrors the visible page
 // as #/pages/<group>/<name>?<query>, an address opened from outside opens that page,
-// and the browser's back button pops one page (on a tab page it leaves the app).
+// the browser's back button is the user's back (on a tab page it leaves the app),
+// and a reload rebuilds the pages that were open.
 //
-// The runtime keeps its own stack, so the browser history holds just two entries
-// of ours: the base and a guard above it. Back takes the guard away; we pop a page
-// and put the guard back, or leave the app when there is nothing to pop.
+// The runtime keeps its own stack, so the browser history holds few entries of ours:
+// a base, a guard above it, and one more for every address typed while the app runs.
+// Each carries its distance from the base (`n`) and the runtime's snapshot of the
+// open pages. A back lands on a lower `n`: we act once per step and put the guard
+// back when we reach the base. A forward lands on a higher one: nothing was closed
+// that it could re-open, so it changes nothing.
 import {
-  canNavigateBack,
+  goBack,
   isTabPath,
-  navigateBack,
   onRouteChange,
+  openBelowTab,
   parseUrl,
+  restore,
   runtimeState,
   setActive,
+  snapshot,
   stringifyUrl,
   switchTab,
   topEntry,
-  openBelowTab,
+  type StackSnapshot,
 } from './runtime'
 
-const GUARD = { qm: 'guard' }
+interface Mark {
+  qm: 'page'
+  n: number
+  pages: StackSnapshot
+}
+
+function markOf(state: unknown): Mark | null {
+  const m = state as Mark | null
+  return typeof m === 'object' && m !== null && m.qm === 'page' && Number.isInteger(m.n) && m.n >= 0 ? m : null
+}
 
 function hashUrl(win: Window): string {
   const h = win.location.hash.replace(/^#/, '')
@@ -38,48 +53,77 @@ export async function openEntry(url: string): Promise<boolean> {
   return openBelowTab(url)
 }
 
+/** the snapshot's top page, as the address bar shows it */
+function topOf(pages: StackSnapshot): string {
+  return pages.pages[pages.pages.length - 1] ?? pages.tab
+}
+
 export async function startHistory(win: Window = window): Promise<void> {
   const first = runtimeState().tabBar[0]?.path ?? ''
-  const entry = hashUrl(win)
-  if (!entry || !(await openEntry(entry))) await switchTab(first)
+  const hash = hashUrl(win)
+  const found = markOf(win.history.state)
+  // a reload: the entry still holds the pages that were open (unless the address was edited since)
+  const reloaded = found !== null && hash !== '' && topOf(found.pages) === hash && (await restore(found.pages))
+  if (!reloaded && (!hash || !(await openEntry(hash)))) await switchTab(first)
 
-  let written = ''
+  let at = 0
+  const mark = (n: number): Mark => ({ qm: 'page', n, pages: snapshot() })
   const write = () => {
     const top = topEntry()
     if (top) win.document.title = (top.title ?? top.def.title) || 'Quillmart'
-    const url = currentUrl()
-    if (!url || url === written) return
-    written = url
-    win.history.replaceState(win.history.state, '', '#' + url)
+    win.history.replaceState(mark(at), '', '#' + currentUrl())
   }
-  win.history.replaceState({ qm: 'base' }, '', '#' + currentUrl())
-  win.history.pushState(GUARD, '', '#' + currentUrl())
-  write()
+  const pushGuard = () => {
+    at += 1
+    win.history.pushState(mark(at), '', '#' + currentUrl())
+  }
+  if (found && found.n > 0) {
+    // reloaded on a guard: the entries under it are ours from before
+    at = found.n
+    write()
+  } else {
+    write()
+    pushGuard()
+  }
   onRouteChange(write)
 
-  win.addEventListener('popstate', (ev) => {
-    const mark = (ev.state as { qm?: string } | null)?.qm
-    if (mark !== 'base' && mark !== 'guard') {
-      // a new address (a link, a typed hash): hashchange opens it; this entry becomes our guard
-      win.history.replaceState(GUARD, '', win.location.href)
-      return
-    }
-    // back: from the guard onto the base, or from a later guard onto an earlier one
-    if (canNavigateBack() && navigateBack(1)) {
-      if (mark === 'base') win.history.pushState(GUARD, '', '#' + currentUrl())
-      return
-    }
-    // nothing to pop: leave the app; if there is nowhere to go, stay usable
-    win.history.back()
+  // leaves the app from entry `at`: every entry of ours lies below it, then the page before the app
+  const leave = () => {
+    win.history.go(-(at + 1))
+    // nowhere to go (the app was opened in a fresh tab): stay usable
     win.setTimeout(() => {
-      if (win.history.state?.qm === 'base') win.history.pushState(GUARD, '', '#' + currentUrl())
+      if (markOf(win.history.state)?.n === 0) pushGuard()
     }, 300)
+  }
+
+  win.addEventListener('popstate', (ev) => {
+    const landed = markOf(ev.state)
+    if (!landed) {
+      // a new address (a link, a typed hash): hashchange opens it; this entry becomes our next guard
+      at += 1
+      win.history.replaceState(mark(at), '', win.location.href)
+      return
+    }
+    const steps = at - landed.n
+    at = landed.n
+    if (steps <= 0) {
+      // forward: the entry is ours again, showing what is open now
+      write()
+      return
+    }
+    for (let i = 0; i < steps; i++) {
+      if (goBack() === null) {
+        leave()
+        return
+      }
+    }
+    if (at === 0) pushGuard()
   })
 
   // an address typed or opened while the app runs
   win.addEventListener('hashchange', () => {
     const url = hashUrl(win)
-    if (url && url !== written) void openEntry(url)
+    if (url && url !== currentUrl()) void openEntry(url)
   })
 
   win.document.addEventListener('visibilitychange', () => setActive(win.document.visibilityState !== 'hidden'))

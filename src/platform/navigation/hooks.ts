@@ -1,7 +1,7 @@
 // Page events as composables. A page (or any component inside it) registers its
 // handlers during setup; the runtime calls them for the page they belong to.
-import { inject, type InjectionKey } from 'vue'
-import { setNavigationBarTitle, type PageEntry, type PageEvent, type Query, type ShareRecord } from './runtime'
+import { inject, onUnmounted, watch, type InjectionKey, type Ref } from 'vue'
+import { openOverlay, setNavigationBarTitle, type PageEntry, type PageEvent, type Query, type ShareRecord } from './runtime'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('qm-page')
 
@@ -43,4 +43,30 @@ export function onShareAppMessage(fn: (from: unknown) => ShareRecord | void): vo
 export function usePageTitle(): (title: string) => void {
   const entry = usePageEntry()
   return (title: string) => setNavigationBarTitle(entry, title)
+}
+
+/**
+ * Makes a sheet or popup shown while `show` is true the first thing the back action
+ * closes (setting `show` to false), before it leaves the page.
+ */
+export function useBackClose(show: Ref<boolean>): void {
+  const owner = usePageEntry()
+  let release: (() => void) | null = null
+  const stop = () => {
+    release?.()
+    release = null
+  }
+  watch(
+    show,
+    (open) => {
+      if (open && !release) {
+        release = openOverlay(() => {
+          release = null
+          show.value = false
+        }, owner ?? undefined)
+      } else if (!open) stop()
+    },
+    { immediate: true },
+  )
+  onUnmounted(stop)
 }

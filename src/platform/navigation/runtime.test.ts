@@ -1,5 +1,5 @@
-import { describe, expect, it, beforeEach } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { afterEach, describe, expect, it, beforeEach, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import AppRoot from '@/app/AppRoot.vue'
@@ -21,6 +21,13 @@ import {
   canNavigateBack,
   requestShare,
   onShareAppMessage,
+  goBack,
+  navigateLater,
+  openOverlay,
+  pageBelow,
+  restore,
+  snapshot,
+  useBackClose,
   type PageDef,
 } from '@/platform/navigation'
 
@@ -198,6 +205,219 @@ describe('page runtime', () => {
     await settle()
     expect(requestShare()).toEqual({ title: '分享标题', path: '/pages/x/share?id=1' })
     expect(w.find('button[aria-label="分享"]').exists()).toBe(true)
+    w.unmount()
+  })
+})
+
+describe('navigations bound to the page that asks', () => {
+  // a page whose code arrives only when the test lets it
+  let arrive: () => void = () => {}
+  const slow: PageDef = {
+    path: '/pages/x/slow',
+    title: 'Slow',
+    load: () => new Promise((resolve) => (arrive = () => resolve({ default: page('slow') }))),
+  }
+
+  beforeEach(() => {
+    configure([...defs, slow], tabs)
+    log.length = 0
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const paths = () => getCurrentPages().map((e) => e.path)
+
+  it('runs one navigation per page while its page code loads, and none from a page that is not on screen', async () => {
+    const w = mountRoot()
+    await switchTab('/pages/tabbar/a')
+    const home = topEntry()!
+    const first = navigateTo('/pages/x/slow', home)
+    expect(await navigateTo('/pages/x/slow', home)).toBe(false)
+    expect(await navigateTo('/pages/x/one', home)).toBe(false)
+    arrive()
+    expect(await first).toBe(true)
+    await settle()
+    expect(paths()).toEqual(['/pages/tabbar/a', '/pages/x/slow'])
+    // the tab is covered now: what it asks for is dropped
+    expect(await navigateTo('/pages/x/one', home)).toBe(false)
+    expect(await switchTab('/pages/tabbar/b', home)).toBe(false)
+    expect(navigateBack(1, home)).toBe(false)
+    expect(paths()).toEqual(['/pages/tabbar/a', '/pages/x/slow'])
+    w.unmount()
+  })
+
+  it('drops a push whose page was closed by a back while the code loaded', async () => {
+    const w = mountRoot()
+    await switchTab('/pages/tabbar/a')
+    await navigateTo('/pages/x/one')
+    const one = topEntry()!
+    const opening = navigateTo('/pages/x/slow', one)
+    expect(goBack()).toBe('page')
+    arrive()
+    expect(await opening).toBe(false)
+    expect(paths()).toEqual(['/pages/tabbar/a'])
+    w.unmount()
+  })
+
+  it('a delayed back pops the asking page when due, nothing when that page is gone by then', async () => {
+    vi.useFakeTimers()
+    const w = mountRoot()
+    await switchTab('/pages/tabbar/a')
+    await navigateTo('/pages/x/one')
+    await navigateTo('/pages/x/two')
+    const two = topEntry()!
+    navigateLater(500, two, () => navigateBack(1, two))
+    // waiting counts as navigating: the page asks for nothing else meanwhile
+    expect(await navigateTo('/pages/x/one', two)).toBe(false)
+    vi.advanceTimersByTime(500)
+    expect(paths()).toEqual(['/pages/tabbar/a', '/pages/x/one'])
+
+    await navigateTo('/pages/x/two')
+    const again = topEntry()!
+    navigateLater(500, again, () => navigateBack(1, again))
+    goBack() // the user was quicker
+    vi.advanceTimersByTime(500)
+    expect(paths()).toEqual(['/pages/tabbar/a', '/pages/x/one'])
+    w.unmount()
+  })
+
+  it('hands back to the page under the asker; after the asker closed, to the page that was under it, if still open', async () => {
+    const w = mountRoot()
+    await switchTab('/pages/tabbar/a')
+    await navigateTo('/pages/x/one')
+    await navigateTo('/pages/x/two')
+    await navigateTo('/pages/x/one?top=1')
+    await settle()
+    const [tab, one, two, top] = getCurrentPages()
+    expect(pageBelow(top)).toBe(two)
+    expect(pageBelow(top, 3)).toBe(tab)
+    expect(pageBelow(top, 4)).toBeNull()
+    expect(pageBelow(undefined, 2)).toBe(one) // no asker: from the page on screen
+    goBack()
+    expect(pageBelow(top)).toBe(two)
+    expect(pageBelow(top, 2)).toBe(one)
+    goBack()
+    expect(pageBelow(top)).toBeNull()
+    expect(pageBelow(top, 2)).toBe(one)
+    expect(pageBelow(top, 0)).toBeNull()
+    w.unmount()
+  })
+})
+
+describe('overlays and the user’s back', () => {
+  beforeEach(() => {
+    configure(defs, tabs)
+    log.length = 0
+  })
+
+  it('closes the latest overlay first, then pops the page; a popped page takes its overlays along', async () => {
+    const w = mountRoot()
+    await switchTab('/pages/tabbar/a')
+    await navigateTo('/pages/x/one')
+    const closed: string[] = []
+    openOverlay(() => closed.push('sheet'))
+    openOverlay(() => closed.push('dialog'))
+    expect(goBack()).toBe('overlay')
+    expect(goBack()).toBe('overlay')
+    expect(closed).toEqual(['dialog', 'sheet'])
+    expect(topEntry()?.path).toBe('/pages/x/one')
+    const release = openOverlay(() => closed.push('closed by itself'))
+    release()
+    expect(goBack()).toBe('page')
+    expect(goBack()).toBeNull() // nothing to pop on a tab
+
+    await navigateTo('/pages/x/two')
+    openOverlay(() => closed.push('left open'))
+    navigateBack()
+    expect(closed).toEqual(['dialog', 'sheet', 'left open'])
+    expect(goBack()).toBeNull()
+    w.unmount()
+  })
+
+  it('useBackClose: a back hides the sheet; closed by hand, the sheet is no longer in the way', async () => {
+    const show = ref(false)
+    configure(
+      [
+        ...defs,
+        {
+          path: '/pages/x/sheet',
+          title: 'Sheet',
+          load: async () => ({
+            default: defineComponent({
+              setup() {
+                useBackClose(show)
+                return () => h('p')
+              },
+            }),
+          }),
+        },
+      ],
+      tabs,
+    )
+    const w = mountRoot()
+    await switchTab('/pages/tabbar/a')
+    await navigateTo('/pages/x/sheet')
+    await settle()
+    show.value = true
+    await nextTick()
+    expect(goBack()).toBe('overlay')
+    expect(show.value).toBe(false)
+    show.value = true
+    await nextTick()
+    show.value = false
+    await nextTick()
+    expect(goBack()).toBe('page')
+    w.unmount()
+  })
+})
+
+describe('rebuilding the pages after a reload', () => {
+  beforeEach(() => {
+    configure(defs, tabs)
+    log.length = 0
+  })
+
+  it('snapshots the tab and the stack, and rebuilds every page from its address, in order', async () => {
+    let w = mountRoot()
+    await switchTab('/pages/tabbar/b')
+    await navigateTo('/pages/x/one?id=4&in_type=2')
+    await navigateTo('/pages/x/two')
+    await settle()
+    const snap = snapshot()
+    expect(snap).toEqual({ tab: '/pages/tabbar/b', pages: ['/pages/x/one?id=4&in_type=2', '/pages/x/two'] })
+    w.unmount()
+
+    configure(defs, tabs)
+    log.length = 0
+    w = mountRoot()
+    expect(await restore(JSON.parse(JSON.stringify(snap)))).toBe(true)
+    await settle()
+    // the page below is loaded (it can take hand-backs) but not shown; the tab comes when it is seen
+    expect(log).toEqual(['one:load:{"id":"4","in_type":"2"}', 'two:load:{}', 'two:show', 'one:ready', 'two:ready'])
+    expect(getCurrentPages().map((e) => e.path)).toEqual(['/pages/x/one', '/pages/x/two'])
+    ;(pageBelow(topEntry()!)?.instance as { setCate: (d: unknown) => void }).setCate('c')
+    expect(log).toContain('one:setCate:c')
+    goBack()
+    goBack()
+    await settle()
+    expect(topEntry()?.path).toBe('/pages/tabbar/b')
+    w.unmount()
+  })
+
+  it.each([
+    ['no snapshot', null],
+    ['a snapshot of another shape', { tab: 1, pages: 'x' }],
+    ['only addresses that are no pages', { tab: '', pages: ['/pages/x/gone', '/pages/tabbar/a'] }],
+  ])('rebuilds nothing from %s', async (_case, snap) => {
+    const w = mountRoot()
+    expect(await restore(snap)).toBe(false)
+    expect(getCurrentPages()).toEqual([])
+    w.unmount()
+  })
+
+  it('leaves out pages that no longer exist and keeps the rest', async () => {
+    const w = mountRoot()
+    expect(await restore({ tab: '/pages/tabbar/a', pages: ['/pages/x/one', '/pages/x/gone', '/pages/x/broken', '/pages/x/two'] })).toBe(true)
+    expect(getCurrentPages().map((e) => e.path)).toEqual(['/pages/x/one', '/pages/x/two'])
     w.unmount()
   })
 })
