@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountApp, type MountedApp } from '@/test-utils/app'
-import { navigateTo } from '@/platform/navigation'
-import { refusal, transportFailure } from '@/platform/fake'
+import { goBack, navigateTo } from '@/platform/navigation'
+import { envelope, refusal, transportFailure } from '@/platform/fake'
 import { regions } from '@/data/regions'
 import { CALLER, PATHS, address, addressBook, below, type FakeAddressBook } from './test-server'
 
@@ -291,5 +291,89 @@ describe('editing an address', () => {
     vi.advanceTimersByTime(500)
     await a.settle()
     expect(a.top()?.path).toBe('/pages/address/list')
+  })
+})
+
+describe('an editor without the handed record (a reload, a link)', () => {
+  const value7 = (a: MountedApp) => [value(a, '请输入收货人姓名'), value(a, '请输入详细地址'), regionText(a)]
+
+  it.each([
+    ['nothing stored', undefined],
+    ['the record of another address', address(9, { name: '别人' })],
+  ])('with %s, reads the address from the server and edits it', async (_case, stored) => {
+    const a = await start()
+    // far down a long list: the editor reads on until it finds it
+    book.rows.push(address(1, { is_default: 1 }), ...Array.from({ length: 60 }, (_, i) => address(100 + i)), address(7, { name: '李四' }))
+    if (stored) a.fake.storage.set('selectAddress', stored)
+    await navigateTo('/pages/address/add?id=7')
+    await settleAll(a)
+    expect(value7(a)).toEqual(['李四', '幸福路7号', '北京市北京市东城区'])
+    expect(book.sent(PATHS.list, a.fake.requests).map((r) => r.page)).toEqual([1, 2])
+    await submit(a)
+    expect(saves(a)).toEqual([expect.objectContaining({ id: 7, name: '李四', is_default: 0 })])
+    expect(toasts(a)).toEqual(['编辑地址成功'])
+  })
+
+  it.each([
+    ['the server does not have it', () => undefined],
+    ['the list cannot be read', () => transportFailure()],
+  ])('becomes an add form when %s: what is sent has id 0', async (_case, reply) => {
+    const a = await start()
+    a.fake.onRequest = (o) => (o.url.endsWith(PATHS.list) ? (reply() ?? book.answer(o)) : book.answer(o))
+    await navigateTo('/pages/address/add?id=7')
+    await settleAll(a)
+    expect(value7(a)).toEqual(['', '', '请选择收货地区'])
+    await fill(a, { name: '张三', phone: '13912345678', address: '科技园' })
+    await pickRegion(a, [])
+    await submit(a)
+    expect(saves(a)).toEqual([expect.objectContaining({ id: 0, name: '张三' })])
+    expect(toasts(a).at(-1)).toBe('添加地址成功')
+  })
+
+  it('sends nothing while the address is still being read', async () => {
+    const a = await start()
+    let answer: () => void = () => {}
+    a.fake.onRequest = (o) =>
+      o.url.endsWith(PATHS.list) ? new Promise((r) => (answer = () => r(envelope([address(7)])))) : book.answer(o)
+    await navigateTo('/pages/address/add?id=7')
+    await settleAll(a)
+    await submit(a)
+    expect(saves(a)).toEqual([])
+    answer()
+    await settleAll(a)
+    await submit(a)
+    expect(saves(a)).toEqual([expect.objectContaining({ id: 7 })])
+  })
+})
+
+describe('leaving the editor while it saves', () => {
+  it('a back during the success notice closes the editor only', async () => {
+    const a = await openEditor()
+    await fill(a, { name: '张三', phone: '13912345678', address: '科技园' })
+    await pickRegion(a, [])
+    await submit(a)
+    expect(toasts(a)).toEqual(['添加地址成功'])
+    goBack()
+    await a.settle()
+    vi.advanceTimersByTime(1000)
+    await a.settle()
+    expect(a.top()?.path).toBe(CALLER)
+  })
+
+  it('a back while the save is on its way: the reply still reloads the page that was under the editor', async () => {
+    const a = await openEditor()
+    let answer: () => void = () => {}
+    a.fake.onRequest = (o) => (o.url.endsWith(PATHS.save) ? new Promise((r) => (answer = () => r(envelope('')))) : book.answer(o))
+    await fill(a, { name: '张三', phone: '13912345678', address: '科技园' })
+    await pickRegion(a, [])
+    await submit(a)
+    goBack()
+    await a.settle()
+    answer()
+    await settleAll(a)
+    expect(below.init).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1000)
+    await a.settle()
+    expect(a.top()?.path).toBe(CALLER)
   })
 })
