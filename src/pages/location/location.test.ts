@@ -177,17 +177,28 @@ describe('searching', () => {
 })
 
 describe('the letter bar', () => {
-  it('scrolls the tapped letter’s group header into view and marks the letter', async () => {
+  it('brings the tapped letter’s group to the top of the list, down and back up, and marks the letter', async () => {
     const a = await openCityPage()
-    const scrolled: Element[] = []
-    const spy = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
-      scrolled.push(this)
+    const box = page(a).find('.list-box').element as HTMLElement
+    // where each group's box would be drawn with the list scrolled to `scrollTop`:
+    // 100 px below the screen's top, 300 px per group (headers stick, so only the group boxes tell)
+    const letters = [...page(a).findAll('[data-section]')].map((g) => g.attributes('data-section'))
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const group = this.getAttribute('data-section')
+      const top = this === box ? 100 : group ? 100 + letters.indexOf(group) * 300 - box.scrollTop : 0
+      return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) } as DOMRect
     })
-    const h = page(a).findAll('.letters button').find((b) => b.text() === 'H')!
-    await h.trigger('click')
-    await a.settle()
-    spy.mockRestore()
-    expect(scrolled.map((el) => el.getAttribute('data-group'))).toEqual(['H'])
-    expect(h.attributes('aria-current')).toBe('true')
+    const tapLetter = async (letter: string) => {
+      await page(a).findAll('.letters button').find((b) => b.text() === letter)!.trigger('click')
+      await a.settle()
+    }
+    await tapLetter('Z')
+    expect(box.scrollTop).toBe(letters.indexOf('Z') * 300)
+    await tapLetter('A')
+    expect(box.scrollTop).toBe(0)
+    await tapLetter('H')
+    expect(box.scrollTop).toBe(letters.indexOf('H') * 300)
+    expect(page(a).find('.letters button[aria-current="true"]').text()).toBe('H')
+    vi.restoreAllMocks()
   })
 })

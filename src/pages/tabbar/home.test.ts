@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MESSAGE_TAB } from '@/services/badge'
 import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
-import type { HttpRequestOptions, HttpResponse } from '@/platform'
+import type { HttpRequestOptions, HttpResponse, Position } from '@/platform'
 import { requestShare, runtimeState, setTabBarBadge, switchTab } from '@/platform/navigation'
 import { useRootStore } from '@/services/store'
 import { mountApp, type MountedApp } from '@/test-utils/app'
@@ -84,6 +84,20 @@ describe('home tab: city', () => {
     serve(fake, { '/api/index/main': envelope(HOME) })
     app = await mountApp({ fake })
     expect(useRootStore().city_name).toBe('')
+  })
+
+  it('keeps a city chosen while the position was on its way', async () => {
+    const fake = createFakePlatform()
+    let arrive: (p: Position) => void = () => {}
+    fake.location.getPosition = () => new Promise((resolve) => (arrive = resolve))
+    fake.address = { addressComponent: { city: '西安市' } } as FakePlatform['address']
+    serve(fake, { '/api/index/main': envelope(HOME) })
+    app = await mountApp({ fake })
+    // what the location page does with the user's choice
+    useRootStore().setStore({ names: ['city_name'], value: '青岛市' })
+    arrive({ latitude: 34.26, longitude: 108.94 })
+    await app.settle()
+    expect(app.wrapper.find('.home__city').text()).toBe('青岛市')
   })
 
   it('opens the location screen, whose init call reloads the content with the new city', async () => {
