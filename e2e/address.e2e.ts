@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { addressesOf, apiToken, holdReplies, signedInPhone } from './steps'
 
 let stand: Stand
 let browser: Browser
@@ -20,18 +21,8 @@ after(async () => {
 
 const DEMO = { mobile: '13800000001', password: 'demo1234' }
 
-/** a session token of the first demo account, from the sign-in endpoint */
-async function demoToken(): Promise<string> {
-  const res = await fetch(new URL('/api/login/Login', stand.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(DEMO),
-  })
-  const body = (await res.json()) as { error_code?: number; data?: unknown }
-  assert.equal(body.error_code, 0, JSON.stringify(body))
-  assert.equal(typeof body.data, 'string')
-  return body.data as string
-}
+/** a session token of the first demo account */
+const demoToken = () => apiToken(stand.url, DEMO.mobile, DEMO.password)
 
 /** the page the user sees */
 const visible = (page: Page): Locator => page.locator('section.qm-layer:visible')
@@ -43,6 +34,28 @@ async function openCityPage(page: Page): Promise<Locator> {
   await layer.getByRole('heading', { level: 1, name: '定位城市' }).waitFor()
   await layer.getByRole('button', { name: '北京市', exact: true }).first().waitFor()
   return layer
+}
+
+/**
+ * Taps a letter of the bar and waits until its group's header is at the top of the
+ * list with the group's first city right under it (a sticky header alone can sit at
+ * the top while its cities are far away).
+ */
+async function jumpTo(city: Locator, letter: string): Promise<void> {
+  await city.getByRole('navigation', { name: '城市首字母' }).getByRole('button', { name: letter, exact: true }).click()
+  await city.page().waitForFunction(
+    ([box, header, rows]) => {
+      const top = (box as Element).getBoundingClientRect().top
+      const head = (header as Element).getBoundingClientRect()
+      return Math.abs(head.top - top) < 4 && Math.abs((rows as Element).getBoundingClientRect().top - head.bottom) < 4
+    },
+    [
+      await city.locator('.list-box').elementHandle(),
+      await city.locator(`[data-group="${letter}"]`).elementHandle(),
+      await city.getByRole('list', { name: letter, exact: true }).elementHandle(),
+    ] as const,
+    { timeout: 5000 },
+  )
 }
 
 async function expectHomeCity(page: Page, name: string): Promise<void> {
@@ -59,14 +72,7 @@ describe('city location page', () => {
     assert.equal(await letters.count(), 22)
     // the Q group starts far below the first screen; its letter brings it up
     const qingdao = city.getByRole('button', { name: '青岛市', exact: true })
-    const listBox = city.locator('.list-box')
-    const boxTop = await listBox.evaluate((el) => el.getBoundingClientRect().top)
-    await letters.filter({ hasText: /^Q$/ }).click()
-    const header = city.locator('[data-group="Q"]')
-    await page.waitForFunction(
-      ([el, top]) => Math.abs((el as Element).getBoundingClientRect().top - (top as number)) < 4,
-      [await header.elementHandle(), boxTop] as const,
-    )
+    await jumpTo(city, 'Q')
     assert.ok(await qingdao.isVisible())
     await qingdao.click()
     await expectHomeCity(page, '青岛市')
@@ -100,6 +106,39 @@ describe('city location page', () => {
     assert.deepEqual(await city.locator('.history').getByRole('button').allInnerTexts(), ['青岛市', '广州市'])
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('history_city') ?? 'null'))
     assert.deepEqual(stored, ['青岛市', '广州市'])
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('the letter bar brings every group to the top, down the list and back up', async () => {
+    const { context, page, errors } = await openPhone(browser, stand.url)
+    const city = await openCityPage(page)
+    for (const letter of ['Z', 'A', 'S', 'B']) await jumpTo(city, letter)
+    assert.ok(await city.getByRole('button', { name: '北京市', exact: true }).first().isVisible())
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('a city chosen while the position is still on its way stays chosen', async () => {
+    const { context, page, errors } = await openPhone(browser, 'about:blank')
+    await context.grantPermissions(['geolocation'], { origin: stand.url })
+    await context.setGeolocation({ latitude: 22.543, longitude: 114.058 })
+    const geocoder = await holdReplies(page, /\/geocode\/regeo/)
+    await page.goto(stand.url)
+    await geocoder.held()
+    await visible(page).getByRole('button', { name: '当前城市：定位获取中···' }).waitFor()
+
+    const city = await openCityPage(page)
+    await city.getByRole('searchbox', { name: '输入关键字进行搜索' }).fill('青岛')
+    await city.getByRole('button', { name: '搜索', exact: true }).click()
+    await city.getByRole('list', { name: '搜索结果' }).getByRole('button', { name: '青岛市' }).click()
+    await expectHomeCity(page, '青岛市')
+
+    const located = page.waitForResponse(/\/geocode\/regeo/)
+    geocoder.go()
+    assert.equal((await (await located).json()).status, '1')
+    await page.waitForTimeout(300)
+    assert.ok(await visible(page).getByRole('button', { name: '当前城市：青岛市' }).isVisible())
     assert.deepEqual(errors, [])
     await context.close()
   })
@@ -203,6 +242,45 @@ describe('address book', () => {
     await cardOf(page, '王五').waitFor({ state: 'detached' })
     assert.equal(await visible(page).locator('li.card').count(), startCount + 1)
 
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('an editor opened cold by its address edits the address it read; an id it cannot find adds a new one', async () => {
+    const token = await demoToken()
+    const before = await addressesOf(stand.url, token)
+    const held = before.find((a) => a.is_default === 1) ?? before[0]
+    const { context, page, errors } = await signedInPhone(browser, stand.url, token, `#/pages/address/add?id=${held.id}`)
+    let form = visible(page)
+    await page.waitForFunction(
+      (v) => (document.querySelector('section[aria-hidden="false"] input[placeholder="请输入详细地址"]') as HTMLInputElement | null)?.value === v,
+      held.address,
+    )
+    assert.equal(await form.getByLabel('收货人').inputValue(), held.name)
+    await form.getByLabel('详细地址').fill('冷启动后改的地址')
+    await form.getByRole('button', { name: '提交' }).click()
+    await page.getByText('编辑地址成功').waitFor()
+    const edited = await addressesOf(stand.url, token)
+    assert.equal(edited.length, before.length)
+    assert.deepEqual(
+      edited.find((a) => a.id === held.id),
+      { ...before.find((a) => a.id === held.id), address: '冷启动后改的地址' },
+    )
+
+    await page.goto(`${stand.url}#/pages/address/add?id=999999`)
+    form = visible(page)
+    await form.getByLabel('收货人').waitFor()
+    await page.waitForFunction(() => !document.querySelector('section[aria-hidden="false"] [aria-busy="true"]'))
+    assert.equal(await form.getByLabel('收货人').inputValue(), '')
+    await form.getByLabel('收货人').fill('赵六')
+    await form.getByLabel('联系电话').fill('13600000006')
+    await chooseRegion(page, '山东省', '青岛市', '市南区')
+    await form.getByLabel('详细地址').fill('香港中路1号')
+    await form.getByRole('button', { name: '提交' }).click()
+    await page.getByText('添加地址成功').waitFor()
+    const after = await addressesOf(stand.url, token)
+    assert.equal(after.length, before.length + 1)
+    assert.deepEqual(after.filter((a) => a.id !== held.id && before.some((b) => b.id === a.id)), before.filter((a) => a.id !== held.id))
     assert.deepEqual(errors, [])
     await context.close()
   })

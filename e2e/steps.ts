@@ -1,6 +1,7 @@
 // Steps the account journeys share: reading the sandbox's text-message codes and
 // the moves a user makes on the sign-in and settings screens.
-import type { Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { openPhone } from './harness'
 
 /** the code the sandbox sent to a number; it is there once the send request has been answered */
 export async function codeFor(base: string, mobile: string): Promise<string> {
@@ -48,4 +49,71 @@ export async function sendCodeAndFill(page: Page, base: string, mobile: string):
 
 export function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('access_token'))
+}
+
+/** a session token of an account, from the sign-in endpoint */
+export async function apiToken(base: string, mobile: string, password: string): Promise<string> {
+  const res = await fetch(new URL('/api/login/Login', base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, password }),
+  })
+  const body = (await res.json()) as { error_code?: number; data?: unknown }
+  if (body.error_code !== 0 || typeof body.data !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(body)}`)
+  return body.data
+}
+
+export interface SavedAddress {
+  id: number
+  name: string
+  address: string
+  is_default: number
+}
+
+/** the account's address book as the server keeps it, default first */
+export async function addressesOf(base: string, token: string): Promise<SavedAddress[]> {
+  const res = await fetch(new URL('/api/UserAddress/getAddressList', base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ access_token: token, page: 1, limit: 50 }),
+  })
+  const body = (await res.json()) as { error_code?: number; data?: SavedAddress[] }
+  if (body.error_code !== 0 || !Array.isArray(body.data)) throw new Error(`address list failed: ${JSON.stringify(body)}`)
+  return body.data
+}
+
+/** a phone signed in with `token` (stored once, as the login page leaves it), opened at `hash` */
+export async function signedInPhone(
+  browser: Browser,
+  base: string,
+  token: string,
+  hash = '',
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const opened = await openPhone(browser, 'about:blank')
+  await opened.context.addInitScript((t) => {
+    // not on about:blank, where the journey lands after leaving the app
+    if (location.protocol === 'http:' && !sessionStorage.getItem('qm-e2e-token')) {
+      localStorage.setItem('access_token', JSON.stringify(t))
+      sessionStorage.setItem('qm-e2e-token', '1')
+    }
+  }, token)
+  await opened.page.goto(base + hash)
+  return opened
+}
+
+/**
+ * Holds the replies to matching requests (a slow network) until `go()`; `held()`
+ * resolves once the first one is waiting. Requests after `go()` pass at once.
+ */
+export async function holdReplies(page: Page, url: string | RegExp): Promise<{ held(): Promise<void>; go(): void }> {
+  let go!: () => void
+  const released = new Promise<void>((r) => (go = r))
+  let heldOne!: () => void
+  const first = new Promise<void>((r) => (heldOne = r))
+  await page.route(url, async (route) => {
+    heldOne()
+    await released
+    await route.continue()
+  })
+  return { held: () => first, go }
 }
