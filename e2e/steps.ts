@@ -1,5 +1,6 @@
-// Steps the account journeys share: reading the sandbox's text-message codes and
-// the moves a user makes on the sign-in and settings screens.
+// Steps the journeys share: reading the sandbox's text-message codes, the moves a
+// user makes on the sign-in and settings screens, a signed-in phone, the server's
+// view of an address book, and replies held back as on a slow network.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { openPhone } from './harness'
 
