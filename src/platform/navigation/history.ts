@@ -67,15 +67,25 @@ export async function startHistory(win: Window = window): Promise<void> {
   if (!reloaded && (!hash || !(await openEntry(hash)))) await switchTab(first)
 
   let at = 0
+  let written = ''
   const mark = (n: number): Mark => ({ qm: 'page', n, pages: snapshot() })
   const write = () => {
     const top = topEntry()
     if (top) win.document.title = (top.title ?? top.def.title) || 'Quillmart'
-    win.history.replaceState(mark(at), '', '#' + currentUrl())
+    // browsers limit how often the history may be written: only what changed
+    const state = mark(at)
+    const url = '#' + currentUrl()
+    const next = url + JSON.stringify(state)
+    if (next === written && markOf(win.history.state)?.n === at) return
+    written = next
+    win.history.replaceState(state, '', url)
   }
   const pushGuard = () => {
     at += 1
-    win.history.pushState(mark(at), '', '#' + currentUrl())
+    const state = mark(at)
+    const url = '#' + currentUrl()
+    written = url + JSON.stringify(state)
+    win.history.pushState(state, '', url)
   }
   if (found && found.n > 0) {
     // reloaded on a guard: the entries under it are ours from before
@@ -101,6 +111,7 @@ export async function startHistory(win: Window = window): Promise<void> {
     if (!landed) {
       // a new address (a link, a typed hash): hashchange opens it; this entry becomes our next guard
       at += 1
+      written = ''
       win.history.replaceState(mark(at), '', win.location.href)
       return
     }
