@@ -33,6 +33,39 @@ function inlineSmallCss(limit = 8192): Plugin {
   }
 }
 
+/** scheme, host and port of an absolute http(s) address; '' for a path or an empty value */
+function originOf(address: string | undefined): string {
+  const value = (address ?? '').trim()
+  if (!/^https?:\/\//i.test(value)) return ''
+  try {
+    return new URL(value).origin
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Names in the built page the outside addresses this build talks to (the
+ * selected server base address and the geocoding service), so the server that
+ * serves the page allows exactly those in its content policy.
+ */
+function pageOrigins(): Plugin {
+  let origins: string[] = []
+  return {
+    name: 'qm-page-origins',
+    apply: 'build',
+    configResolved({ env }) {
+      const environment = ['developer', 'test'].includes(env.VITE_QM_ENVIRONMENT) ? env.VITE_QM_ENVIRONMENT : 'formal'
+      const domain = env[`VITE_QM_DOMAIN_${environment.toUpperCase()}`]
+      origins = [...new Set([originOf(domain), originOf(env.VITE_QM_AMAP_URL)].filter(Boolean))]
+    },
+    transformIndexHtml() {
+      if (origins.length === 0) return []
+      return [{ tag: 'meta', attrs: { name: 'qm-origins', content: origins.join(' ') }, injectTo: 'head' }]
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
@@ -40,6 +73,7 @@ export default defineConfig({
     // Vant components used in templates are imported one by one, each with its own style.
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
     inlineSmallCss(),
+    pageOrigins(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'VITE_QM_',

@@ -1,10 +1,10 @@
-import { Writable } from 'node:stream'
-import { writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { AppError, ok } from './envelope'
-import { createTestApp, INDEX_HTML, LEAK, useTestApp } from './test-support'
+import { captureLog, createTestApp, INDEX_HTML, LEAK, startTestServer, useTestApp } from './test-support'
 
 describe('refusals are envelopes with HTTP 200', () => {
   const t = useTestApp()
@@ -99,6 +99,58 @@ describe('refusals are envelopes with HTTP 200', () => {
   })
 })
 
+describe('malformed bodies on every API route', () => {
+  // field names the routes read, each sent with values of every wrong kind
+  const FIELDS = ['mobile', 'code', 'codes', 'password', 'new_password', 'invitation_code', 'openid', 'nickname', 'face', 'headimgurl',
+    'user_type', 'name', 'system_id', 'version', 'phone', 'content', 'id', 'page', 'limit', 'address', 'province', 'city', 'area',
+    'is_default', 'type', 'orderInfo', 'identity', 'location']
+  const VALUES: unknown[] = [12345, -1, 1e308, true, null, [], ['x'], {}, { $ne: '' }, 'x'.repeat(100_000), "'; DROP TABLE users; --", '\u0000\ud800', '../../etc/passwd']
+
+  it('are refused with an envelope (the stand-ins with an HTTP status): never a server fault, never a leak', async () => {
+    const t = await createTestApp({ QM_RATE_LIMIT: '1000000' })
+    try {
+      const token = await t.signIn('13800000001')
+      const routes = [...t.app.printRoutes({ commonPrefix: false }).matchAll(/(\/(?:api|sandbox)\/\S+) \(([A-Z, ]*POST[A-Z, ]*)\)/g)].map((m) => m[1]!)
+      expect(routes.length).toBeGreaterThan(15)
+      const raw: [string, string][] = [
+        ['application/json', '{"mobile":'],
+        ['application/json', '[1,2,3]'],
+        ['application/json', 'null'],
+        ['application/json', '"text"'],
+        ['application/json', '{"a":'.repeat(5000)],
+        ['text/plain', 'mobile=1'],
+        ['multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n1'],
+      ]
+      const bodies = [
+        ...raw,
+        ...VALUES.flatMap((v) => [false, true].map((signedIn): [string, string] => [
+          'application/json',
+          JSON.stringify({ ...Object.fromEntries(FIELDS.map((f) => [f, v])), ...(signedIn ? { access_token: token } : {}) }),
+        ])),
+      ]
+      const faults: string[] = []
+      for (const url of routes) {
+        for (const [type, payload] of bodies) {
+          const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
+          let code: unknown
+          try {
+            code = res.json<{ error_code?: unknown }>().error_code
+          } catch {
+            code = undefined
+          }
+          const envelope = res.statusCode === 200 && typeof code === 'number' && code !== 500
+          if ((url.startsWith('/api/') ? !envelope : res.statusCode >= 500) || LEAK.test(res.body)) {
+            faults.push(`${url} ${payload.slice(0, 60)} → ${res.statusCode} ${res.body.slice(0, 120)}`)
+          }
+        }
+      }
+      expect(faults).toEqual([])
+    } finally {
+      await t.close()
+    }
+  }, 60_000)
+})
+
 describe('errors inside a route', () => {
   const probe: FastifyPluginAsync = async (app) => {
     app.post('/api/test/crash', async () => {
@@ -111,14 +163,8 @@ describe('errors inside a route', () => {
   }
 
   it('an unexpected exception is a 500 envelope, logged on the server and not leaked', async () => {
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
-    const t = await createTestApp({}, { routes: [probe], logger: { level: 'error', stream } })
+    const { lines, logger } = captureLog('error')
+    const t = await createTestApp({}, { routes: [probe], logger })
     try {
       const res = await t.post('/api/test/crash', {})
       expect(res.statusCode).toBe(200)
@@ -152,6 +198,81 @@ describe('rate limit', () => {
     const res = await t.current.post('/api/sysinfo/getVal', { name: 'about_us' })
     expect(res.statusCode).toBe(200)
     expect(res.json).toEqual({ error_code: 429, error_msg: '请求过于频繁，请稍后再试', data: '' })
+    // the stand-ins count too, and say so in the status their callers read
+    const sandbox = await t.current.app.inject({ method: 'POST', url: '/sandbox/sms/last', payload: { mobile: '13800000001' } })
+    expect([sandbox.statusCode, sandbox.body]).toEqual([429, 'Too Many Requests'])
+  })
+})
+
+describe('a route reached by another spelling of its address (real HTTP)', () => {
+  it('counts toward the same limit and refuses in the same envelopes', async () => {
+    const s = await startTestServer({ QM_RATE_LIMIT: '5' })
+    try {
+      const json = { 'content-type': 'application/json' }
+      const wrong = JSON.stringify({ mobile: '13800000002', password: 'wrong-password' })
+      const envelopeOf = (res: { status: number; headers: Record<string, unknown>; body: string }) => {
+        expect([res.status, res.headers['content-type']]).toEqual([200, expect.stringMatching(/^application\/json/)])
+        return JSON.parse(res.body) as unknown
+      }
+      // an escaped letter, the absolute form a proxy sends, a query
+      const spellings = ['/%61pi/login/Login', `${s.url}api/login/Login`, '/api/login/%4Cogin', '/api/login/Login?from=share']
+      for (const target of spellings) {
+        expect(envelopeOf(await s.raw('POST', target, wrong, json))).toEqual({ error_code: 1, error_msg: '手机号或密码错误', data: '' })
+      }
+      expect(envelopeOf(await s.raw('POST', '/%61pi/login/Login', '{"mobile":', json))).toMatchObject({ error_code: 400 })
+      // addresses no route takes are still the API's
+      for (const target of ['/api//login/Login', '/api/login/Login/', '/%61pi/nothing']) {
+        expect(envelopeOf(await s.raw('POST', target, wrong, json))).toEqual({ error_code: 404, error_msg: '接口不存在', data: '' })
+      }
+      // five calls used the minute: the sixth is refused, however it is spelled
+      for (const target of ['/api/login/Login', ...spellings]) {
+        expect(envelopeOf(await s.raw('POST', target, wrong, json))).toEqual({ error_code: 429, error_msg: '请求过于频繁，请稍后再试', data: '' })
+      }
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('the app page', () => {
+  const t = useTestApp()
+  const sha = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`
+  const page = (styles: string[], origins: string) =>
+    `<!doctype html><meta name="qm-origins" content="${origins}"><title>Quillmart</title>${styles.map((c) => `<style>${c}</style>`).join('')}`
+  const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+
+  it('is sent with a content policy that allows its own inline styles by hash and the addresses its build names', async () => {
+    const index = path.join(t.current.config.distDir, 'index.html')
+    writeFileSync(index, page(['.qm-splash{color:red}', '.qm-app{height:100%}'], "https://api.example.com https://restapi.amap.com 'unsafe-inline' *"))
+    const res = await t.current.app.inject({ method: 'GET', url: '/' })
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' })
+    const policy = directives(String(res.headers['content-security-policy']))
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", sha('.qm-splash{color:red}'), sha('.qm-app{height:100%}')],
+      // what the meta names beyond plain origins is dropped
+      'img-src': ["'self'", 'data:', 'blob:', 'https://api.example.com', 'https://restapi.amap.com'],
+      'connect-src': ["'self'", 'https://api.example.com', 'https://restapi.amap.com'],
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+    })
+
+    // a rebuild while the server runs: the policy follows the new page
+    writeFileSync(index, page(['.qm-splash{color:blue}'], ''))
+    const again = directives(String((await t.current.app.inject({ method: 'GET', url: '/index.html' })).headers['content-security-policy']))
+    expect(again['style-src']).toEqual(["'self'", sha('.qm-splash{color:blue}')])
+    expect(again['connect-src']).toEqual(["'self'"])
+  })
+
+  it('every reply, not only the page, forbids guessing its type', async () => {
+    for (const request of [
+      { method: 'POST', url: '/api/sysinfo/getVal', payload: { name: 'about_us' } },
+      { method: 'POST', url: '/api/no/such' },
+      { method: 'GET', url: '/static/logo.png' },
+    ] as const) {
+      expect((await t.current.app.inject(request)).headers['x-content-type-options']).toBe('nosniff')
+    }
   })
 })
 
@@ -169,6 +290,15 @@ describe('static folders', () => {
     const res = await t.current.app.inject({ method: 'GET', url: '/no/such/page' })
     expect(res.statusCode).toBe(404)
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
+  })
+
+  it.each(['/uploads/.env', '/packages/.git/config', '/.env', '/uploads/.abc.png.part'])('does not serve the dotfile %s', async (url) => {
+    const file = path.join(t.current.dir, url.startsWith('/uploads/') || url.startsWith('/packages/') ? '' : 'dist', url)
+    mkdirSync(path.dirname(file), { recursive: true })
+    writeFileSync(file, 'TOP SECRET')
+    const res = await t.current.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(403)
+    expect(res.body).not.toContain('TOP SECRET')
   })
 
   it.each(['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/%2e%2e/secret.txt', '/packages/%2e%2e%2f..%2fsecret.txt'])(

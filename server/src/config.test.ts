@@ -10,12 +10,16 @@ describe('loadConfig', () => {
       port: 8787,
       db: path.resolve('/srv/qm/var/quillmart.db'),
       uploadDir: path.resolve('/srv/qm/var/uploads'),
+      // beside the served folder, not in it
+      uploadTempDir: path.resolve('/srv/qm/var/.uploads-incoming'),
       distDir: path.resolve('/srv/qm/dist'),
       packageDir: path.resolve('/srv/qm/var/packages'),
       sandbox: false,
+      demo: false,
       sandboxCity: '深圳市',
       log: 'info',
       rateLimit: 600,
+      session: { maxAge: 30 * 86400, idle: 7 * 86400 },
     })
     // without a configured key every start signs with a fresh one
     expect(pay.key.length).toBeGreaterThanOrEqual(32)
@@ -25,10 +29,31 @@ describe('loadConfig', () => {
 
   it('takes the values it is given', () => {
     const config = loadConfig(
-      { QM_HOST: '0.0.0.0', QM_PORT: '0', QM_DB: ':memory:', QM_SANDBOX: '1', QM_SANDBOX_CITY: '北京市', QM_LOG: 'warn', QM_RATE_LIMIT: '5' },
+      {
+        QM_HOST: '0.0.0.0',
+        QM_PORT: '0',
+        QM_DB: ':memory:',
+        QM_SANDBOX: '1',
+        QM_DEMO: '1',
+        QM_SANDBOX_CITY: '北京市',
+        QM_LOG: 'warn',
+        QM_RATE_LIMIT: '5',
+        QM_SESSION_DAYS: '90',
+        QM_SESSION_IDLE_DAYS: '90',
+      },
       '/srv/qm',
     )
-    expect(config).toMatchObject({ host: '0.0.0.0', port: 0, db: ':memory:', sandbox: true, sandboxCity: '北京市', log: 'warn', rateLimit: 5 })
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      db: ':memory:',
+      sandbox: true,
+      demo: true,
+      sandboxCity: '北京市',
+      log: 'warn',
+      rateLimit: 5,
+      session: { maxAge: 90 * 86400, idle: 90 * 86400 },
+    })
   })
 
   it.each([
@@ -40,6 +65,10 @@ describe('loadConfig', () => {
     ['QM_SANDBOX_CITY', '纽约'],
     ['QM_RATE_LIMIT', '0'],
     ['QM_PAY_KEY', 'short'],
+    ['QM_DEMO', 'yes'],
+    ['QM_SESSION_DAYS', '0'],
+    // idle for longer than a session may last at all
+    ['QM_SESSION_IDLE_DAYS', '31'],
   ])('stops on %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} `))

@@ -20,18 +20,33 @@ export interface Config {
   /** absolute path of the SQLite file, or ":memory:" */
   db: string
   uploadDir: string
+  /** where uploads are written before they get their final name: beside uploadDir, never served */
+  uploadTempDir: string
   /** the built client */
   distDir: string
   /** release manifests served under /packages/ */
   packageDir: string
   sandbox: boolean
+  /** write the demo data (accounts with a published password, addresses, messages ...) into the database */
+  demo: boolean
   /** the city the sandbox reverse geocoder answers with */
   sandboxCity: string
   log: LogLevel
   /** requests per minute and client address on the API */
   rateLimit: number
   pay: PayConfig
+  session: SessionConfig
 }
+
+/** How long a sign-in lasts, in seconds. */
+export interface SessionConfig {
+  /** from the sign-in, however active the session is */
+  maxAge: number
+  /** from the last call made with it */
+  idle: number
+}
+
+const DAY = 24 * 60 * 60
 
 export type Env = Record<string, string | undefined>
 
@@ -92,15 +107,24 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError('QM_PAY_KEY must be at least 16 characters')
   }
 
+  const uploadDir = dir(env, 'QM_UPLOAD_DIR', 'var/uploads', cwd)
+  const session = {
+    maxAge: integer(env, 'QM_SESSION_DAYS', 30, 1, 3650) * DAY,
+    idle: integer(env, 'QM_SESSION_IDLE_DAYS', 7, 1, 3650) * DAY,
+  }
+  if (session.idle > session.maxAge) throw new ConfigError('QM_SESSION_IDLE_DAYS must not be longer than QM_SESSION_DAYS')
+
   return {
     host: text(env, 'QM_HOST', '127.0.0.1'),
     port: integer(env, 'QM_PORT', 8787, 0, 65535),
     db: dbValue === ':memory:' ? dbValue : path.resolve(cwd, dbValue),
-    uploadDir: dir(env, 'QM_UPLOAD_DIR', 'var/uploads', cwd),
+    uploadDir,
+    uploadTempDir: path.join(path.dirname(uploadDir), `.${path.basename(uploadDir)}-incoming`),
     distDir: dir(env, 'QM_DIST_DIR', 'dist', cwd),
     packageDir: dir(env, 'QM_PACKAGE_DIR', 'var/packages', cwd),
     // off unless asked for: the stand-ins hand out sign-in codes and identities
     sandbox: flag(env, 'QM_SANDBOX', false),
+    demo: flag(env, 'QM_DEMO', false),
     sandboxCity,
     log,
     rateLimit: integer(env, 'QM_RATE_LIMIT', 600, 1, 1_000_000),
@@ -111,5 +135,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       wxMchId: text(env, 'QM_PAY_WX_MCHID', '1900000109'),
       alipayAppId: text(env, 'QM_PAY_ALIPAY_APPID', '2021000000000001'),
     },
+    session,
   }
 }

@@ -1,14 +1,18 @@
 // Shared by the server tests: a fresh app per test on an in-memory database,
-// with its folders in a temporary directory that is removed afterwards.
+// with its folders in a temporary directory that is removed afterwards, or a
+// listening server on a database file where requests must run side by side.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeEach, expect } from 'vitest'
 import { buildApp, type AppDeps } from './app'
 import { loadConfig, type Config, type Env } from './config'
 import type { Envelope } from './envelope'
+import { startServer } from './serve'
 import { issueSession } from './sessions'
 
 export interface TestApp {
@@ -36,6 +40,7 @@ export async function createTestApp(env: Env = {}, deps: AppDeps = {}): Promise<
       QM_DIST_DIR: 'dist',
       QM_LOG: 'silent',
       QM_SANDBOX: '1',
+      QM_DEMO: '1',
       ...env,
     },
     dir,
@@ -75,6 +80,69 @@ export function useTestApp(env: Env = {}, deps: AppDeps = {}): { current: TestAp
   return handle
 }
 
+export interface RawReply {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  body: string
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  config: Config
+  url: string
+  /**
+   * One request over a real connection, with the request target exactly as
+   * given (an absolute-form target, an escaped letter ...), which fetch would tidy.
+   */
+  raw(method: string, target: string, body?: string | Buffer, headers?: Record<string, string>): Promise<RawReply>
+  /** a JSON post; the reply must be an envelope with HTTP 200 */
+  post(target: string, body?: unknown): Promise<Envelope>
+  close(): Promise<void>
+}
+
+/**
+ * The server listening on a free port over a database file in a temporary
+ * folder: for requests that must really run side by side.
+ */
+export async function startTestServer(env: Env = {}): Promise<TestServer> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'qm-http-'))
+  mkdirSync(path.join(dir, 'dist'), { recursive: true })
+  writeFileSync(path.join(dir, 'dist', 'index.html'), INDEX_HTML)
+  const config = loadConfig(
+    { QM_PORT: '0', QM_DB: 'q.db', QM_UPLOAD_DIR: 'uploads', QM_PACKAGE_DIR: 'packages', QM_DIST_DIR: 'dist', QM_LOG: 'silent', QM_SANDBOX: '1', QM_DEMO: '1', ...env },
+    dir,
+  )
+  const { app, url } = await startServer(config)
+  const { port } = new URL(url)
+  const raw: TestServer['raw'] = (method, target, body, headers = {}) =>
+    new Promise((resolve, reject) => {
+      const req = httpRequest({ host: config.host, port, method, path: target, headers, agent: false }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }))
+        res.on('error', reject)
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+  return {
+    app,
+    config,
+    url,
+    raw,
+    async post(target, body = {}) {
+      const res = await raw('POST', target, JSON.stringify(body), { 'content-type': 'application/json' })
+      expect(res.status).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^application\/json/)
+      return JSON.parse(res.body) as Envelope
+    },
+    async close() {
+      await app.close()
+      await rm(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 export type FormPart =
   | { name: string; value: string }
   | { name: string; filename: string; type: string; data: Buffer }
@@ -90,6 +158,18 @@ export function multipart(parts: readonly FormPart[]): { payload: Buffer; header
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A logger for AppDeps that keeps every line the server writes at `level` and above. */
+export function captureLog(level: string): { lines: string[]; logger: { level: string; stream: Writable } } {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  return { lines, logger: { level, stream } }
 }
 
 /** What a reply must never show the user, whatever went wrong. */

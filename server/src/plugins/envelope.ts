@@ -3,8 +3,38 @@ import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidatio
 import fp from 'fastify-plugin'
 import { AppError, Codes, fail, Messages, type Envelope } from '../envelope'
 
-export function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+export type Area = 'api' | 'sandbox' | 'files'
+
+/**
+ * The path as the router reads it: without the origin of an absolute-form
+ * target and the query, percent-decoded, with runs of slashes as one.
+ */
+export function routerPath(url: string): string {
+  let path = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').split(/[?#;]/, 1)[0] ?? ''
+  try {
+    path = decodeURIComponent(path)
+  } catch {
+    // a malformed escape is left as sent; the router refuses it anyway
+  }
+  return path.replace(/\/{2,}/g, '/')
+}
+
+function areaOfPath(path: string): Area {
+  if (path === '/api' || path.startsWith('/api/')) return 'api'
+  if (path.startsWith('/sandbox/')) return 'sandbox'
+  return 'files'
+}
+
+/**
+ * Which part of the server a request is for. The route the router matched
+ * decides, not the text of the address, so every spelling that reaches a route
+ * (an escaped letter, an absolute-form target) gets that route's limits and
+ * replies; a request no route took (or the static folders' catch-all) goes by
+ * its path as the router reads it.
+ */
+export function areaOf(request: FastifyRequest): Area {
+  const route = request.routeOptions?.url
+  return areaOfPath(route && !route.includes('*') ? route : routerPath(request.url))
 }
 
 const TOO_LARGE = new Set([
@@ -85,16 +115,20 @@ export const envelopePlugin = fp(
     app.setErrorHandler((err, request, reply) => {
       const body = errorEnvelope(err)
       if (body.error_code === Codes.internal) request.log.error({ err }, 'request failed')
-      else request.log.debug({ code: body.error_code, msg: body.error_msg }, 'request refused')
-      if (isApiPath(request.url)) return sendEnvelope(reply, body)
-      // Files and stand-ins are fetched by browsers and tools that read HTTP statuses.
-      const status = (err as Partial<FastifyError>).statusCode
+      // a body the client got wrong is worth a look, but it is no fault of ours: no stack
+      else if (body.error_code === Codes.badRequest || body.error_code === Codes.tooLarge) {
+        request.log.warn({ code: body.error_code, msg: body.error_msg }, 'bad request')
+      } else request.log.debug({ code: body.error_code, msg: body.error_msg }, 'request refused')
+      if (areaOf(request) === 'api') return sendEnvelope(reply, body)
+      // Files and stand-ins are fetched by browsers and tools that read HTTP statuses:
+      // the error's own, or the refusal's code where it is one (the rate limit's 429)
+      const status = (err as Partial<FastifyError>).statusCode ?? body.error_code
       const code = typeof status === 'number' && status >= 400 && status < 600 ? status : 500
       return reply.code(code).type('text/plain; charset=utf-8').send(STATUS_CODES[code] ?? 'Error')
     })
 
     app.setNotFoundHandler((request, reply) => {
-      if (isApiPath(request.url)) return sendEnvelope(reply, fail(Codes.notFound, Messages.notFound))
+      if (areaOf(request) === 'api') return sendEnvelope(reply, fail(Codes.notFound, Messages.notFound))
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     })
   },

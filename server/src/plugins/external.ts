@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync, type Stats } from 'node:fs'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config'
 import { AppError, Codes, Messages } from '../envelope'
-import { isApiPath } from './envelope'
+import { contentSecurityPolicy, PAGE_HEADERS } from '../page-policy'
+import { areaOf } from './envelope'
 
 export const UPLOAD_LIMITS = {
   fileSize: 10 * 1024 * 1024,
@@ -15,6 +16,21 @@ export const UPLOAD_LIMITS = {
   fieldSize: 4096,
   parts: 12,
 } as const
+
+/**
+ * The page's policy, read from the built page as it is on disk: a rebuild
+ * while the server runs changes the inline styles, so the policy follows the
+ * file (read again only when it changed).
+ */
+function pagePolicy(): (file: string, stat: Stats) => string {
+  let cached: { file: string; mtimeMs: number; size: number; policy: string } | null = null
+  return (file, stat) => {
+    if (cached?.file !== file || cached.mtimeMs !== stat.mtimeMs || cached.size !== stat.size) {
+      cached = { file, mtimeMs: stat.mtimeMs, size: stat.size, policy: contentSecurityPolicy(readFileSync(file, 'utf8')) }
+    }
+    return cached.policy
+  }
+}
 
 /** The third-party plugins: multipart uploads, the rate limit and the static folders. */
 export async function registerExternal(app: FastifyInstance, config: Config): Promise<void> {
@@ -28,21 +44,33 @@ export async function registerExternal(app: FastifyInstance, config: Config): Pr
     timeWindow: 60_000,
     // Only the API and the sandbox count: a page load fetches dozens of static
     // files, which would otherwise eat the budget of a browser session.
-    allowList: (request) => !isApiPath(request.url) && !request.url.startsWith('/sandbox/'),
+    allowList: (request) => areaOf(request) === 'files',
     errorResponseBuilder: () => new AppError(Codes.tooMany, Messages.tooMany),
   })
 
+  // nothing the server sends may be taken for another type than it says
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
   mkdirSync(config.uploadDir, { recursive: true })
+  mkdirSync(config.uploadTempDir, { recursive: true })
   mkdirSync(config.packageDir, { recursive: true })
 
   // The built client; hash routing means "/" is the only page address.
+  const policy = pagePolicy()
   await app.register(fastifyStatic, {
     root: config.distDir,
     prefix: '/',
     index: ['index.html'],
-    // built assets carry a content hash in their names, so they never change
-    setHeaders: (res, file) => {
+    dotfiles: 'deny',
+    setHeaders: (res, file, stat) => {
+      // built assets carry a content hash in their names, so they never change
       if (/[\\/]assets[\\/]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      if (file.endsWith('.html')) {
+        res.setHeader('Content-Security-Policy', policy(file, stat))
+        for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value)
+      }
     },
   })
   await app.register(fastifyStatic, {
@@ -50,14 +78,14 @@ export async function registerExternal(app: FastifyInstance, config: Config): Pr
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    // uploads are checked pictures, but never let a browser guess another type
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    dotfiles: 'deny',
   })
   await app.register(fastifyStatic, {
     root: config.packageDir,
     prefix: '/packages/',
     decorateReply: false,
     index: false,
+    dotfiles: 'deny',
     // the update step must see a new manifest at once
     cacheControl: false,
     setHeaders: (res) => res.setHeader('Cache-Control', 'no-cache'),

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
-import { multipart, useTestApp, type FormPart } from '../test-support'
+import { captureLog, createTestApp, multipart, useTestApp, type FormPart } from '../test-support'
 
 const PICTURES = {
   png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64'),
@@ -29,6 +29,7 @@ describe('Upload/image', () => {
     expect(reply.data).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
     const name = reply.data.slice('/uploads/'.length)
     expect(uploaded()).toEqual([name])
+    expect(readdirSync(t.current.config.uploadTempDir)).toEqual([])
     expect(readFileSync(path.join(t.current.config.uploadDir, name)).equals(data)).toBe(true)
 
     const served = await t.current.app.inject({ method: 'GET', url: reply.data })
@@ -85,5 +86,32 @@ describe('Upload/image', () => {
   it('refuses a JSON post', async () => {
     const token = await t.current.signIn(DEMO_ACCOUNTS[0].mobile)
     expect((await t.current.post('/api/Upload/image', { access_token: token, img: 'x' })).json).toMatchObject({ error_code: 400 })
+  })
+})
+
+describe('a broken upload form', () => {
+  const png = PICTURES.png.toString('latin1')
+  const head = (name: string, file = '') => `--XX\r\nContent-Disposition: form-data; name="${name}"${file}\r\n\r\n`
+  it.each([
+    ['without a boundary', 'multipart/form-data', `${head('img', '; filename="a.png"')}${png}`],
+    ['cut off in the picture', 'multipart/form-data; boundary=XX', `${head('img', '; filename="a.png"')}${png}`],
+    ['cut off in a part head', 'multipart/form-data; boundary=XX', '--XX\r\nContent-Dispo'],
+    ['that is no form at all', 'multipart/form-data; boundary=XX', 'just some bytes'],
+  ])('%s is the sender\'s fault: a 400 envelope, a warning without a stack, nothing stored', async (_case, type, payload) => {
+    const { lines, logger } = captureLog('warn')
+    const t = await createTestApp({}, { logger })
+    try {
+      const token = await t.signIn(DEMO_ACCOUNTS[0].mobile)
+      const body = `${head('access_token')}${token}\r\n${payload}`
+      const res = await t.app.inject({ method: 'POST', url: '/api/Upload/image', headers: { 'content-type': type }, payload: Buffer.from(body, 'latin1') })
+      expect(res.json()).toEqual({ error_code: 400, error_msg: '请求参数有误：上传内容不完整，请重新上传', data: '' })
+      const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>)
+      expect(entries).toEqual([expect.objectContaining({ level: 40, msg: 'bad request', code: 400 })])
+      expect(lines.join('')).not.toMatch(/stack|at \//)
+      expect(readdirSync(t.config.uploadDir)).toEqual([])
+      expect(readdirSync(t.config.uploadTempDir)).toEqual([])
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -9,10 +9,14 @@ import { route } from '../schemas'
 
 const FILE_FIELD = 'img'
 
-/** Stores the bytes under a fresh random name; a partly written file never carries a final name. */
-async function store(dir: string, bytes: Buffer, ext: string): Promise<string> {
+/**
+ * Stores the bytes under a fresh random name. They are written in a folder that
+ * is not served and moved into the served one whole, so a partly written file is
+ * never reachable.
+ */
+async function store(dir: string, tempDir: string, bytes: Buffer, ext: string): Promise<string> {
   const name = randomBytes(16).toString('hex') + ext
-  const temp = path.join(dir, `.${name}.part`)
+  const temp = path.join(tempDir, `${name}.part`)
   try {
     await writeFile(temp, bytes, { flag: 'wx' })
     await rename(temp, path.join(dir, name))
@@ -21,6 +25,16 @@ async function store(dir: string, bytes: Buffer, ext: string): Promise<string> {
     throw err
   }
   return name
+}
+
+/**
+ * What the form parser threw. Its own limits keep their codes (too large,
+ * too many parts); anything else is a body the sender broke off or never
+ * framed (no boundary, a truncated part), which is the sender's fault.
+ */
+function malformedForm(err: unknown): unknown {
+  if (err instanceof AppError || (err as { code?: unknown }).code !== undefined) return err
+  return badRequest('上传内容不完整，请重新上传')
 }
 
 /** One picture per call, for a signed-in user; the reply is the picture's server path. */
@@ -32,13 +46,17 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     // nothing is written until every check has passed.
     const fields: Record<string, string> = {}
     let file: Buffer | undefined
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (part.fieldname === FILE_FIELD) file = bytes
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer()
+          if (part.fieldname === FILE_FIELD) file = bytes
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
+        }
       }
+    } catch (err) {
+      throw malformedForm(err)
     }
 
     await requireUser(request, fields.access_token || undefined)
@@ -46,7 +64,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     const kind = sniffImage(file)
     if (!kind) throw new AppError(Codes.refused, '仅支持 JPG、PNG、GIF、WebP 格式的图片')
 
-    const name = await store(app.config.uploadDir, file, kind.ext)
+    const name = await store(app.config.uploadDir, app.config.uploadTempDir, file, kind.ext)
     return ok(`/uploads/${name}`)
   })
 }
