@@ -26,6 +26,7 @@ export async function startServer(opts: { dist?: string; env?: Record<string, st
     QM_PACKAGE_DIR: join(dir, 'packages'),
     QM_DIST_DIR: resolve(opts.dist ?? process.env.QM_E2E_DIST ?? 'var/e2e-dist'),
     QM_SANDBOX: '1',
+    QM_DEMO: '1',
     QM_LOG: 'info',
     ...opts.env,
   })

@@ -37,7 +37,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
   })
   try {
-    await seed(db)
+    await seed(db, { demo: config.demo })
 
     // The reply rules come first so that the routes the outside plugins add
     // (static folders) answer errors and misses the same way.

@@ -2,21 +2,75 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
+import { MOBILE_PATTERN } from '../../src/contract/account'
+import { checkNewPassword, createAccount, defaultNickname } from './accounts/users'
 import { ConfigError, loadConfig, type Env } from './config'
-import { openDb } from './db/index'
+import { AppError } from './envelope'
+import { openDb, type Db } from './db/index'
 import { seed } from './db/seed'
+import { hashPassword } from './passwords'
 import { release, ReleaseError } from './release'
 
 const USAGE = `usage: tsx server/src/cli.ts release --version 1.0.9 --content "..." --type 1 --path /packages/quillmart-1.0.9.json [--forced 1]
   --type 2 makes --path a web address (an app store page); any other type serves a package manifest.
+       tsx server/src/cli.ts add-user --mobile 13912345678 [--nickname 名字] < password.txt
+  makes an account that signs in by password; the password (6-32 characters) is the first line of the input.
   The database is QM_DB (default var/quillmart.db), manifests go to QM_PACKAGE_DIR (default var/packages).`
 
 export class UsageError extends Error {
   override name = 'UsageError'
 }
 
-/** Runs one operator command and returns what to print. */
-export async function runCli(argv: readonly string[], env: Env = process.env, cwd = process.cwd()): Promise<string> {
+/** Reads the first line of standard input (a password is never passed on the command line, where `ps` shows it). */
+async function firstLineOfInput(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write('password: ')
+  let text = ''
+  for await (const chunk of process.stdin) {
+    text += String(chunk)
+    if (text.includes('\n')) break
+  }
+  return text.split(/\r?\n/, 1)[0] ?? ''
+}
+
+type Values = Record<string, string | undefined>
+
+async function releaseCommand(db: Db, packageDir: string, values: Values): Promise<string> {
+  const { version, content, type, path: packagePath, forced } = values
+  if (!version || !content || !type || !packagePath) throw new UsageError(USAGE)
+  if (!/^\d+$/.test(type)) throw new UsageError(`--type must be a whole number\n${USAGE}`)
+  if (forced !== undefined && forced !== '0' && forced !== '1') throw new UsageError(`--forced must be 1 or 0\n${USAGE}`)
+  mkdirSync(packageDir, { recursive: true })
+  const { manifest } = await release(db, packageDir, { version, content, type: Number(type), path: packagePath, forced: forced === '1' })
+  return `released ${version}${forced === '1' ? ' (forced)' : ''}${manifest ? `, manifest ${manifest}` : ''}`
+}
+
+async function addUserCommand(db: Db, values: Values, input: () => Promise<string>): Promise<string> {
+  const { mobile, nickname } = values
+  if (!mobile || !new RegExp(MOBILE_PATTERN).test(mobile)) throw new UsageError(`--mobile must be an 11-digit mobile number\n${USAGE}`)
+  if (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) {
+    throw new UsageError(`${mobile} already has an account`)
+  }
+  let password: string
+  try {
+    password = checkNewPassword(await input())
+  } catch (err) {
+    throw err instanceof AppError ? new UsageError(err.message) : err
+  }
+  const id = await createAccount(db, {
+    mobile,
+    password_hash: await hashPassword(password),
+    nickname: nickname?.trim() || defaultNickname(mobile),
+  })
+  return `added user ${id} (${mobile})`
+}
+
+/** Runs one operator command and returns what to print. `input` gives the password of add-user. */
+export async function runCli(
+  argv: readonly string[],
+  env: Env = process.env,
+  cwd = process.cwd(),
+  input: () => Promise<string> = firstLineOfInput,
+): Promise<string> {
   let parsed
   try {
     parsed = parseArgs({
@@ -29,32 +83,22 @@ export async function runCli(argv: readonly string[], env: Env = process.env, cw
         type: { type: 'string' },
         path: { type: 'string' },
         forced: { type: 'string' },
+        mobile: { type: 'string' },
+        nickname: { type: 'string' },
       },
     })
   } catch (err) {
     throw new UsageError(`${(err as Error).message}\n${USAGE}`)
   }
   const { positionals, values } = parsed
-  if (positionals[0] !== 'release' || positionals.length !== 1) throw new UsageError(USAGE)
-  const { version, content, type, path: packagePath, forced } = values
-  if (!version || !content || !type || !packagePath) throw new UsageError(USAGE)
-  if (!/^\d+$/.test(type)) throw new UsageError(`--type must be a whole number\n${USAGE}`)
-  if (forced !== undefined && forced !== '0' && forced !== '1') throw new UsageError(`--forced must be 1 or 0\n${USAGE}`)
-
+  const command = positionals[0]
+  if ((command !== 'release' && command !== 'add-user') || positionals.length !== 1) throw new UsageError(USAGE)
   const config = loadConfig(env, cwd)
-  mkdirSync(config.packageDir, { recursive: true })
   const db = await openDb(config.db)
   try {
-    // a release on a database the server never opened must not be overtaken by the seed's version row
-    await seed(db)
-    const { manifest } = await release(db, config.packageDir, {
-      version,
-      content,
-      type: Number(type),
-      path: packagePath,
-      forced: forced === '1',
-    })
-    return `released ${version}${forced === '1' ? ' (forced)' : ''}${manifest ? `, manifest ${manifest}` : ''}`
+    // a command on a database the server never opened must not be overtaken by the seed
+    await seed(db, { demo: config.demo })
+    return command === 'release' ? await releaseCommand(db, config.packageDir, values) : await addUserCommand(db, values, input)
   } finally {
     await db.destroy()
   }

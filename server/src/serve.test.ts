@@ -15,21 +15,32 @@ describe('starting the server', () => {
     await rm(dir, { recursive: true, force: true })
   })
 
-  it('listens on a free port over real HTTP, and seeds its database file once across restarts', async () => {
-    const config = loadConfig({ QM_DB: 'data/q.db', QM_PORT: '0', QM_LOG: 'silent' }, dir)
+  it('listens on a free port over real HTTP; the demo data only when asked for, seeded once across restarts', async () => {
+    const post = async (url: string, path: string, body: Record<string, unknown>) => {
+      const res = await fetch(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      expect(res.status).toBe(200)
+      return (await res.json()) as { error_code: number; error_msg: string; data: unknown }
+    }
+    const demoSignIn = { mobile: '13800000001', password: 'demo1234' }
+    const env = { QM_DB: 'data/q.db', QM_PORT: '0', QM_LOG: 'silent' }
+    const config = loadConfig(env, dir)
 
+    // a server started for real: the documents are there, no account anyone can sign into
+    let { app, url } = await startServer(config)
+    try {
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/)
+      expect(url).not.toMatch(/:0\/$/)
+      expect(await post(url, 'api/sysinfo/getVal', { name: 'customer_service' })).toEqual({ error_code: 0, error_msg: '', data: '400-800-1234' })
+      expect(await post(url, 'api/login/Login', demoSignIn)).toMatchObject({ error_code: 1, error_msg: '手机号或密码错误' })
+    } finally {
+      await app.close()
+    }
+
+    // the demo, asked for on the same file, twice
     for (let run = 0; run < 2; run++) {
-      const { app, url } = await startServer(config)
+      ;({ app, url } = await startServer(loadConfig({ ...env, QM_DEMO: '1' }, dir)))
       try {
-        expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/)
-        expect(url).not.toMatch(/:0\/$/)
-        const res = await fetch(`${url}api/sysinfo/getVal`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ name: 'customer_service' }),
-        })
-        expect(res.status).toBe(200)
-        expect(await res.json()).toEqual({ error_code: 0, error_msg: '', data: '400-800-1234' })
+        expect((await post(url, 'api/login/Login', demoSignIn)).error_code).toBe(0)
       } finally {
         await app.close()
       }

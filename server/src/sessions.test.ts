@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { sendCode, useClock, userId } from './accounts/testing'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { hashPassword, verifyPassword } from './passwords'
 import { authenticate, hashToken } from './sessions'
-import { createTestApp, useTestApp } from './test-support'
+import { createTestApp, useTestApp, type TestApp } from './test-support'
+import { nowSeconds } from './time'
 
 const [buyer, seller, frozen] = DEMO_ACCOUNTS
 
@@ -56,13 +58,95 @@ describe('sessions', () => {
       const res = await t.current.post(url, { ...body, access_token: token })
       expect(res.json).toEqual({ error_code: 403, error_msg: '账号已被冻结', data: '' })
     }
-    await expect(authenticate(t.current.app.db, token)).rejects.toMatchObject({ code: 403 })
+    await expect(authenticate(t.current.app.db, token, t.current.config.session)).rejects.toMatchObject({ code: 403 })
   })
 
   it('freezing an account stops its live session at the next call', async () => {
     const token = await t.current.signIn(buyer.mobile)
     await t.current.app.db.updateTable('users').set({ frozen: 1 }).where('mobile', '=', buyer.mobile).execute()
     expect((await t.current.post('/api/sysinfo/getVal', { name: 'about_us', access_token: token })).json.error_code).toBe(403)
+  })
+})
+
+const DAY = 86400
+
+/** what any call with the token answers: 0, or 401 once the session has ended */
+async function answer(t: TestApp, access_token: string): Promise<number> {
+  return (await t.post('/api/user/info', { user_type: 'new_msg', access_token })).json.error_code
+}
+
+describe('how long a session lasts', () => {
+  const t = useTestApp({ QM_SESSION_DAYS: '30', QM_SESSION_IDLE_DAYS: '7' })
+  const clock = useClock()
+
+  it('ends thirty days after the sign-in, however often it is used', async () => {
+    const token = await t.current.signIn(buyer.mobile)
+    for (let day = 6; day < 30; day += 6) {
+      clock.later(6 * DAY)
+      expect(await answer(t.current, token)).toBe(0)
+    }
+    clock.later(6 * DAY)
+    expect(await answer(t.current, token)).toBe(401)
+  })
+
+  it('ends after seven days without a call; every call starts the seven days again', async () => {
+    const token = await t.current.signIn(buyer.mobile)
+    clock.later(7 * DAY - 60)
+    expect(await answer(t.current, token)).toBe(0)
+    clock.later(7 * DAY - 60)
+    expect(await answer(t.current, token)).toBe(0)
+    clock.later(7 * DAY)
+    expect(await answer(t.current, token)).toBe(401)
+  })
+})
+
+describe('ending sessions', () => {
+  const t = useTestApp()
+
+  /** a second live session of the account (one from another device, say), besides the one signIn starts */
+  async function otherSession(mobile: string): Promise<string> {
+    const token = `other-device-${mobile}`
+    const now = nowSeconds()
+    await t.current.app.db
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: await userId(t.current, mobile), created_at: now, last_seen_at: now, revoked_at: null })
+      .execute()
+    return token
+  }
+
+  it.each([
+    ['a new password', async (token: string) => ({ url: '/api/user/editPas', body: { codes: await sendCode(t.current, buyer.mobile), new_password: 'changed-1', access_token: token } })],
+    ['a new mobile number', async (token: string) => ({ url: '/api/user/mobileEdit', body: { mobile: '13912345678', code: await sendCode(t.current, '13912345678'), access_token: token } })],
+  ])('%s ends every other session of the account; the device that made the change stays signed in', async (_case, change) => {
+    const token = await t.current.signIn(buyer.mobile)
+    const other = await otherSession(buyer.mobile)
+    const sellerToken = await t.current.signIn(seller.mobile)
+    expect(await answer(t.current, other)).toBe(0)
+
+    const { url, body } = await change(token)
+    expect((await t.current.post(url, body)).json.error_code).toBe(0)
+    expect(await answer(t.current, other)).toBe(401)
+    expect(await answer(t.current, token)).toBe(0)
+    expect(await answer(t.current, sellerToken)).toBe(0)
+  })
+
+  it('a refused change ends nothing', async () => {
+    const token = await t.current.signIn(buyer.mobile)
+    const other = await otherSession(buyer.mobile)
+    await sendCode(t.current, buyer.mobile)
+    expect((await t.current.post('/api/user/editPas', { codes: 'wrong', new_password: 'changed-1', access_token: token })).json.error_code).toBe(1)
+    expect(await answer(t.current, other)).toBe(0)
+  })
+
+  it('signing out ends that session on the server, and only that one', async () => {
+    const token = await t.current.signIn(buyer.mobile)
+    const sellerToken = await t.current.signIn(seller.mobile)
+    expect((await t.current.post('/api/login/logout', { access_token: token })).json).toEqual({ error_code: 0, error_msg: '', data: '' })
+    expect(await answer(t.current, token)).toBe(401)
+    // a copied token is worth nothing now, also for signing out again
+    expect((await t.current.post('/api/login/logout', { access_token: token })).json.error_code).toBe(401)
+    expect(await answer(t.current, sellerToken)).toBe(0)
+    expect((await t.current.post('/api/login/logout', {})).json).toMatchObject({ error_code: 1, error_msg: '请先登录' })
   })
 })
 

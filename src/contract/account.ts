@@ -48,6 +48,8 @@ export const accountApi = {
     body: body({ mobile, password: Type.Optional(password), code: Type.Optional(code) }),
     reply: SessionToken,
   }),
+  /** ends the session of the token it carries (an ended one answers 401) */
+  logout: endpoint({ body: body({}), reply: nothing }),
   /** with `mobile` and `code` it binds the identity to that number first */
   app_wx_login: endpoint({
     body: body({

@@ -58,6 +58,8 @@ export const endpoints = {
   call: '/api/Trade_Contact/contactSell',
   app_wx_login: '/api/login/wechat',
   mini_wx_login: '/api/login/loginWithMini',
+  /** ends the session of the token it is sent with, on the server (sign-out) */
+  logout: '/api/login/logout',
 } as const
 
 export type EndpointKey = keyof typeof endpoints

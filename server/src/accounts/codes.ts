@@ -8,6 +8,10 @@ import { nowSeconds } from '../time'
 export const CODE_TTL_SECONDS = 10 * 60
 export const RESEND_SECONDS = 60
 export const MAX_CODE_TRIES = 5
+/** the caps across codes: a number gets so many codes and so many wrong tries a day */
+export const DAILY_WINDOW_SECONDS = 24 * 60 * 60
+export const MAX_CODES_PER_DAY = 10
+export const MAX_WRONG_TRIES_PER_DAY = 20
 
 export const CodeMessages = {
   none: '请先获取验证码',
@@ -16,7 +20,13 @@ export const CodeMessages = {
   tooManyTries: '验证码错误次数过多，请重新获取',
   spent: '验证码已使用，请重新获取',
   tooSoon: (seconds: number) => `发送过于频繁，请在${seconds}秒后重试`,
+  tooManyCodes: (seconds: number) => `验证码获取次数过多，请在${hoursOf(seconds)}小时后重试`,
+  tooManyWrong: (seconds: number) => `验证码错误次数过多，请在${hoursOf(seconds)}小时后重试`,
 } as const
+
+function hoursOf(seconds: number): number {
+  return Math.max(1, Math.ceil(seconds / 3600))
+}
 
 // A six-digit code has only a million values, so a plain hash of it would be
 // undone by trying them all. The key lives in this process only: a copy of the
@@ -38,14 +48,50 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
+interface DailyUse {
+  /** seconds until the number may get a code again; 0 when it may now */
+  codesWait: number
+  /** seconds until the number may try a code again; 0 when it may now */
+  wrongWait: number
+  wrongTries: number
+}
+
+/**
+ * What the number used of its day: the codes sent in the last 24 hours and the
+ * wrong tries made on them. A cap lifts when enough of the oldest codes have
+ * left the window.
+ */
+async function dailyUse(db: Db, mobile: string, now: number): Promise<DailyUse> {
+  const codes = await db
+    .selectFrom('sms_codes')
+    .select(['created_at', 'attempts'])
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', now - DAILY_WINDOW_SECONDS)
+    .orderBy('id', 'desc')
+    .execute()
+  const leaves = (i: number) => codes[i]!.created_at + DAILY_WINDOW_SECONDS - now
+  let wrongTries = 0
+  let wrongWait = 0
+  for (let i = 0; i < codes.length; i++) {
+    wrongTries += codes[i]!.attempts
+    if (wrongTries >= MAX_WRONG_TRIES_PER_DAY && wrongWait === 0) wrongWait = leaves(i)
+  }
+  const codesWait = codes.length >= MAX_CODES_PER_DAY ? leaves(MAX_CODES_PER_DAY - 1) : 0
+  return { codesWait, wrongWait, wrongTries }
+}
+
 /**
  * Records a fresh code for the number and returns it, unless one went out less
- * than a minute ago. A new code replaces the earlier ones: only the latest counts.
+ * than a minute ago or the number has used up its day (its codes, or its wrong
+ * tries). A new code replaces the earlier ones: only the latest counts.
  */
 export async function issueCode(db: Db, mobile: string): Promise<string> {
   const code = newCode()
   const now = nowSeconds()
   await db.transaction().execute(async (trx) => {
+    const day = await dailyUse(trx, mobile, now)
+    if (day.wrongWait > 0) throw new AppError(Codes.refused, CodeMessages.tooManyWrong(day.wrongWait))
+    if (day.codesWait > 0) throw new AppError(Codes.refused, CodeMessages.tooManyCodes(day.codesWait))
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -66,11 +112,14 @@ export async function issueCode(db: Db, mobile: string): Promise<string> {
 /**
  * Checks the code against the number's latest one and returns its id. A wrong
  * code counts a try (kept even though the request is refused: that count is the
- * limit); after five wrong tries the code is dead.
+ * limit); after five wrong tries the code is dead, and after twenty in a day
+ * the number takes no code until the day's first tries have aged out.
  */
 async function checkCode(db: Db, mobile: string, code: string): Promise<number> {
   const now = nowSeconds()
   const outcome = await db.transaction().execute(async (trx): Promise<{ error: string } | { id: number }> => {
+    const day = await dailyUse(trx, mobile, now)
+    if (day.wrongWait > 0) return { error: CodeMessages.tooManyWrong(day.wrongWait) }
     const row = await trx
       .selectFrom('sms_codes')
       .selectAll()
@@ -84,6 +133,9 @@ async function checkCode(db: Db, mobile: string, code: string): Promise<number> 
     if (now >= row.expires_at) return { error: CodeMessages.expired }
     if (!sameHash(row.code_hash, codeHash(mobile, code))) {
       await trx.updateTable('sms_codes').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute()
+      if (day.wrongTries + 1 >= MAX_WRONG_TRIES_PER_DAY) {
+        return { error: CodeMessages.tooManyWrong((await dailyUse(trx, mobile, now)).wrongWait) }
+      }
       return { error: row.attempts + 1 >= MAX_CODE_TRIES ? CodeMessages.tooManyTries : CodeMessages.wrong }
     }
     return { id: row.id }

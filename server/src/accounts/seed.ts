@@ -21,6 +21,7 @@ function hashedDemoPasswords(): Promise<string[]> {
 
 export const demoAccounts: Seeder = {
   name: 'demo_accounts',
+  demo: true,
   async run(trx) {
     const hashes = await hashedDemoPasswords()
     const now = nowSeconds()
@@ -55,8 +56,17 @@ export const HOME_IMG = '/static/home-bg.png'
 export const homeContent: Seeder = {
   name: 'home_content',
   async run(trx) {
-    await trx.insertInto('banners').values([...DEMO_BANNERS]).execute()
     await trx.insertInto('home_content').values({ id: 1, introduce: HOME_INTRODUCE, img: HOME_IMG }).execute()
+  },
+}
+
+export const demoBanners: Seeder = {
+  name: 'demo_banners',
+  demo: true,
+  async run(trx) {
+    // a database seeded before the carousel became demo data has its slides already
+    if (await trx.selectFrom('banners').select('id').limit(1).executeTakeFirst()) return
+    await trx.insertInto('banners').values([...DEMO_BANNERS]).execute()
   },
 }
 
@@ -73,6 +83,7 @@ export const DEMO_MESSAGES: readonly { type: number; content: string; hoursAgo: 
 
 export const demoMessages: Seeder = {
   name: 'demo_messages',
+  demo: true,
   async run(trx) {
     const mobiles = DEMO_ACCOUNTS.filter((a) => !a.frozen).map((a) => a.mobile)
     const users = await trx.selectFrom('users').select('id').where('mobile', 'in', mobiles).execute()

@@ -4,8 +4,19 @@ import path from 'node:path'
 import type { Db } from '../db/index'
 import type { User } from '../db/types'
 import { AppError, Codes, Messages } from '../envelope'
+import { nowSeconds } from '../time'
 
 export const NICKNAME_MAX = 10
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 32
+
+/** The password to store; one too short or too long is refused. */
+export function checkNewPassword(password: string): string {
+  const length = [...password].length
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new AppError(Codes.refused, `密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+  return password
+}
 
 // No 0/O or 1/I: the code is read off a card and typed in by hand.
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -37,6 +48,32 @@ export async function referrerOf(db: Db, invitationCode: string | undefined): Pr
   if (!code) return null
   const row = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()
   if (!row) throw new AppError(Codes.refused, '邀请码不存在')
+  return row.id
+}
+
+export interface NewAccount {
+  mobile: string
+  password_hash: string | null
+  nickname: string
+  face?: string
+  parent_id?: number | null
+  openid?: string | null
+}
+
+/** Writes a new account with a fresh invitation code; returns its id. */
+export async function createAccount(db: Db, account: NewAccount): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      face: '',
+      parent_id: null,
+      openid: null,
+      ...account,
+      invite_code: await newInviteCode(db),
+      created_at: nowSeconds(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 

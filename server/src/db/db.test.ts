@@ -24,7 +24,7 @@ describe('openDb', () => {
       expect((await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows[0]?.journal_mode).toBe('wal')
       // a session of a user that does not exist must be refused by the schema itself
       await expect(
-        db.insertInto('sessions').values({ token_hash: 'h', user_id: 999, created_at: 0, revoked_at: null }).execute(),
+        db.insertInto('sessions').values({ token_hash: 'h', user_id: 999, created_at: 0, last_seen_at: 0, revoked_at: null }).execute(),
       ).rejects.toThrow(/FOREIGN KEY/)
     } finally {
       await db.destroy()
@@ -43,9 +43,13 @@ describe('seed', () => {
     await db.destroy()
   })
 
-  it('runs each seeder once', async () => {
-    expect(await seed(db)).toEqual(SEEDERS.map((s) => s.name))
-    expect(await seed(db)).toEqual([])
+  it('runs each seeder once; the demo ones only when asked for, and later when asked then', async () => {
+    const [demo, base] = [SEEDERS.filter((s) => s.demo), SEEDERS.filter((s) => !s.demo)]
+    expect(demo.length).toBeGreaterThan(0)
+    expect(await seed(db, { demo: false })).toEqual(base.map((s) => s.name))
+    expect(await db.selectFrom('users').select('id').execute()).toEqual([])
+    expect(await seed(db, { demo: true })).toEqual(demo.map((s) => s.name))
+    expect(await seed(db, { demo: true })).toEqual([])
   })
 
   it('a seeder that fails leaves none of its rows and runs again next time', async () => {
@@ -57,10 +61,10 @@ describe('seed', () => {
         if (fail) throw new Error('disk full')
       },
     }
-    await expect(seed(db, [flaky])).rejects.toThrow('disk full')
+    await expect(seed(db, { demo: false }, [flaky])).rejects.toThrow('disk full')
     expect(await db.selectFrom('sys_values').selectAll().execute()).toEqual([])
     fail = false
-    expect(await seed(db, [flaky])).toEqual(['flaky'])
+    expect(await seed(db, { demo: false }, [flaky])).toEqual(['flaky'])
     expect(await db.selectFrom('sys_values').select('value').where('name', '=', 'half').execute()).toEqual([{ value: 'written' }])
   })
 })

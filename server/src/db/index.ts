@@ -10,7 +10,9 @@ export type { Database } from './types'
 
 /** Brings the schema up to the newest migration; throws when one fails. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // Areas number their migrations in blocks of their own, so a database may
+  // have run a later block before an earlier one is added: run what it lacks.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { DEMO_ACCOUNTS, demoAccounts, demoMessages, homeContent } from '../accounts/seed'
+import { DEMO_ACCOUNTS, demoAccounts, demoBanners, demoMessages, homeContent } from '../accounts/seed'
 import { regionPath } from '../regions'
 import { nowSeconds } from '../time'
 import {
@@ -73,6 +73,7 @@ export const DEMO_ADDRESSES = [
 
 const demoAddresses: Seeder = {
   name: 'demo_addresses',
+  demo: true,
   async run(trx) {
     const buyer = await trx.selectFrom('users').select('id').where('mobile', '=', DEMO_ACCOUNTS[0].mobile).executeTakeFirst()
     if (!buyer) return
@@ -101,14 +102,32 @@ const demoAddresses: Seeder = {
 }
 
 /** The seeders in the order they run; later areas append theirs. */
-export const SEEDERS: readonly Seeder[] = [demoAccounts, sysValues, sysInfo, appVersions, demoAddresses, homeContent, demoMessages]
+export const SEEDERS: readonly Seeder[] = [
+  demoAccounts,
+  sysValues,
+  sysInfo,
+  appVersions,
+  demoAddresses,
+  homeContent,
+  demoBanners,
+  demoMessages,
+]
 
-/** Runs the seeders this database has not had yet; returns their names. */
-export async function seed(db: Kysely<Database>, seeders: readonly Seeder[] = SEEDERS): Promise<string[]> {
+export interface SeedOptions {
+  /** also run the demo seeders (QM_DEMO) */
+  demo: boolean
+}
+
+/**
+ * Runs the seeders this database has not had yet (the demo ones only when
+ * asked for); returns their names. A database started without the demo data
+ * gets it the first time it is started with it.
+ */
+export async function seed(db: Kysely<Database>, { demo }: SeedOptions, seeders: readonly Seeder[] = SEEDERS): Promise<string[]> {
   const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name))
   const ran: string[] = []
   for (const seeder of seeders) {
-    if (done.has(seeder.name)) continue
+    if (done.has(seeder.name) || (seeder.demo && !demo)) continue
     await db.transaction().execute(async (trx) => {
       await seeder.run(trx)
       await trx.insertInto('seed_runs').values({ name: seeder.name, ran_at: nowSeconds() }).execute()

@@ -27,6 +27,8 @@ export interface SessionsTable {
   token_hash: string
   user_id: number
   created_at: number
+  /** the last call made with it (kept to the minute), for the idle timeout */
+  last_seen_at: number
   revoked_at: number | null
 }
 
@@ -207,11 +209,17 @@ export interface BillsTable {
 }
 
 /**
- * One piece of demo data. Each runs once per database (recorded in seed_runs),
+ * One piece of seed data. Each runs once per database (recorded in seed_runs),
  * inside its own transaction, so a seeder added later still runs on a database
  * seeded before it existed, and a restart never duplicates rows.
  */
 export interface Seeder {
   name: string
+  /**
+   * Demo data (accounts with a published password and what they own, sample
+   * content): written only when the server is started with QM_DEMO=1. Without
+   * the flag the seeder is what every database needs (documents, settings).
+   */
+  demo?: boolean
   run(trx: Transaction<Database>): Promise<void>
 }

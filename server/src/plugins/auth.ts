@@ -28,7 +28,7 @@ export function tokenOf(body: unknown): string | undefined {
 export async function requireUser(request: FastifyRequest, token: string | undefined = tokenOf(request.body)): Promise<User> {
   if (!token) throw new AppError(Codes.refused, Messages.signInFirst)
   if (request.session?.token === token) return request.session.user
-  const user = await authenticate(request.server.db, token)
+  const user = await authenticate(request.server.db, token, request.server.config.session)
   request.session = { token, user }
   return user
 }

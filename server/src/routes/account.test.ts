@@ -1,9 +1,8 @@
-import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { accountRows, call, lastCode, otherCode, sendCode, useClock, userId } from '../accounts/testing'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { verifyPassword } from '../passwords'
-import { createTestApp, LEAK, useTestApp, type TestApp } from '../test-support'
+import { captureLog, createTestApp, LEAK, startTestServer, useTestApp, type TestApp } from '../test-support'
 
 const [buyer, seller, frozen] = DEMO_ACCOUNTS
 const NEW = '13912345678'
@@ -66,14 +65,8 @@ describe('send_code', () => {
 
 describe('the sandbox text messages', () => {
   it('writes each code to the server log', async () => {
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
-    const t = await createTestApp({}, { logger: { level: 'info', stream } })
+    const { lines, logger } = captureLog('info')
+    const t = await createTestApp({}, { logger })
     try {
       const code = await sendCode(t, NEW)
       const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((e) => e.msg === 'sandbox sms')
@@ -203,6 +196,97 @@ describe('verification codes', () => {
     const code = await sendCode(t.current, buyer.mobile)
     expect(await codeLogin("1' OR 1=1")).toMatchObject({ error_msg: '验证码错误' })
     expect((await codeLogin(code)).error_code).toBe(0)
+  })
+})
+
+describe('daily caps of a number', () => {
+  const t = useTestApp()
+  const clock = useClock()
+  const DAY = 86400
+  const codeLogin = (code: string) => call(t.current, LOGIN, { mobile: buyer.mobile, code })
+
+  it('sends ten codes a day, then refuses until the first of them is a day old', async () => {
+    for (let i = 0; i < 10; i++) {
+      await sendCode(t.current, buyer.mobile)
+      clock.later(60)
+    }
+    expect(await call(t.current, SEND, { mobile: buyer.mobile })).toEqual({ error_code: 1, error_msg: '验证码获取次数过多，请在24小时后重试', data: '' })
+    // another number has its own day
+    await sendCode(t.current, seller.mobile)
+    clock.later(DAY - 600 - 1)
+    expect(await call(t.current, SEND, { mobile: buyer.mobile })).toMatchObject({ error_msg: '验证码获取次数过多，请在1小时后重试' })
+    clock.later(1)
+    await sendCode(t.current, buyer.mobile)
+  })
+
+  it('takes twenty wrong tries a day across codes; then neither sends nor checks, even a right code, until they age out', async () => {
+    let code = ''
+    // five codes: 5 + 5 + 5 + 4 wrong tries, then one more on the fifth
+    for (const wrongTries of [5, 5, 5, 4, 1]) {
+      code = await sendCode(t.current, buyer.mobile)
+      for (let i = 0; i < wrongTries; i++) await codeLogin(otherCode(code))
+      clock.later(60)
+    }
+    const capped = { error_code: 1, error_msg: '验证码错误次数过多，请在24小时后重试', data: '' }
+    expect(await codeLogin(code)).toEqual(capped)
+    expect(await call(t.current, SEND, { mobile: buyer.mobile })).toEqual(capped)
+    expect(await t.current.app.db.selectFrom('sessions').select('user_id').execute()).toEqual([])
+
+    // the first code's five tries leave the window a day after it was sent
+    clock.later(DAY - 5 * 60)
+    expect((await codeLogin(await sendCode(t.current, buyer.mobile))).error_code).toBe(0)
+  })
+})
+
+describe('who holds an account is told only to the holder of the code', () => {
+  const t = useTestApp()
+
+  it.each([
+    ['registering a registered number', () => ({ url: REGISTER, mobile: buyer.mobile, body: { password: 'secret88' } })],
+    ['a code sign-in of a number without an account', () => ({ url: LOGIN, mobile: NEW, body: {} })],
+    ['binding WeChat to a number bound to another WeChat', async () => {
+      const [mine, other] = [await authorize(t.current), await authorize(t.current)]
+      await t.current.app.db.updateTable('users').set({ openid: other.openId }).where('mobile', '=', seller.mobile).execute()
+      return { url: WECHAT, mobile: seller.mobile, body: { openid: mine.openId } }
+    }],
+    ['moving an account to a number of another account', async () => ({
+      url: '/api/user/mobileEdit',
+      mobile: seller.mobile,
+      body: { access_token: await t.current.signIn(buyer.mobile) },
+    })],
+  ])('%s with a wrong code answers only that the code is wrong', async (_case, request) => {
+    const { url, mobile, body } = await request()
+    const code = await sendCode(t.current, mobile)
+    expect(await call(t.current, url, { ...body, mobile, code: otherCode(code) })).toEqual({ error_code: 1, error_msg: '验证码错误', data: '' })
+  })
+})
+
+describe('password sign-in under parallel requests (real HTTP, a database file)', () => {
+  it('six right passwords at once all sign in; the last session is the one that stays', async () => {
+    const s = await startTestServer()
+    try {
+      const replies = await Promise.all(Array.from({ length: 6 }, () => s.post(LOGIN, { mobile: buyer.mobile, password: buyer.password })))
+      expect(replies.map((r) => r.error_code)).toEqual([0, 0, 0, 0, 0, 0])
+      const live = await s.app.db.selectFrom('sessions').select('token_hash').where('revoked_at', 'is', null).execute()
+      expect(live).toHaveLength(1)
+      expect(await s.app.db.selectFrom('login_failures').select('id').execute()).toEqual([])
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('ten wrong passwords at once get exactly five checks, and the lock holds against the right one', async () => {
+    const s = await startTestServer()
+    try {
+      const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => s.post(LOGIN, { mobile: buyer.mobile, password: `wrong-${i}` })))
+      const messages = replies.map((r) => r.error_msg)
+      expect(messages.filter((m) => m === '手机号或密码错误')).toHaveLength(4)
+      expect(messages.filter((m) => m === '密码错误次数过多，请在15分钟后重试')).toHaveLength(6)
+      expect(await s.app.db.selectFrom('login_failures').select('id').execute()).toHaveLength(5)
+      expect(await s.post(LOGIN, { mobile: buyer.mobile, password: buyer.password })).toMatchObject({ error_code: 1, error_msg: '密码错误次数过多，请在15分钟后重试' })
+    } finally {
+      await s.close()
+    }
   })
 })
 

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { withCode, issueCode } from '../accounts/codes'
-import { beginPasswordAttempt, withdrawAttempt, wrongPassword } from '../accounts/password-lock'
+import { attemptPassword } from '../accounts/password-lock'
 import {
+  checkNewPassword,
   checkNickname,
   checkUploadedPicture,
+  createAccount,
   defaultNickname,
-  newInviteCode,
   NICKNAME_MAX,
   profileRecord,
   referrerOf,
@@ -17,29 +18,19 @@ import type { Db } from '../db/index'
 import type { User, UserUpdate } from '../db/types'
 import { AppError, badRequest, Codes, ok } from '../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
-import { requireUser } from '../plugins/auth'
+import { requireUser, tokenOf } from '../plugins/auth'
 import { sandboxSmsGateway } from '../sandbox/sms'
 import { issuedIdentity } from '../sandbox/wechat'
 import type { BodyOf } from '../../../src/contract/index'
 import { route } from '../schemas'
-import { issueSession } from '../sessions'
+import { endSession, issueSession, revokeSessions } from '../sessions'
 import { nowSeconds } from '../time'
-
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 32
 
 /** WeChat's answer when the identity has no number yet; the client then opens the bind page. */
 export const NOT_BOUND = 2
 
 function refused(message: string): AppError {
   return new AppError(Codes.refused, message)
-}
-
-/** The password to store; a short one is refused. */
-function checkNewPassword(password: string): string {
-  const length = [...password].length
-  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw refused(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
-  return password
 }
 
 /** An empty text counts as not sent. */
@@ -83,49 +74,34 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'register', async (request) => {
     const { mobile, code, invitation_code } = request.body
     const password = checkNewPassword(request.body.password)
-    const taken = '该手机号已注册'
-    await refuseTakenMobile(app.db, mobile, taken)
     const parentId = await referrerOf(app.db, invitation_code)
-    // the slow parts before the code is spent, so the transaction stays short
+    // the slow part before the code is spent, so the transaction stays short
     const passwordHash = await hashPassword(password)
-    const inviteCode = await newInviteCode(app.db)
+    // whether the number has an account is told only to the holder of its code
     const userId = await withCode(app.db, mobile, code, async (trx) => {
-      await refuseTakenMobile(trx, mobile, taken)
-      const row = await trx
-        .insertInto('users')
-        .values({
-          mobile,
-          password_hash: passwordHash,
-          nickname: defaultNickname(mobile),
-          face: '',
-          invite_code: inviteCode,
-          parent_id: parentId,
-          openid: null,
-          created_at: nowSeconds(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+      await refuseTakenMobile(trx, mobile, '该手机号已注册')
+      return createAccount(trx, { mobile, password_hash: passwordHash, nickname: defaultNickname(mobile), parent_id: parentId })
     })
     return ok(await issueSession(app.db, userId))
   })
 
   async function signInByPassword(mobile: string, password: string): Promise<User> {
-    const attempt = await beginPasswordAttempt(app.db, mobile)
-    const user = await userByMobile(app.db, mobile)
-    // one message for an unknown number and a wrong password: the form says nothing about who is registered
-    const right = await verifyPassword(password, user?.password_hash ?? (await decoy()))
-    if (!user || !user.password_hash || !right) throw await wrongPassword(app.db, mobile)
-    await withdrawAttempt(app.db, attempt)
+    const user = await attemptPassword(app.db, mobile, async () => {
+      const found = await userByMobile(app.db, mobile)
+      // one message for an unknown number and a wrong password: the form says nothing about who is registered
+      const right = await verifyPassword(password, found?.password_hash ?? (await decoy()))
+      return right && found?.password_hash ? found : null
+    })
     refuseFrozen(user)
     return user
   }
 
   async function signInByCode(mobile: string, code: string): Promise<User> {
-    const user = await userByMobile(app.db, mobile)
-    if (!user) throw refused('该手机号未注册')
-    // a frozen account keeps its code: the refusal spends nothing
-    return withCode(app.db, mobile, code, async () => {
+    // the code first: only its holder learns whether the number has an account;
+    // a refusal (no account, frozen) spends nothing
+    return withCode(app.db, mobile, code, async (trx) => {
+      const user = await userByMobile(trx, mobile)
+      if (!user) throw refused('该手机号未注册')
       refuseFrozen(user)
       return user
     })
@@ -141,6 +117,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(await issueSession(app.db, user.id))
   })
 
+  // Signing out ends this device's session on the server too, so a copied
+  // token is worth nothing afterwards.
+  route(app, 'logout', async (request) => {
+    await requireUser(request)
+    await endSession(app.db, tokenOf(request.body)!)
+    return ok('')
+  })
+
   /**
    * Ties a WeChat identity to a number once its code is right: to the account
    * holding the number, or to a new account (with the invitation's referrer).
@@ -152,39 +136,19 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const identity = (await issuedIdentity(app.db, openid))!
     const parentId = await referrerOf(app.db, body.invitation_code)
 
-    const conflicts = async (db: Db): Promise<User | undefined> => {
-      const owner = await userByOpenid(db, openid)
-      const holder = await userByMobile(db, mobile)
+    // what the number's account is bound to is told only to the holder of its code
+    return withCode(app.db, mobile, code, async (trx) => {
+      const owner = await userByOpenid(trx, openid)
+      const holder = await userByMobile(trx, mobile)
       if (owner && owner.id !== holder?.id) throw refused('该微信已绑定其他手机号')
       if (holder?.openid && holder.openid !== openid) throw refused('该手机号已绑定其他微信')
-      return holder
-    }
-    const existing = await conflicts(app.db)
-    const inviteCode = existing ? '' : await newInviteCode(app.db)
-
-    return withCode(app.db, mobile, code, async (trx) => {
-      const holder = await conflicts(trx)
       if (holder) {
         refuseFrozen(holder)
         await trx.updateTable('users').set({ openid }).where('id', '=', holder.id).execute()
         return holder.id
       }
       const nickname = [...identity.nickname.trim()].slice(0, NICKNAME_MAX).join('') || defaultNickname(mobile)
-      const row = await trx
-        .insertInto('users')
-        .values({
-          mobile,
-          password_hash: null,
-          nickname,
-          face: identity.avatar,
-          invite_code: inviteCode || (await newInviteCode(trx)),
-          parent_id: parentId,
-          openid,
-          created_at: nowSeconds(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+      return createAccount(trx, { mobile, password_hash: null, nickname, face: identity.avatar, parent_id: parentId, openid })
     })
   }
 
@@ -232,11 +196,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(request)
     const { code, mobile } = request.body
     if (user.mobile === mobile) throw refused('新手机号不能与当前手机号相同')
-    const taken = '该手机号已被其他账号使用'
-    await refuseTakenMobile(app.db, mobile, taken)
+    // whether the number has an account is told only to the holder of its code
     await withCode(app.db, mobile, code, async (trx) => {
-      await refuseTakenMobile(trx, mobile, taken)
+      await refuseTakenMobile(trx, mobile, '该手机号已被其他账号使用')
       await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
+      // the sign-in moved to the new number: other devices sign in again with it
+      await revokeSessions(trx, user.id, tokenOf(request.body))
     })
     return ok('')
   })
@@ -248,6 +213,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     // the code goes to the number on the account, which proves it is the owner asking
     await withCode(app.db, user.mobile, request.body.codes, async (trx) => {
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+      // whoever signed in with the old password is signed out; this device stays
+      await revokeSessions(trx, user.id, tokenOf(request.body))
     })
     return ok('')
   })

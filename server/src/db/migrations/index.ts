@@ -3,6 +3,7 @@ import { m0001_init } from './0001_init'
 import { m0002_accounts } from './0002_accounts'
 import { m0003_addresses } from './0003_addresses'
 import { m0004_memberships } from './0004_memberships'
+import { m0012_session_activity } from './0012_session_activity'
 import { m0020_wallet } from './0020_wallet'
 
 /**
@@ -14,5 +15,6 @@ export const migrations: Record<string, Migration> = {
   '0002_accounts': m0002_accounts,
   '0003_addresses': m0003_addresses,
   '0004_memberships': m0004_memberships,
+  '0012_session_activity': m0012_session_activity,
   '0020_wallet': m0020_wallet,
 }

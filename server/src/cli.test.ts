@@ -1,0 +1,55 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { runCli, UsageError } from './cli'
+import { createTestApp } from './test-support'
+
+describe('the add-user command', () => {
+  let dir: string
+  let env: Record<string, string>
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'qm-cli-'))
+    env = { QM_DB: path.join(dir, 'q.db'), QM_LOG: 'silent' }
+  })
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  it('gives the operator of a server without demo data a first account that signs in by password', async () => {
+    const password = async () => 'first-pass-1'
+    expect(await runCli(['add-user', '--mobile', '13912345678', '--nickname', '运营'], env, dir, password)).toMatch(/^added user \d+ \(13912345678\)$/)
+
+    const t = await createTestApp({ QM_DB: env.QM_DB, QM_DEMO: '0', QM_SANDBOX: '0' })
+    try {
+      const signIn = await t.post('/api/login/Login', { mobile: '13912345678', password: 'first-pass-1' })
+      expect(signIn.json.error_code).toBe(0)
+      const center = await t.post('/api/user/info', { user_type: 'center', access_token: signIn.json.data })
+      expect(center.json.data).toMatchObject({ mobile: '13912345678', nickname: '运营' })
+      expect(await t.app.db.selectFrom('users').select('mobile').execute()).toEqual([{ mobile: '13912345678' }])
+    } finally {
+      await t.close()
+    }
+  })
+
+  it.each([
+    ['no mobile', [], 'long-enough'],
+    ['a malformed mobile', ['--mobile', '1391234567x'], 'long-enough'],
+    ['a short password', ['--mobile', '13912345678'], 'short'],
+  ])('refuses %s and writes nothing', async (_case, args, password) => {
+    await expect(runCli(['add-user', ...args], env, dir, async () => password)).rejects.toBeInstanceOf(UsageError)
+    const t = await createTestApp({ QM_DB: env.QM_DB, QM_DEMO: '0' })
+    try {
+      expect(await t.app.db.selectFrom('users').select('id').execute()).toEqual([])
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('refuses a number that already has an account', async () => {
+    await runCli(['add-user', '--mobile', '13912345678'], env, dir, async () => 'first-pass-1')
+    await expect(runCli(['add-user', '--mobile', '13912345678'], env, dir, async () => 'other-pass-2')).rejects.toThrow(
+      '13912345678 already has an account',
+    )
+  })
+})
