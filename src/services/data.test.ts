@@ -53,7 +53,8 @@ describe('getData: what the caller gets', () => {
     ['a 401', () => refusal(401), undefined],
   ])('yields %s quietly: no notice from getData, no indicator', async (_name, reply, expected) => {
     fake.onRequest = reply
-    await expect(getData({ type: 'home' })).resolves.toEqual(expected)
+    fake.storage.set('access_token', 'tok')
+    await expect(getData({ type: 'home', is_token: true })).resolves.toEqual(expected)
     expect(fake.seen.loadings).toEqual([])
     expect(fake.seen.toasts.filter((t) => !['账号被异地登录'].includes(t.title))).toEqual([])
   })

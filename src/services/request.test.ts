@@ -109,6 +109,9 @@ describe('request: replies', () => {
 })
 
 describe('request: the session ends on 401 or 403', () => {
+  /** the fields of a call made with a session */
+  const withToken = () => ({ access_token: 'tok' })
+
   it.each([
     [401, '账号被异地登录'],
     [403, '账号被冻结'],
@@ -119,7 +122,7 @@ describe('request: the session ends on 401 or 403', () => {
     fake.storage.set(storageKeys.buy_list, [1])
     const reply = refusal(code)
     fake.onRequest = () => reply
-    await expect(send({ url: '/x', loading: withLoading })).rejects.toEqual(reply)
+    await expect(send({ url: '/x', data: withToken(), loading: withLoading })).rejects.toEqual(reply)
     expect(fake.seen.toasts).toEqual([{ title: text, icon: 'none', mask: true }])
     expect(fake.store.size).toBe(0)
     expect(fake.loadingShown()).toBeNull()
@@ -133,7 +136,7 @@ describe('request: the session ends on 401 or 403', () => {
   it('two 401 replies together clear twice and tell twice, but open the login page once', async () => {
     fake.onRequest = () => refusal(401)
     const clear = vi.spyOn(fake.storage, 'clear')
-    const results = await Promise.allSettled([send({ url: '/a' }), send({ url: '/b' })])
+    const results = await Promise.allSettled([send({ url: '/a', data: withToken() }), send({ url: '/b', data: withToken() })])
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
     expect(clear).toHaveBeenCalledTimes(2)
     expect(fake.seen.toasts.map((t) => t.title)).toEqual(['账号被异地登录', '账号被异地登录'])
@@ -144,9 +147,9 @@ describe('request: the session ends on 401 or 403', () => {
 
   it('opens the login page again for a later 401 once the first redirect succeeded', async () => {
     fake.onRequest = () => refusal(401)
-    await send({ url: '/a' }).catch(() => undefined)
+    await send({ url: '/a', data: withToken() }).catch(() => undefined)
     await vi.advanceTimersByTimeAsync(500)
-    await send({ url: '/b' }).catch(() => undefined)
+    await send({ url: '/b', data: withToken() }).catch(() => undefined)
     await vi.advanceTimersByTimeAsync(500)
     expect(nav.navigateTo).toHaveBeenCalledTimes(2)
   })
@@ -154,10 +157,10 @@ describe('request: the session ends on 401 or 403', () => {
   it('keeps the guard when the login page fails to open: later 401/403 replies open nothing', async () => {
     nav.navigateTo.mockResolvedValue(false)
     fake.onRequest = () => refusal(403)
-    await send({ url: '/a' }).catch(() => undefined)
+    await send({ url: '/a', data: withToken() }).catch(() => undefined)
     await vi.advanceTimersByTimeAsync(500)
     fake.onRequest = () => refusal(401)
-    await send({ url: '/b' }).catch(() => undefined)
+    await send({ url: '/b', data: withToken() }).catch(() => undefined)
     await vi.advanceTimersByTimeAsync(1000)
     expect(nav.navigateTo).toHaveBeenCalledTimes(1)
     expect(fake.seen.toasts.map((t) => t.title)).toEqual(['账号被冻结', '账号被异地登录'])
@@ -167,13 +170,23 @@ describe('request: the session ends on 401 or 403', () => {
     settings.is_login_project = true
     try {
       fake.onRequest = () => refusal(401)
-      await send({ url: '/a' }).catch(() => undefined)
+      await send({ url: '/a', data: withToken() }).catch(() => undefined)
       await vi.advanceTimersByTimeAsync(500)
       expect(nav.reLaunch).toHaveBeenCalledWith(settings.login_path)
       expect(nav.navigateTo).not.toHaveBeenCalled()
     } finally {
       settings.is_login_project = false
     }
+  })
+
+  it.each([401, 403])('a %i in reply to a call without a token (a sign-in) is its refusal: nothing cleared, no page opened', async (code) => {
+    fake.storage.set(storageKeys.invite_code, 'QMDEMO1')
+    fake.onRequest = () => refusal(code, '账号已被冻结')
+    await expect(send({ url: '/api/login/Login', data: { mobile: '13800000003' } })).resolves.toEqual({ error_code: code, error_msg: '账号已被冻结', data: '' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.seen.toasts).toEqual([])
+    expect(fake.storage.get(storageKeys.invite_code)).toBe('QMDEMO1')
+    expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 })
 

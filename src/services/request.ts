@@ -1,10 +1,13 @@
 // The request client: the only code that talks to the server's API. It owns the
 // app-wide reaction to a session that ended elsewhere (401) or a frozen account
-// (403): clear what is stored and open the login page, once.
+// (403): clear what is stored and open the login page, once. Only a call made
+// with a session can end one: the same codes in reply to a sign-in (no token
+// yet) are that sign-in's refusal, which the login page shows in place.
 import { platform } from '@/platform'
 import type { HttpResponse, UploadResponse } from '@/platform'
 import { navigateLater, navigateTo, reLaunch, topEntry, type PageEntry } from '@/platform/navigation'
 import { tokenOfStored } from '@/platform/session-token'
+import { endpointPath } from '@/contract/endpoints'
 import { resolveUrl, settings } from '@/config/settings'
 import { codeIs, isEnvelope, type Envelope } from './result'
 import { toast } from './toast'
@@ -102,10 +105,25 @@ function endSession(code: 401 | 403): void {
 }
 
 /**
+ * Asks the server to end the session of the stored token (signing out). The token
+ * is read at once, so the caller may clear the storage right after; the call is
+ * not waited for, and nothing it answers, or a server out of reach, stops the
+ * sign-out on the device. It bypasses the session-end handling: an ended session
+ * is just what the user asked for.
+ */
+export function endServerSession(): void {
+  const token = readToken()
+  if (!token) return
+  Promise.resolve()
+    .then(() => platform.http.request({ url: resolveUrl(endpointPath('logout')), method: 'POST', data: { access_token: token } }))
+    .catch(() => undefined)
+}
+
+/**
  * One call to the server. Returns false at once (nothing sent) when the call needs a
  * token and none is stored; otherwise a promise of the reply envelope, whatever its
  * `error_code`, that rejects with the transport record on a transport failure, on a
- * reply that is not an envelope, and on 401/403.
+ * reply that is not an envelope, and on 401/403 to a call that carried a token.
  */
 export function request(options: RequestOptions = {}): false | Promise<Envelope> {
   const url = resolveUrl(options.url ?? '')
@@ -141,6 +159,7 @@ export function request(options: RequestOptions = {}): false | Promise<Envelope>
       throw res
     }
     const envelope: Envelope = body
+    if (!data.access_token) return envelope
     if (codeIs(envelope.error_code, settings.long_distance_login_code)) {
       endSession(401)
       throw res

@@ -10,6 +10,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { configure, switchTab, topEntry, type PageEntry } from '@/platform/navigation'
 import { openEntry } from '@/platform/navigation/history'
 import { installHelpers } from '@/services/helpers'
+import { useUserStore } from '@/services/store'
 import { trade_type } from '@/data/trade-types'
 
 export interface MountedApp {
@@ -31,12 +32,14 @@ export async function flush(rounds = 8): Promise<void> {
 // the app mounted last, so shared hooks can take it down after each test
 let lastMounted: MountedApp | null = null
 
-export async function mountApp(opts: { url?: string; fake?: FakePlatform } = {}): Promise<MountedApp> {
+export async function mountApp(opts: { url?: string; fake?: FakePlatform; user?: Record<string, unknown> } = {}): Promise<MountedApp> {
   const fake = opts.fake ?? createFakePlatform()
   usePlatform(fake)
   configure(pages, tabBar)
   const pinia = createPinia()
   setActivePinia(pinia)
+  // the signed-in user's record, there before the first page opens
+  if (opts.user) useUserStore().setStore({ names: ['user_info'], value: { ...opts.user } })
   const wrapper = mount(AppRoot, {
     attachTo: document.body,
     global: {

@@ -9,7 +9,6 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { navigateTo } from '@/platform/navigation'
 import { resetRedirectGuard } from '@/services/request'
 import { storageKeys } from '@/services/storage-keys'
-import { useUserStore } from '@/services/store'
 import { flush, mountApp, unmountLast, type MountedApp } from './app'
 
 // taken when this module loads, before any test fakes the timers
@@ -69,8 +68,7 @@ export interface OpenPageOptions {
 export async function openPage(url: string, opts: OpenPageOptions = {}): Promise<MountedApp> {
   const fake = opts.fake ?? createFakePlatform()
   if (opts.token) fake.storage.set(storageKeys.access_token, opts.token)
-  const app = await mountApp({ url: opts.from ?? url, fake })
-  if (opts.user) useUserStore().setStore({ names: ['user_info'], value: { ...opts.user } })
+  const app = await mountApp({ url: opts.from ?? url, fake, user: opts.user })
   if (opts.from) await navigateTo(url)
   await settle()
   return app

@@ -4,7 +4,8 @@ import { mountApp, type MountedApp } from '@/test-utils/app'
 import { pause, settle, tap, usePageTests } from '@/test-utils/page'
 import { createFakePlatform, envelope, refusal, transportFailure } from '@/platform/fake'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
-import { navigateTo } from '@/platform/navigation'
+import { navigateTo, runtimeState } from '@/platform/navigation'
+import { baseUrl } from '@/config/settings'
 import { useUserStore } from '@/services/store'
 
 const LOGIN = '/pages/account/login-register'
@@ -55,7 +56,7 @@ async function open(url = LOGIN, stored: Record<string, unknown> = {}): Promise<
 }
 
 describe('opening the page', () => {
-  it('signs the user out: every stored key and the user record are gone', async () => {
+  it('signs the user out: the server ends the session, every stored key and the user record are gone', async () => {
     app = await mountApp({ url: '/pages/setting/setting' })
     app.fake.storage.set('access_token', 'tok')
     app.fake.storage.set('trade_detail', { id: 1 })
@@ -64,6 +65,26 @@ describe('opening the page', () => {
     await settle()
     expect(app.fake.store.size).toBe(0)
     expect(useUserStore().user_info).toEqual({})
+    expect(sent('/api/login/logout')).toEqual([{ url: baseUrl() + '/api/login/logout', method: 'POST', data: { access_token: 'tok' } }])
+  })
+
+  it.each([
+    ['the server cannot be reached', () => transportFailure()],
+    ['the session had ended already', () => refusal(401, '登录已失效，请重新登录')],
+  ])('signs out on the device also when %s, without a word', async (_case, reply) => {
+    app = await mountApp({ url: '/pages/setting/setting' })
+    app.fake.storage.set('access_token', 'tok')
+    app.fake.onRequest = reply
+    await navigateTo(LOGIN)
+    await settle()
+    await pause(600)
+    expect(app.fake.store.size).toBe(0)
+    expect(app.fake.seen.toasts).toEqual([])
+    expect(app.top()?.path).toBe(LOGIN)
+  })
+
+  it('sends nothing when nobody was signed in', async () => {
+    await open()
     expect(app.fake.requests).toEqual([])
   })
 
@@ -242,14 +263,16 @@ describe('submitting', () => {
     expect(app.top()?.path).toBe(LOGIN)
   })
 
-  it('a frozen account is told so and sent to the login page again', async () => {
+  it('a frozen account is told the server’s text and keeps the form, with no page pushed', async () => {
     await open()
-    answer({ '/api/login/Login': refusal(403, '账号已冻结') })
+    const depth = runtimeState().stack.length
+    answer({ '/api/login/Login': refusal(403, '账号已被冻结') })
     await fill({ 请输入手机号: '13800000003', 请输入密码: 'demo1234' })
     await tap(submitButton())
-    expect(toasts()).toEqual(['账号被冻结'])
-    await pause(500)
-    expect(app.top()?.path).toBe(LOGIN)
+    await pause(600)
+    expect(toasts()).toEqual(['账号已被冻结'])
+    expect(runtimeState().stack.length).toBe(depth)
+    expect([input('请输入手机号').element.value, input('请输入密码').element.value]).toEqual(['13800000003', 'demo1234'])
     expect(app.fake.storage.get('access_token')).toBeUndefined()
   })
 })

@@ -3,7 +3,7 @@ import type { DOMWrapper } from '@vue/test-utils'
 import { baseUrl } from '@/config/settings'
 import type { MountedApp } from '@/test-utils/app'
 import { openPage, pause, settle, tap, usePageTests } from '@/test-utils/page'
-import { envelope, refusal, transportFailure } from '@/platform/fake'
+import { createFakePlatform, envelope, refusal, transportFailure } from '@/platform/fake'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { useUserStore } from '@/services/store'
 
@@ -60,6 +60,43 @@ describe('settings rows', () => {
     useUserStore().setStore({ names: ['user_info', 'mobile'], value: '13900000009' })
     await settle()
     expect(row('手机号码').text()).toContain('13900000009')
+  })
+})
+
+describe('opened on an empty store with a stored token (the app reloaded on it)', () => {
+  const CENTER = { uid: 1, nickname: '演示买家', mobile: '13800000001', face: '/uploads/a.png' }
+
+  async function reloadOn(path: string, center: HttpResponse = envelope(CENTER)): Promise<void> {
+    const fake = createFakePlatform()
+    fake.onRequest = (o) => (new URL(o.url).pathname === '/api/user/info' ? center : envelope(''))
+    app = await openPage(path, { token: 'tok', fake })
+  }
+  const value = (selector: string) => app.wrapper.find<HTMLInputElement>(selector).element.value
+
+  it.each([
+    [SETTING, () => [row('昵称').text(), row('手机号码').text(), avatar()], ['昵称演示买家', '手机号码13800000001', baseUrl() + '/uploads/a.png']],
+    ['/pages/setting/modify-username', () => [value('input[aria-label="昵称"]')], ['演示买家']],
+    ['/pages/setting/modify-mobile', () => [app.wrapper.find('.current__number').text()], ['13800000001']],
+    ['/pages/setting/set-password', () => [value('input[readonly]')], ['13800000001']],
+  ])('%s loads the user record into the store first and shows it', async (path, shown, expected) => {
+    await reloadOn(path)
+    expect(sent('/api/user/info').map((r) => r.data)).toEqual([{ user_type: 'center', access_token: 'tok' }])
+    expect(shown()).toEqual(expected)
+    expect(store()).toMatchObject({ mobile: '13800000001', face: baseUrl() + '/uploads/a.png' })
+  })
+
+  it('the deletion request names the loaded number', async () => {
+    await reloadOn(SETTING)
+    await tap(row('注销账户'))
+    expect(sent('/api/user/addFeedback').map((r) => r.data)).toEqual([{ phone: '13800000001', content: '注销账户申请', access_token: 'tok' }])
+  })
+
+  it('without a record a deletion is not sent with an empty number', async () => {
+    await reloadOn(SETTING, transportFailure())
+    await tap(row('注销账户'))
+    expect(sent('/api/user/addFeedback')).toEqual([])
+    expect(lastToast()?.title).toBe('注销申请失败')
+    expect(app.top()?.path).toBe(SETTING)
   })
 })
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MESSAGE_TAB } from '@/services/badge'
 import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
 import type { HttpRequestOptions, HttpResponse, Position } from '@/platform'
-import { requestShare, runtimeState, setTabBarBadge, switchTab } from '@/platform/navigation'
+import { navigateTo, requestShare, runtimeState, setTabBarBadge, switchTab } from '@/platform/navigation'
 import { useRootStore } from '@/services/store'
 import { mountApp, type MountedApp } from '@/test-utils/app'
 
@@ -172,11 +172,25 @@ describe('home tab: content', () => {
     expect(sent(a.fake, '/api/sysinfo/checkVersion')).toHaveLength(1)
   })
 
-  it('offers its share message', async () => {
-    await open()
+  it('offers its share message through the "分享" button of its own top area', async () => {
+    const a = await open()
     const record = requestShare()
     expect(record).toMatchObject({ title: '我正在使用Quillmart，快来和我一起吧', path: '/pages/tabbar/home' })
     expect(record?.imageUrl).toMatch(/\/static\/logo\.png$/)
+
+    const buttons = a.wrapper.findAll('section[aria-hidden="false"] button[aria-label="分享"]')
+    expect(buttons).toHaveLength(1)
+    await buttons[0]!.trigger('click')
+    await a.settle()
+    expect(a.fake.seen.shares).toEqual([expect.objectContaining({ title: record?.title, miniProgram: expect.objectContaining({ path: '/pages/tabbar/home' }) })])
+  })
+
+  it('a page with its own top area and no share message gets no share button', async () => {
+    const a = await open()
+    await navigateTo('/pages/account/login-register')
+    await a.settle()
+    expect(a.top()?.path).toBe('/pages/account/login-register')
+    expect(a.wrapper.findAll('section[aria-hidden="false"] button[aria-label="分享"]')).toHaveLength(0)
   })
 })
 

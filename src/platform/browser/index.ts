@@ -24,7 +24,7 @@ export function createBrowserPlatform(): Platform {
     storage,
     http,
     payment: createPayment({ http, sandbox: settings.sandbox, token: () => tokenOfStored(storage.get(settings.user_cache_field)) }),
-    oauth: createOAuth({ http, sandbox: settings.sandbox }),
+    oauth: createOAuth({ http, sandbox: settings.sandbox, installation }),
     share: createShare(),
     location: createLocation({ http }),
     pictures: createPictures(),
