@@ -33,6 +33,24 @@ function inlineSmallCss(limit = 8192): Plugin {
   }
 }
 
+/**
+ * Vant's icon font is built in as data (woff2), with a woff copy on a third-party
+ * CDN for browsers without woff2. Every browser the app runs on reads woff2, and
+ * the page's content policy allows no other site, so the copy goes: no browser
+ * reaches for it, and none reports the policy refusing it.
+ */
+function iconFontBuiltIn(): Plugin {
+  const REMOTE = /,\s*url\(\s*["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(\s*["']woff["']\s*\)/g
+  return {
+    name: 'qm-icon-font-built-in',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0] ?? '')) return null
+      const local = code.replace(REMOTE, '')
+      return local === code ? null : local
+    },
+  }
+}
+
 /** scheme, host and port of an absolute http(s) address; '' for a path or an empty value */
 function originOf(address: string | undefined): string {
   const value = (address ?? '').trim()
@@ -72,6 +90,7 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported one by one, each with its own style.
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+    iconFontBuiltIn(),
     inlineSmallCss(),
     pageOrigins(),
   ],

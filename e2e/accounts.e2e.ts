@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, openPhone, startServer, type Stand } from './harness'
-import { onPage, openTab, sawNotice, screen, sendCodeAndFill as sendCode, signInByPassword, storedToken } from './steps'
+import { eventually, onPage, openTab, sawNotice, screen, sendCodeAndFill as sendCode, signInByPassword, storedToken } from './steps'
 
 const LOGIN = '/pages/account/login-register'
 const HOME = '/pages/tabbar/home'
@@ -65,21 +65,39 @@ test('a new user registers with an invitation code and sees the personal centre'
   assert.deepEqual(errors, [])
 })
 
-test('signing in by password, out from settings, and in again by code', async () => {
-  const { page, errors } = await phone(LOGIN)
-  await signInByPassword(page, '13800000002', 'demo1234')
-  await onPage(page, HOME)
-  assert.ok(await storedToken(page))
+/** what the server answers a call made with the token: 0, or 401 once its session has ended */
+async function sessionAnswer(token: string): Promise<number> {
+  const res = await fetch(`${base}/api/user/info`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_type: 'new_msg', access_token: token }),
+  })
+  return ((await res.json()) as { error_code: number }).error_code
+}
 
+async function signOutFromSettings(page: Page): Promise<void> {
   await openTab(page, '我的')
-  await screen(page).getByText('演示卖家', { exact: true }).waitFor()
   await screen(page).getByRole('button', { name: '设置' }).click()
   await onPage(page, '/pages/setting/setting')
   await screen(page).getByRole('button', { name: '退出登录' }).click()
   await page.getByText('您确定需要退出登录吗？').waitFor()
   await page.getByRole('button', { name: '确定' }).click()
   await onPage(page, LOGIN)
+}
+
+test('signing in by password, out from settings (which ends the session on the server), and in again by code', async () => {
+  const { page, errors } = await phone(LOGIN)
+  await signInByPassword(page, '13800000002', 'demo1234')
+  await onPage(page, HOME)
+  const token = await storedToken(page)
+  assert.ok(token)
+
+  await openTab(page, '我的')
+  await screen(page).getByText('演示卖家', { exact: true }).waitFor()
+  await signOutFromSettings(page)
   assert.equal(await storedToken(page), null)
+  // a copy of the token is worth nothing now
+  await eventually(async () => (await sessionAnswer(token)) === 401, 'the session ended on the server')
 
   await screen(page).getByRole('button', { name: '验证码登录' }).click()
   await screen(page).getByLabel('手机号码').fill('13800000002')
@@ -91,18 +109,20 @@ test('signing in by password, out from settings, and in again by code', async ()
   assert.deepEqual(errors, [])
 })
 
-test('a frozen account is told so and stays on the login page', async () => {
+test('a frozen account is told the server’s text on the login page, which keeps the form and stays the only page', async () => {
   const { page, errors } = await phone(LOGIN)
+  const depth = () => page.locator('section.qm-layer:not(.qm-layer--tab)').count()
+  const before = await depth()
   await signInByPassword(page, '13800000003', 'demo1234')
-  await sawNotice(page, '账号被冻结')
-  // the request client opens a fresh login page over the one that was filled in
-  await page.waitForFunction(() => {
-    const field = document.querySelector<HTMLInputElement>('section[aria-hidden="false"] input[aria-label="手机号码"]')
-    return field !== null && field.value === ''
-  })
+  await sawNotice(page, '账号已被冻结')
+  // the notice outlasts the moment a session end would have opened another login page
+  await page.getByText('账号已被冻结', { exact: true }).waitFor({ state: 'hidden' })
+  assert.equal(await depth(), before)
   await onPage(page, LOGIN)
+  assert.equal(await screen(page).getByLabel('手机号码').inputValue(), '13800000003')
+  assert.equal(await screen(page).getByLabel('登录密码').inputValue(), 'demo1234')
+  assert.equal(await page.getByText('账号被冻结', { exact: true }).count(), 0)
   assert.equal(await storedToken(page), null)
-  await screen(page).getByRole('button', { name: '登录', exact: true }).waitFor()
   assert.deepEqual(errors, [])
 })
 
@@ -135,7 +155,7 @@ test('a changed nickname shows in settings, in the personal centre and after a r
   assert.deepEqual(errors, [])
 })
 
-test('a WeChat user without a bound number binds one and ends signed in', async () => {
+test('a WeChat user binds a number once; after signing out, WeChat alone signs in again', async () => {
   const { page, errors } = await phone(LOGIN)
   await screen(page).getByRole('button', { name: '微信登录' }).click()
   await sawNotice(page, '还未绑定手机号码，请先绑定手机号码')
@@ -151,8 +171,15 @@ test('a WeChat user without a bound number binds one and ends signed in', async 
 
   await openTab(page, '我的')
   await onPage(page, MY)
-  await screen(page).getByRole('button', { name: '设置' }).waitFor()
   await screen(page).getByRole('button', { name: '我的会员' }).waitFor()
   assert.equal(await screen(page).getByText('登录/注册').count(), 0)
+
+  await signOutFromSettings(page)
+  await screen(page).getByRole('button', { name: '微信登录' }).click()
+  await sawNotice(page, '微信登录成功')
+  await onPage(page, HOME)
+  assert.ok(await storedToken(page))
+  const accounts = await stand.app.db.selectFrom('users').select('mobile').where('openid', 'is not', null).execute()
+  assert.deepEqual(accounts, [{ mobile: '13700000002' }])
   assert.deepEqual(errors, [])
 })

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { afterEach } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { loadConfig } from '../server/src/config'
 import { startServer as serve, type RunningServer } from '../server/src/serve'
@@ -52,7 +53,20 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args, headless: true })
 }
 
-/** a phone: 375 × 812, touch, zh-CN; uncaught page errors are collected for the test to check */
+// Whatever the server's content policy blocks, in any phone of the running test.
+// Every journey fails on one, also those that never look at their errors.
+const violations: string[] = []
+if (process.env.NODE_TEST_CONTEXT) {
+  afterEach(() => {
+    const found = violations.splice(0)
+    if (found.length) throw new Error(`the content policy blocked:\n${found.join('\n')}`)
+  })
+}
+
+/**
+ * a phone: 375 × 812, touch, zh-CN; uncaught page errors and whatever the content
+ * policy blocks are collected for the test to check
+ */
 export async function openPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -62,8 +76,18 @@ export async function openPhone(browser: Browser, url: string): Promise<{ contex
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
-  const page = await context.newPage()
   const errors: string[] = []
+  await context.exposeBinding('__qmPolicyViolation', (_source, text: string) => {
+    errors.push(text)
+    violations.push(text)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __qmPolicyViolation(text: string): void }).__qmPolicyViolation
+      void report(`${e.effectiveDirective} blocked ${e.blockedURI || 'an inline source'} at ${e.sourceFile || location.href}:${e.lineNumber}`)
+    })
+  })
+  const page = await context.newPage()
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto(url)
   return { context, page, errors }

@@ -93,12 +93,42 @@ test('the mobile number changes with a code sent to the new number, and signs in
   assert.deepEqual(errors, [])
 })
 
-test('a new password is set with a code and the old one stops working', async () => {
+/** waits until the visible page's input named `label` holds `value` */
+function fieldHolds(page: Page, label: string, value: string): Promise<unknown> {
+  return page.waitForFunction(
+    ([l, v]) => document.querySelector<HTMLInputElement>(`section[aria-hidden="false"] input[aria-label="${l}"]`)?.value === v,
+    [label, value] as const,
+  )
+}
+
+test('every settings page shows the signed-in user again after a reload', async () => {
+  const mobile = await newUser('13500000006')
+  const { page, errors } = await settingsAs(mobile)
+  const shows: [string, () => Promise<unknown>][] = [
+    [SETTING, () => screen(page).getByRole('button', { name: /^手机号码/ }).filter({ hasText: mobile }).waitFor()],
+    ['/pages/setting/modify-username', () => fieldHolds(page, '昵称', '用户0006')],
+    ['/pages/setting/modify-mobile', () => screen(page).getByText(mobile, { exact: true }).waitFor()],
+    ['/pages/setting/set-password', () => fieldHolds(page, '手机号码', mobile)],
+  ]
+  for (const [path, shown] of shows) {
+    await page.goto(`${base}/#${path}`)
+    await page.reload()
+    await onPage(page, path)
+    await shown()
+  }
+  assert.deepEqual(errors, [])
+})
+
+test('a new password is set with a code after a reload, and the old one stops working', async () => {
   // a demo account: a new user's number has just had its code and may not get another for a minute
   const mobile = '13800000002'
   const { page, errors } = await settingsAs(mobile, 'demo1234')
   await screen(page).getByRole('button', { name: '登录密码' }).click()
   await onPage(page, '/pages/setting/set-password')
+  // a phone browser restoring the tab: the page comes back alone, on an empty store
+  await page.reload()
+  await onPage(page, '/pages/setting/set-password')
+  await fieldHolds(page, '手机号码', mobile)
   await sendCodeAndFill(page, base, mobile)
   await screen(page).getByLabel('登录密码', { exact: true }).fill('fresh-pass-2')
   await screen(page).getByLabel('确认登录密码').fill('fresh-pass-2')
@@ -130,9 +160,12 @@ test('feedback is sent and the form empties; a document opens with its title and
   assert.deepEqual(errors, [])
 })
 
-test('an account-deletion request is sent as feedback before the user is told, then the login page opens', async () => {
+test('an account-deletion request after a reload is sent as feedback with the number, then the login page opens', async () => {
   const mobile = await newUser('13500000005')
   const { page, errors } = await settingsAs(mobile)
+  await page.reload()
+  await onPage(page, SETTING)
+  await screen(page).getByRole('button', { name: /^手机号码/ }).filter({ hasText: mobile }).waitFor()
   await screen(page).getByRole('button', { name: '注销账户' }).click()
   await page.getByText('您确定需要注销账户吗？注销后所有所有数据无法恢复，请谨慎操作。').waitFor()
   await page.getByRole('dialog').getByRole('button', { name: '注销', exact: true }).click()

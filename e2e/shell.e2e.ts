@@ -51,6 +51,26 @@ describe('app frame', () => {
     await context.close()
   })
 
+  test('the page comes with its content policy, and no other site can frame it', async () => {
+    const { context, page, errors } = await openPhone(browser, 'about:blank')
+    const res = await page.goto(stand.url)
+    const policy = res?.headers()['content-security-policy'] ?? ''
+    assert.match(policy, /frame-ancestors 'none'/)
+    assert.match(policy, /style-src 'self' 'sha256-[^']+'/)
+    assert.doesNotMatch(policy, /unsafe-inline/)
+    assert.equal(res?.headers()['x-content-type-options'], 'nosniff')
+    await screen(page).getByRole('button', { name: '分享' }).waitFor()
+
+    // the document's load waits for its frames, so by then the app would be in it
+    await page.goto('about:blank')
+    await page.setContent(`<iframe src="${stand.url}" width="375" height="600"></iframe>`)
+    const framed = page.frames().find((f) => f !== page.mainFrame())
+    assert.ok(framed)
+    assert.equal(await framed.locator('#app').count(), 0)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
   test('all 41 pages open by address with their titles in the bar and the window', async () => {
     assert.equal(registry.length, 41)
     const { context, page, errors } = await openPhone(browser, stand.url)

@@ -4,19 +4,27 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { openPhone } from './harness'
 
+/** what `check` yields once it yields something, asked every 100 ms for five seconds */
+export async function eventually<T>(check: () => Promise<T | undefined | false>, what: string): Promise<T> {
+  for (let i = 0; i < 50; i++) {
+    const found = await check()
+    if (found !== undefined && found !== false) return found
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`never happened: ${what}`)
+}
+
 /** the code the sandbox sent to a number; it is there once the send request has been answered */
 export async function codeFor(base: string, mobile: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
+  return eventually(async () => {
     const res = await fetch(`${base}/sandbox/sms/last`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ mobile }),
     })
     const body = (await res.json()) as { error_code: number; data?: { code?: string } }
-    if (body.error_code === 0 && body.data?.code) return body.data.code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code was sent to ${mobile}`)
+    return body.error_code === 0 ? body.data?.code : undefined
+  }, `a code sent to ${mobile}`)
 }
 
 /** the page the user sees: pages under it stay in the document, hidden */
