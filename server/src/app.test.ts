@@ -99,49 +99,43 @@ describe('refusals are envelopes with HTTP 200', () => {
   })
 })
 
-describe('malformed bodies on every API route', () => {
-  // field names the routes read, each sent with values of every wrong kind
-  const FIELDS = ['mobile', 'code', 'codes', 'password', 'new_password', 'invitation_code', 'openid', 'nickname', 'face', 'headimgurl',
-    'user_type', 'name', 'system_id', 'version', 'phone', 'content', 'id', 'page', 'limit', 'address', 'province', 'city', 'area',
-    'is_default', 'type', 'orderInfo', 'identity', 'location']
-  const VALUES: unknown[] = [12345, -1, 1e308, true, null, [], ['x'], {}, { $ne: '' }, 'x'.repeat(100_000), "'; DROP TABLE users; --", '\u0000\ud800', '../../etc/passwd']
+// The contract's endpoints are fuzzed with JSON of every wrong kind beside the
+// contract (schemas.test.ts); this adds what that does not reach: the sandbox
+// stand-ins, and bodies of other types on every route the server has.
+describe('malformed bodies beyond the contract', () => {
+  const VALUES: unknown[] = [12345, null, [], { $ne: '' }, 'x'.repeat(100_000), "'; DROP TABLE users; --", '\u0000\ud800']
+  const OTHER_TYPES: [string, string][] = [
+    ['text/plain', 'mobile=1'],
+    ['application/x-www-form-urlencoded', 'mobile=1&code=2'],
+    ['multipart/form-data', 'no boundary'],
+    ['multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n1'],
+  ]
 
-  it('are refused with an envelope (the stand-ins with an HTTP status): never a server fault, never a leak', async () => {
+  it('never get a server fault or a leak: envelopes on the API, an HTTP status from the stand-ins', async () => {
     const t = await createTestApp({ QM_RATE_LIMIT: '1000000' })
     try {
-      const token = await t.signIn('13800000001')
-      const routes = [...t.app.printRoutes({ commonPrefix: false }).matchAll(/(\/(?:api|sandbox)\/\S+) \(([A-Z, ]*POST[A-Z, ]*)\)/g)].map((m) => m[1]!)
-      expect(routes.length).toBeGreaterThan(15)
-      const raw: [string, string][] = [
-        ['application/json', '{"mobile":'],
-        ['application/json', '[1,2,3]'],
-        ['application/json', 'null'],
-        ['application/json', '"text"'],
-        ['application/json', '{"a":'.repeat(5000)],
-        ['text/plain', 'mobile=1'],
-        ['multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n1'],
-      ]
-      const bodies = [
-        ...raw,
-        ...VALUES.flatMap((v) => [false, true].map((signedIn): [string, string] => [
-          'application/json',
-          JSON.stringify({ ...Object.fromEntries(FIELDS.map((f) => [f, v])), ...(signedIn ? { access_token: token } : {}) }),
-        ])),
+      const routes = [...t.app.printRoutes({ commonPrefix: false }).matchAll(/(\/(?:api|sandbox)\/\S+) \([A-Z, ]*POST[A-Z, ]*\)/g)].map((m) => m[1]!)
+      const sandbox = routes.filter((r) => r.startsWith('/sandbox/'))
+      expect(sandbox.length).toBeGreaterThan(2)
+      const fields = ['mobile', 'identity', 'orderInfo', 'access_token']
+      const requests = [
+        ...routes.flatMap((url) => OTHER_TYPES.map(([type, payload]) => ({ url, type, payload }))),
+        ...sandbox.flatMap((url) =>
+          VALUES.map((v) => ({ url, type: 'application/json', payload: JSON.stringify(Object.fromEntries(fields.map((f) => [f, v]))) })),
+        ),
       ]
       const faults: string[] = []
-      for (const url of routes) {
-        for (const [type, payload] of bodies) {
-          const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
-          let code: unknown
-          try {
-            code = res.json<{ error_code?: unknown }>().error_code
-          } catch {
-            code = undefined
-          }
-          const envelope = res.statusCode === 200 && typeof code === 'number' && code !== 500
-          if ((url.startsWith('/api/') ? !envelope : res.statusCode >= 500) || LEAK.test(res.body)) {
-            faults.push(`${url} ${payload.slice(0, 60)} → ${res.statusCode} ${res.body.slice(0, 120)}`)
-          }
+      for (const { url, type, payload } of requests) {
+        const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
+        let code: unknown
+        try {
+          code = res.json<{ error_code?: unknown }>().error_code
+        } catch {
+          code = undefined
+        }
+        const envelope = res.statusCode === 200 && typeof code === 'number' && code !== 500
+        if ((url.startsWith('/api/') ? !envelope : res.statusCode >= 500) || LEAK.test(res.body)) {
+          faults.push(`${url} ${type} ${payload.slice(0, 60)} → ${res.statusCode} ${res.body.slice(0, 120)}`)
         }
       }
       expect(faults).toEqual([])
