@@ -57,5 +57,6 @@ describe('starting the server', () => {
     } finally {
       await db.destroy()
     }
-  })
+    // three starts of a real server, one of them hashing the demo passwords: slow on a busy machine
+  }, 30_000)
 })
