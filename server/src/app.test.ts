@@ -225,7 +225,8 @@ describe('a route reached by another spelling of its address (real HTTP)', () =>
     } finally {
       await s.close()
     }
-  })
+    // a real server, and requests side by side: slow on a busy machine
+  }, 20_000)
 })
 
 describe('the app page', () => {

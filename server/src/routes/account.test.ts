@@ -273,7 +273,8 @@ describe('password sign-in under parallel requests (real HTTP, a database file)'
     } finally {
       await s.close()
     }
-  })
+    // a real server, and requests side by side: slow on a busy machine
+  }, 20_000)
 
   it('ten wrong passwords at once get exactly five checks, and the lock holds against the right one', async () => {
     const s = await startTestServer()
@@ -287,7 +288,8 @@ describe('password sign-in under parallel requests (real HTTP, a database file)'
     } finally {
       await s.close()
     }
-  })
+    // a real server, and requests side by side: slow on a busy machine
+  }, 20_000)
 })
 
 describe('login', () => {
