@@ -27,7 +27,7 @@ async function median(run: () => Promise<unknown>, repetitions: number): Promise
 
 export async function benchServer(): Promise<Record<string, string>> {
   const dir = await mkdtemp(join(tmpdir(), 'qm-bench-'))
-  const config = loadConfig({ QM_DB: ':memory:', QM_LOG: 'silent', QM_RATE_LIMIT: '1000000', QM_SANDBOX: '1' }, dir)
+  const config = loadConfig({ QM_DB: ':memory:', QM_LOG: 'silent', QM_RATE_LIMIT: '1000000', QM_SANDBOX: '1', QM_DEMO: '1' }, dir)
   const app = await buildApp(config)
   try {
     const buyer = await app.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
