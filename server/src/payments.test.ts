@@ -17,7 +17,8 @@ import {
 import { createTestApp, useTestApp, type TestApp } from './test-support'
 import { credit } from './wallet'
 
-const [buyer, seller] = DEMO_ACCOUNTS
+// the demo seller starts with no bills (the demo buyer has seeded referral rewards)
+const [other, payer] = DEMO_ACCOUNTS
 const CONFIRM = '/sandbox/pay/confirm'
 
 // What a settlement handler sees and does: it credits the payer the amount, so a
@@ -55,7 +56,7 @@ describe('payment orders', () => {
   const t = useTestApp({}, { routes: [handlerProbe] })
 
   it('signs a WeChat app order with its fields and an Alipay order string, both of which verify to the stored order', async () => {
-    const wx = await issue(t.current, buyer.mobile, 'wx_app')
+    const wx = await issue(t.current, payer.mobile, 'wx_app')
     const info = wx.orderInfo as WxAppOrder
     expect(info).toMatchObject({ appid: t.current.config.pay.wxAppId, partnerid: t.current.config.pay.wxMchId, package: 'Sign=WXPay', amount: '12.34' })
     expect(info.sign).toMatch(/^[0-9A-F]{64}$/)
@@ -63,7 +64,7 @@ describe('payment orders', () => {
     expect(wx.payment).toMatchObject({ amount: 1234, state: PaymentState.pending, money_type: 'wx_app' })
     expect(wx.payment.expires_at - wx.payment.created_at).toBe(PAYMENT_TTL_SECONDS)
 
-    const ali = await issue(t.current, buyer.mobile, 'alipay', 9800)
+    const ali = await issue(t.current, payer.mobile, 'alipay', 9800)
     expect(typeof ali.orderInfo).toBe('string')
     const fields = Object.fromEntries(new URLSearchParams(ali.orderInfo as string))
     expect(JSON.parse(fields.biz_content!)).toMatchObject({ out_trade_no: ali.payment.out_trade_no, total_amount: '98.00', subject: '会员' })
@@ -72,9 +73,9 @@ describe('payment orders', () => {
   })
 
   it('refuses an order that was changed, signed with another key, or is no order at all', async () => {
-    const { orderInfo } = await issue(t.current, buyer.mobile)
+    const { orderInfo } = await issue(t.current, payer.mobile)
     const wx = orderInfo as WxAppOrder
-    const ali = (await issue(t.current, buyer.mobile, 'alipay')).orderInfo as string
+    const ali = (await issue(t.current, payer.mobile, 'alipay')).orderInfo as string
     const { sign: _sign, ...unsigned } = wx
     const cases: unknown[] = [
       { ...wx, amount: '0.01' },
@@ -96,9 +97,9 @@ describe('payment orders', () => {
 
   it('refuses an amount that is not whole cents above 0 and stores nothing', async () => {
     for (const amount of [0, -100, 12.5, Number.NaN]) {
-      await expect(issue(t.current, buyer.mobile, 'wx_app', amount)).rejects.toThrow('支付金额有误')
+      await expect(issue(t.current, payer.mobile, 'wx_app', amount)).rejects.toThrow('支付金额有误')
     }
-    expect(await t.current.app.db.selectFrom('payments').select('id').execute()).toEqual([])
+    expect(await t.current.app.db.selectFrom('payments').select('id').where('user_id', '=', await userId(t.current, payer.mobile)).execute()).toEqual([])
   })
 })
 
@@ -106,22 +107,22 @@ describe('settling at the sandbox cashier', () => {
   const t = useTestApp({}, { routes: [handlerProbe] })
   const clock = useClock()
 
-  async function confirm(orderInfo: unknown, mobile: string = buyer.mobile): Promise<Envelope> {
+  async function confirm(orderInfo: unknown, mobile: string = payer.mobile): Promise<Envelope> {
     return call(t.current, CONFIRM, { orderInfo, access_token: await t.current.signIn(mobile) })
   }
 
   it('settles once: the purpose runs with the state change, and a replay changes nothing and says so', async () => {
     probe.runs = 0
-    const { payment, orderInfo } = await issue(t.current, buyer.mobile)
+    const { payment, orderInfo } = await issue(t.current, payer.mobile)
     expect(await confirm(orderInfo)).toMatchObject({ error_code: 0, data: { out_trade_no: payment.out_trade_no } })
     expect(await state(t.current, payment.out_trade_no)).toMatchObject({ state: PaymentState.paid })
     expect(await confirm(orderInfo)).toEqual({ error_code: 1, error_msg: '该订单已支付，请勿重复支付', data: '' })
     expect(probe.runs).toBe(1)
-    expect(await balance(t.current, buyer.mobile)).toBe(1234)
+    expect(await balance(t.current, payer.mobile)).toBe(1234)
   })
 
   it.each([
-    ['of another user', async (no: string) => no, seller.mobile, '该支付订单不属于当前账号'],
+    ['of another user', async (no: string) => no, other.mobile, '该支付订单不属于当前账号'],
     [
       'cancelled',
       async (no: string, tt: TestApp) => {
@@ -129,7 +130,7 @@ describe('settling at the sandbox cashier', () => {
         expect(await cancelPayments(tt.app.db, 'vip', p.ref_id)).toBe(1)
         return no
       },
-      buyer.mobile,
+      payer.mobile,
       '该订单已取消',
     ],
     [
@@ -138,22 +139,22 @@ describe('settling at the sandbox cashier', () => {
         clock.later(PAYMENT_TTL_SECONDS)
         return no
       },
-      buyer.mobile,
+      payer.mobile,
       '支付已超时，请重新下单',
     ],
-  ])('refuses an order %s and leaves it as it was', async (_case, prepare, payer, msg) => {
+  ])('refuses an order %s and leaves it as it was', async (_case, prepare, cashier, msg) => {
     probe.runs = 0
-    const { payment, orderInfo } = await issue(t.current, buyer.mobile)
+    const { payment, orderInfo } = await issue(t.current, payer.mobile)
     await prepare(payment.out_trade_no, t.current)
     const before = await state(t.current, payment.out_trade_no)
-    expect(await confirm(orderInfo, payer)).toEqual({ error_code: 1, error_msg: msg, data: '' })
+    expect(await confirm(orderInfo, cashier)).toEqual({ error_code: 1, error_msg: msg, data: '' })
     expect(await state(t.current, payment.out_trade_no)).toEqual(before)
     expect(probe.runs).toBe(0)
-    expect(await balance(t.current, buyer.mobile)).toBe(0)
+    expect(await balance(t.current, payer.mobile)).toBe(0)
   })
 
   it('undoes the settlement when the purpose fails, so the order can still be paid', async () => {
-    const { payment, orderInfo } = await issue(t.current, buyer.mobile)
+    const { payment, orderInfo } = await issue(t.current, payer.mobile)
     probe.failNext = true
     try {
       expect(await confirm(orderInfo)).toMatchObject({ error_code: 500 })
@@ -161,22 +162,22 @@ describe('settling at the sandbox cashier', () => {
       probe.failNext = false
     }
     expect(await state(t.current, payment.out_trade_no)).toEqual({ state: PaymentState.pending, paid_at: null })
-    expect(await balance(t.current, buyer.mobile)).toBe(0)
-    expect(await t.current.app.db.selectFrom('bills').select('id').execute()).toEqual([])
+    expect(await balance(t.current, payer.mobile)).toBe(0)
+    expect(await t.current.app.db.selectFrom('bills').select('id').where('user_id', '=', await userId(t.current, payer.mobile)).execute()).toEqual([])
     expect(await confirm(orderInfo)).toMatchObject({ error_code: 0 })
-    expect(await balance(t.current, buyer.mobile)).toBe(1234)
+    expect(await balance(t.current, payer.mobile)).toBe(1234)
   })
 
   it('answers a signed-out cashier and a forged order with envelopes', async () => {
-    const { orderInfo } = await issue(t.current, buyer.mobile)
+    const { orderInfo } = await issue(t.current, payer.mobile)
     expect(await call(t.current, CONFIRM, { orderInfo })).toEqual({ error_code: 1, error_msg: '请先登录', data: '' })
     expect(await call(t.current, CONFIRM, { orderInfo, access_token: 'no-such-session' })).toMatchObject({ error_code: 401 })
     expect(await confirm({ ...(orderInfo as WxAppOrder), amount: '0.01' })).toEqual({ error_code: 1, error_msg: '支付订单无效', data: '' })
-    expect(await call(t.current, CONFIRM, { access_token: await t.current.signIn(buyer.mobile) })).toMatchObject({ error_code: 400 })
+    expect(await call(t.current, CONFIRM, { access_token: await t.current.signIn(payer.mobile) })).toMatchObject({ error_code: 400 })
   })
 
   it('marks a paid order refunded, once', async () => {
-    const { payment, orderInfo } = await issue(t.current, buyer.mobile)
+    const { payment, orderInfo } = await issue(t.current, payer.mobile)
     expect(await refundPayment(t.current.app.db, 'vip', payment.ref_id)).toBeUndefined()
     await confirm(orderInfo)
     expect(await refundPayment(t.current.app.db, 'vip', payment.ref_id)).toMatchObject({ state: PaymentState.refunded })
@@ -189,7 +190,7 @@ describe('the cashier without the sandbox', () => {
   const t = useTestApp({ QM_SANDBOX: '0' }, { routes: [handlerProbe] })
 
   it('issues no payment order and settles nothing', async () => {
-    await expect(issue(t.current, buyer.mobile)).rejects.toThrow('支付服务未配置')
+    await expect(issue(t.current, payer.mobile)).rejects.toThrow('支付服务未配置')
     const res = await t.current.app.inject({ method: 'POST', url: CONFIRM, payload: { orderInfo: 'x' } })
     expect(res.statusCode).toBe(404)
   })
@@ -200,8 +201,8 @@ describe('twenty identical settles at once', () => {
     const t = await createTestApp({ QM_DB: 'pay.db' }, { routes: [handlerProbe] })
     try {
       probe.runs = 0
-      const { payment, orderInfo } = await issue(t, buyer.mobile)
-      const access_token = await t.signIn(buyer.mobile)
+      const { payment, orderInfo } = await issue(t, payer.mobile)
+      const access_token = await t.signIn(payer.mobile)
       const base = await t.app.listen({ host: '127.0.0.1', port: 0 })
       const replies = await Promise.all(
         Array.from({ length: 20 }, () =>
@@ -216,8 +217,8 @@ describe('twenty identical settles at once', () => {
       expect(new Set(replies.filter((r) => r.error_code !== 0).map((r) => r.error_msg))).toEqual(new Set(['该订单已支付，请勿重复支付']))
       expect(probe.runs).toBe(1)
       expect(await state(t, payment.out_trade_no)).toMatchObject({ state: PaymentState.paid })
-      expect(await balance(t, buyer.mobile)).toBe(1234)
-      expect(await t.app.db.selectFrom('bills').select('income').execute()).toEqual([{ income: 1234 }])
+      expect(await balance(t, payer.mobile)).toBe(1234)
+      expect(await t.app.db.selectFrom('bills').select('income').where('user_id', '=', await userId(t, payer.mobile)).execute()).toEqual([{ income: 1234 }])
     } finally {
       await t.close()
     }

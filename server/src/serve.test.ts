@@ -4,6 +4,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { openDb } from './db/index'
+import { DEMO_ACCOUNTS } from './db/seed'
+import { DEMO_REFERRALS } from './members-seed'
 import { startServer } from './serve'
 
 describe('starting the server', () => {
@@ -50,7 +52,7 @@ describe('starting the server', () => {
     try {
       const count = async (table: 'users' | 'sys_values' | 'app_versions' | 'sys_info') =>
         (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
-      expect(await count('users')).toBe(3)
+      expect(await count('users')).toBe(DEMO_ACCOUNTS.length + DEMO_REFERRALS.length)
       expect(await count('app_versions')).toBe(1)
       expect(await count('sys_info')).toBe(1)
       expect(await count('sys_values')).toBe(8)

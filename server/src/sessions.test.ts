@@ -170,7 +170,11 @@ describe('passwords', () => {
     // the seed hashes through the same functions; a changed format would lock the demo out
     const t = await createTestApp()
     try {
-      const rows = await t.app.db.selectFrom('users').select(['mobile', 'password_hash', 'frozen', 'nickname']).execute()
+      const rows = await t.app.db
+        .selectFrom('users')
+        .select(['mobile', 'password_hash', 'frozen', 'nickname'])
+        .where('password_hash', 'is not', null)
+        .execute()
       expect(rows.map((r) => [r.mobile, r.nickname, r.frozen])).toEqual(
         DEMO_ACCOUNTS.map((a) => [a.mobile, a.nickname, a.frozen ? 1 : 0]),
       )

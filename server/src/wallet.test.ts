@@ -4,7 +4,8 @@ import { DEMO_ACCOUNTS } from './db/seed'
 import { useTestApp, type TestApp } from './test-support'
 import { BillType, credit, debit } from './wallet'
 
-const [buyer] = DEMO_ACCOUNTS
+// the demo seller starts with no bills (the demo buyer has seeded referral rewards)
+const payer = DEMO_ACCOUNTS[1]
 
 async function ledger(t: TestApp, id: number) {
   const user = await t.app.db.selectFrom('users').select('balance').where('id', '=', id).executeTakeFirstOrThrow()
@@ -16,7 +17,7 @@ describe('the red-packet wallet', () => {
   const t = useTestApp()
 
   it('moves the balance only with a bill, so it always equals the sum of its bills', async () => {
-    const id = await userId(t.current, buyer.mobile)
+    const id = await userId(t.current, payer.mobile)
     const db = t.current.app.db
     await db.transaction().execute((trx) => credit(trx, { userId: id, type: BillType.directReward, cents: 500 }))
     await db.transaction().execute((trx) => credit(trx, { userId: id, type: BillType.indirectReward, cents: 120 }))
@@ -34,7 +35,7 @@ describe('the red-packet wallet', () => {
   })
 
   it('refuses to spend more than the balance, and the refusal rolls back what the caller wrote with it', async () => {
-    const id = await userId(t.current, buyer.mobile)
+    const id = await userId(t.current, payer.mobile)
     const db = t.current.app.db
     await db.transaction().execute((trx) => credit(trx, { userId: id, type: BillType.directReward, cents: 300 }))
     await expect(
@@ -48,7 +49,7 @@ describe('the red-packet wallet', () => {
   })
 
   it('lets two spends of the same money at once take it only once', async () => {
-    const id = await userId(t.current, buyer.mobile)
+    const id = await userId(t.current, payer.mobile)
     const db = t.current.app.db
     await db.transaction().execute((trx) => credit(trx, { userId: id, type: BillType.directReward, cents: 1000 }))
     const spend = (sn: string) => db.transaction().execute((trx) => debit(trx, { userId: id, type: BillType.spentOnOrder, cents: 800, orderSn: sn }))
@@ -58,7 +59,7 @@ describe('the red-packet wallet', () => {
   })
 
   it.each([0, -1, 1.5])('refuses to move %s cents', async (cents) => {
-    const id = await userId(t.current, buyer.mobile)
+    const id = await userId(t.current, payer.mobile)
     await expect(t.current.app.db.transaction().execute((trx) => credit(trx, { userId: id, type: BillType.directReward, cents }))).rejects.toThrow()
     expect(await ledger(t.current, id)).toEqual({ balance: 0, bills: [], sum: 0 })
   })

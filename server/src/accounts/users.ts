@@ -5,6 +5,7 @@ import type { Db } from '../db/index'
 import type { User } from '../db/types'
 import { AppError, Codes, Messages } from '../envelope'
 import { nowSeconds } from '../time'
+import { holdsMembership } from '../members'
 
 export const NICKNAME_MAX = 10
 
@@ -130,7 +131,8 @@ export async function profileRecord(db: Db, user: User) {
     face: user.face,
     mobile: user.mobile ?? '',
     balance: yuan(user.balance),
-    is_member: user.is_member === 1,
+    // a membership of any kind that still runs
+    is_member: await holdsMembership(db, user.id),
     invite_code: user.invite_code,
     // mall orders awaiting payment; the mall keeps no orders yet
     order_num: 0,

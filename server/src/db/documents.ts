@@ -1,3 +1,5 @@
+import { REWARD_PERCENT } from '../referral'
+
 // The platform's documents as first shipped. Operators replace them in
 // sys_values; the client shows them as rich text after sanitising.
 
@@ -40,4 +42,6 @@ export const MEMBER_INTRODUCE = `<h2>会员说明</h2>
 export const INVITATION_INTRODUCE = `<h3>邀请规则</h3>
 <p>1. 将您的邀请卡片或海报分享给好友，好友通过卡片注册或在注册时填写您的邀请码，即成为您直接邀请的用户。</p>
 <p>2. 您直接邀请的用户再邀请好友注册，这些好友成为您间接邀请的用户。</p>
-<p>3. 您邀请的用户开通会员或在商城消费后，平台将按规则向您发放红包奖励，奖励可在“我的红包”中查看，并可在商城下单时抵扣。</p>`
+<p>3. 您直接邀请的用户每开通一次会员，您可获得其支付金额 ${REWARD_PERCENT.direct}% 的直推红包；您间接邀请的用户每开通一次会员，您可获得其支付金额 ${REWARD_PERCENT.indirect}% 的间推红包（按分向下取整）。</p>
+<p>4. 红包在会员支付成功后立即到账，可在“我的红包”中查看明细，并可在商城下单时抵扣。</p>
+<p>5. 邀请关系在好友注册时确定，之后不再变更。</p>`

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { DEMO_ACCOUNTS, demoAccounts, demoBanners, demoMessages, homeContent } from '../accounts/seed'
+import { demoReferrals, vipOffer } from '../members-seed'
 import { regionPath } from '../regions'
 import { nowSeconds } from '../time'
 import {
@@ -111,6 +112,9 @@ export const SEEDERS: readonly Seeder[] = [
   homeContent,
   demoBanners,
   demoMessages,
+  // memberships and referrals
+  vipOffer,
+  demoReferrals,
 ]
 
 export interface SeedOptions {

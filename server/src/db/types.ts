@@ -169,6 +169,8 @@ export interface Database {
   // wallet: payment orders and red-packet bills
   payments: PaymentsTable
   bills: BillsTable
+  vip_periods: VipPeriodsTable
+  vip_purchases: VipPurchasesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -222,4 +224,24 @@ export interface Seeder {
    */
   demo?: boolean
   run(trx: Transaction<Database>): Promise<void>
+}
+
+/** A membership period on offer; `prices` is a JSON list of seven prices in cents, by membership type. */
+export interface VipPeriodsTable {
+  id: Generated<number>
+  months: number
+  prices: string
+  sort: Generated<number>
+}
+
+/** A membership bought (or being paid for): kinds by `type` 1..7, for `months`, at `amount` cents. */
+export interface VipPurchasesTable {
+  id: Generated<number>
+  user_id: number
+  period_id: number
+  type: number
+  months: number
+  amount: number
+  created_at: number
+  paid_at: number | null
 }

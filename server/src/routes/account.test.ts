@@ -137,9 +137,11 @@ describe('register', () => {
 
   it('takes SQL-looking text as a plain password', async () => {
     const password = "x'); DROP TABLE users; --"
+    const users = async () => (await t.current.app.db.selectFrom('users').select('id').execute()).length
+    const before = await users()
     expect((await register(t.current, { password })).error_code).toBe(0)
     expect((await call(t.current, LOGIN, { mobile: NEW, password })).error_code).toBe(0)
-    expect((await t.current.app.db.selectFrom('users').select('id').execute()).length).toBe(DEMO_ACCOUNTS.length + 1)
+    expect(await users()).toBe(before + 1)
   })
 
   it.each([

@@ -24,9 +24,11 @@ const center = async () => (await call(t.current, INFO, as({ user_type: 'center'
 
 describe('userinfo', () => {
   it('"center" answers the record the personal centre and the settings read', async () => {
-    await t.current.app.db.updateTable('users').set({ balance: 12345, is_member: 1 }).where('mobile', '=', buyer.mobile).execute()
+    const uid = await userId(t.current, buyer.mobile)
+    await t.current.app.db.updateTable('users').set({ balance: 12345 }).where('id', '=', uid).execute()
+    await t.current.app.db.insertInto('memberships').values({ user_id: uid, type: 2, purchase_time: 0, expire_time: 4102444800 }).execute()
     expect(await center()).toEqual({
-      uid: await userId(t.current, buyer.mobile),
+      uid,
       nickname: buyer.nickname,
       face: '',
       mobile: buyer.mobile,

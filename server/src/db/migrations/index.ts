@@ -5,6 +5,7 @@ import { m0003_addresses } from './0003_addresses'
 import { m0004_memberships } from './0004_memberships'
 import { m0012_session_activity } from './0012_session_activity'
 import { m0020_wallet } from './0020_wallet'
+import { m0021_vip } from './0021_vip'
 
 /**
  * Every migration, by name. Names sort in the order they run, so a new one is
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0004_memberships': m0004_memberships,
   '0012_session_activity': m0012_session_activity,
   '0020_wallet': m0020_wallet,
+  '0021_vip': m0021_vip,
 }
