@@ -3,11 +3,14 @@
 import type {
   AuthResult,
   DownloadResponse,
+  DrawingContext,
+  ExportOptions,
   HttpRequestOptions,
   HttpResponse,
   InstallResult,
   ModalOptions,
   ModalResult,
+  OffscreenCanvas2D,
   Platform,
   Position,
   RegeoAddress,
@@ -54,6 +57,73 @@ export interface FakePlatform extends Platform {
   restarts: number
   quits: number
   store: Map<string, string>
+  /** the named canvases drawn on, by name */
+  surfaces: Map<string, RecordingSurface>
+  /** how many times a named canvas answers "not available yet" */
+  canvasMissing: number
+  /** text widths of the recording canvases; undefined makes them a platform that cannot measure */
+  measure: ((text: string, font: string) => number) | undefined
+  onExport: (o: ExportOptions) => Awaitable<string>
+}
+
+export interface RecordingSurface extends OffscreenCanvas2D {
+  /** every call and every property set, in order: ['fillText', 'a', 1, 2], ['font', '40px sans-serif'] */
+  log: unknown[][]
+  /** the size asked for */
+  width: number
+  height: number
+}
+
+/**
+ * A drawing surface that draws nothing and logs everything. Text widths come
+ * from `measure` (10 px a character by default); without it the surface has no
+ * measureText, like a platform too old to measure text.
+ */
+export function recordingSurface(
+  o: {
+    width?: number
+    height?: number
+    measure?: ((text: string, font: string) => number) | undefined
+    onExport?: (o: ExportOptions) => Awaitable<string>
+  } = {},
+): RecordingSurface {
+  const log: unknown[][] = []
+  const state: Record<string, unknown> = { font: '10px sans-serif', fillStyle: '#000000', textAlign: 'start', textBaseline: 'alphabetic' }
+  const ctx = new Proxy(state, {
+    get(target, key: string) {
+      if (key in target) return target[key]
+      return (...args: unknown[]) => {
+        log.push([key, ...args])
+        return key === 'createPattern' ? { pattern: args[1] } : undefined
+      }
+    },
+    set(target, key: string, value) {
+      target[key] = value
+      log.push([key, value])
+      return true
+    },
+  }) as unknown as DrawingContext
+  const surface: RecordingSurface = {
+    log,
+    width: o.width ?? 0,
+    height: o.height ?? 0,
+    ctx,
+    measureText: (text) => {
+      log.push(['measureText', text])
+      return o.measure!(text, String(state.font))
+    },
+    loadImage: async (url) => {
+      log.push(['loadImage', url])
+      return { src: url } as unknown as CanvasImageSource
+    },
+    toTempFilePath: async (e = {}) => {
+      log.push(['toTempFilePath', e])
+      return o.onExport ? o.onExport(e) : 'blob:poster'
+    },
+    dispose() {},
+  }
+  if (!o.measure) delete (surface as Partial<RecordingSurface>).measureText
+  return surface
 }
 
 /** a JSON reply as the server sends it */
@@ -96,6 +166,10 @@ export function createFakePlatform(): FakePlatform {
     restarts: 0,
     quits: 0,
     store,
+    surfaces: new Map(),
+    canvasMissing: 0,
+    measure: (text) => [...text].length * 10,
+    onExport: () => 'blob:poster',
     notices: {
       toast(o) {
         loading = null
@@ -190,16 +264,16 @@ export function createFakePlatform(): FakePlatform {
     },
     canvas: {
       create(width, height) {
-        const el = document.createElement('canvas')
-        el.width = width
-        el.height = height
-        const ctx = el.getContext('2d') as CanvasRenderingContext2D
-        return {
-          ctx,
-          measureText: (t) => t.length * 10,
-          toTempFilePath: async () => 'blob:canvas',
-          dispose() {},
+        return recordingSurface({ width, height, measure: f.measure, onExport: f.onExport })
+      },
+      context(canvasId, width, height) {
+        if (f.canvasMissing > 0) {
+          f.canvasMissing--
+          return null
         }
+        const surface = recordingSurface({ width, height, measure: f.measure, onExport: f.onExport })
+        f.surfaces.set(canvasId, surface)
+        return surface
       },
     },
     phone: {

@@ -159,16 +159,47 @@ export interface Pictures {
   saveImageToPhotosAlbum(filePath: string): Promise<{ errMsg: string }>
 }
 
+export interface ExportOptions {
+  /** 'png' unless asked otherwise */
+  fileType?: 'png' | 'jpg'
+  /** 0..1, for 'jpg' */
+  quality?: number
+}
+
+/** the drawing calls the poster drawer makes; a recording fake stands in for it in tests */
+export type DrawingContext = Pick<
+  CanvasRenderingContext2D,
+  | 'clearRect'
+  | 'save'
+  | 'restore'
+  | 'fillRect'
+  | 'fillText'
+  | 'drawImage'
+  | 'beginPath'
+  | 'arc'
+  | 'clip'
+  | 'createPattern'
+  | 'fillStyle'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
+>
+
 export interface OffscreenCanvas2D {
-  ctx: CanvasRenderingContext2D
-  measureText(text: string): number
+  ctx: DrawingContext
+  /** the width of a text in the context's current font; missing on a platform that cannot measure */
+  measureText?(text: string): number
+  /** a picture to draw, from a local address or one of the app's own */
+  loadImage(url: string): Promise<CanvasImageSource>
   /** exports the drawing as a local picture address */
-  toTempFilePath(): Promise<string>
+  toTempFilePath(o?: ExportOptions): Promise<string>
   dispose(): void
 }
 
 export interface Canvas {
   create(width: number, height: number): OffscreenCanvas2D
+  /** the page's off-screen canvas of that name, at that size; null while it is not available */
+  context(canvasId: string, width: number, height: number): OffscreenCanvas2D | null
 }
 
 export interface Phone {

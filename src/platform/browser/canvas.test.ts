@@ -4,27 +4,46 @@ import { lookupLocalFile } from './localFiles'
 
 afterEach(() => vi.restoreAllMocks())
 
+function fakeContext(width = 7) {
+  return { font: '', measureText: vi.fn((t: string) => ({ width: t.length * width })) }
+}
+
 describe('canvas', () => {
-  it('measures with the context and exports a registered picture', async () => {
-    const ctx = { font: '', measureText: vi.fn((t: string) => ({ width: t.length * 7 })) }
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never)
-    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb, type) => cb(new Blob(['img'], { type })))
+  it('measures with the context and exports a registered picture, PNG by default or JPEG at a quality', async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(fakeContext() as never)
+    const toBlob = vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb, type) => cb(new Blob(['img'], { type })))
 
     const c = createCanvas().create(680, 804)
     expect(document.querySelector('canvas')).toBeNull()
-    expect(c.measureText('邀请码')).toBe(21)
-    const path = await c.toTempFilePath()
-    expect(lookupLocalFile(path)?.blob.type).toBe('image/png')
+    expect(c.measureText!('邀请码')).toBe(21)
+    const png = await c.toTempFilePath()
+    expect(lookupLocalFile(png)).toMatchObject({ name: 'poster.png', blob: { type: 'image/png' } })
+    const jpg = await c.toTempFilePath({ fileType: 'jpg', quality: 1 })
+    expect(lookupLocalFile(jpg)).toMatchObject({ name: 'poster.jpg', blob: { type: 'image/jpeg' } })
+    expect(toBlob.mock.calls[1]!.slice(1)).toEqual(['image/jpeg', 1])
     c.dispose()
-    expect(await lookupLocalFile(path)?.blob.text()).toBe('img')
+    expect(await lookupLocalFile(png)?.blob.text()).toBe('img')
   })
 
-  it('fails an export that yields nothing, and a platform without a 2d context', async () => {
+  it('keeps one surface per name, sized as last asked', () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      return { canvas: this, ...fakeContext() } as never
+    })
+    const canvas = createCanvas()
+    const a = canvas.context('canvasdrawer', 680, 804)!.ctx as unknown as { canvas: HTMLCanvasElement }
+    const b = canvas.context('canvasdrawer', 300, 400)!.ctx as unknown as { canvas: HTMLCanvasElement }
+    expect(b.canvas).toBe(a.canvas)
+    expect([b.canvas.width, b.canvas.height]).toEqual([300, 400])
+    expect((canvas.context('other', 10, 10)!.ctx as unknown as { canvas: HTMLCanvasElement }).canvas).not.toBe(a.canvas)
+  })
+
+  it('fails an export that yields nothing, and has no surface without a 2d context', async () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ measureText: () => ({ width: 0 }) } as never)
     vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb) => cb(null))
     await expect(createCanvas().create(10, 10).toTempFilePath()).rejects.toThrow()
 
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null)
     expect(() => createCanvas().create(10, 10)).toThrow()
+    expect(createCanvas().context('canvasdrawer', 10, 10)).toBeNull()
   })
 })
