@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { lookupLocalFile } from './localFiles'
+import { lookupLocalFile, registerLocalFile } from './localFiles'
 import { createPictures } from './pictures'
 
 const pictures = createPictures()
@@ -74,6 +74,10 @@ describe('saveImageToPhotosAlbum', () => {
     })
     expect(await pictures.saveImageToPhotosAlbum('blob:poster')).toEqual({ errMsg: 'saveImageToPhotosAlbum:ok' })
     expect([link!.getAttribute('href'), link!.download]).toEqual(['blob:poster', 'quillmart-1700000000000.png'])
+    // a drawn JPEG keeps its kind
+    const jpeg = registerLocalFile(new Blob(['x'], { type: 'image/jpeg' }), 'poster.jpg')
+    await pictures.saveImageToPhotosAlbum(jpeg)
+    expect(link!.download).toBe('quillmart-1700000000000.jpg')
     vi.useRealTimers()
   })
 })

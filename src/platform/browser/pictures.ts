@@ -79,8 +79,15 @@ function isLocal(path: string): boolean {
   }
 }
 
+/** the extension of a local file (poster.jpg ...), png for anything else */
+function extensionOf(filePath: string): string {
+  const name = lookupLocalFile(filePath)?.name ?? ''
+  const ext = /\.(png|jpe?g|gif|webp)$/i.exec(name)?.[1]?.toLowerCase()
+  return ext === 'jpeg' ? 'jpg' : (ext ?? 'png')
+}
+
 async function saveImageToPhotosAlbum(filePath: string): Promise<{ errMsg: string }> {
-  const name = `quillmart-${Date.now()}.png`
+  const name = `quillmart-${Date.now()}.${extensionOf(filePath)}`
   try {
     if (isLocal(filePath)) {
       clickDownload(filePath, name)

@@ -13,6 +13,7 @@ function withClipboard(writeText: ((t: string) => Promise<void>) | undefined): v
 }
 afterEach(() => {
   delete (navigator as { clipboard?: unknown }).clipboard
+  delete (navigator as { share?: unknown }).share
   delete (document as { execCommand?: unknown }).execCommand
 })
 
@@ -22,7 +23,20 @@ describe('share', () => {
     expect(shareLink({ provider: 'weixin', href: 'https://h/x' })).toBe('https://h/x')
   })
 
-  it('copies the link, shows the card and reports share:ok once it is closed', async () => {
+  it.each([
+    ['shares', async () => {}, 'share:ok'],
+    ['is cancelled', async () => Promise.reject(new DOMException('closed', 'AbortError')), 'share:fail 已取消分享'],
+  ])('hands the link to the system share sheet where there is one, which %s', async (_n, sheet, errMsg) => {
+    const writeText = vi.fn(async () => {})
+    withClipboard(writeText)
+    const shareFn = vi.fn(sheet)
+    Object.defineProperty(navigator, 'share', { value: shareFn, configurable: true })
+    expect(await createShare().share(card)).toEqual({ errMsg })
+    expect(shareFn).toHaveBeenCalledWith({ title: card.title, text: card.title, url: shareLink(card) })
+    expect(writeText).not.toHaveBeenCalled()
+  })
+
+  it('copies the link, says so, and reports share:ok once the card is closed', async () => {
     const writeText = vi.fn(async () => {})
     withClipboard(writeText)
     const done = createShare().share(card)
@@ -32,6 +46,7 @@ describe('share', () => {
     expect(writeText).toHaveBeenCalledWith(shareLink(card))
     const dialog = document.querySelector('.van-dialog')!
     expect(dialog.textContent).toContain(card.title)
+    expect(dialog.textContent).toContain('链接已复制')
     expect(dialog.textContent).toContain('invite_code=AB12')
     dialog.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
     expect(await done).toEqual({ errMsg: 'share:ok' })
