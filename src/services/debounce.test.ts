@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Debounce } from './debounce'
+import { Debounce, DebounceByKey } from './debounce'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -54,5 +54,19 @@ describe('Debounce', () => {
     tapA()
     tapB()
     expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 1])
+  })
+})
+
+describe('DebounceByKey', () => {
+  it('drops a second tap on the same control but not a quick tap on another', () => {
+    const fn = vi.fn()
+    const tap = DebounceByKey(fn)
+    tap(1)
+    tap(1)
+    tap(2)
+    expect(fn.mock.calls).toEqual([[1], [2]])
+    vi.advanceTimersByTime(300)
+    tap(1)
+    expect(fn).toHaveBeenCalledTimes(3)
   })
 })

@@ -14,3 +14,20 @@ export function Debounce<F extends (this: any, ...args: any[]) => any>(
     return startsBurst ? fn.apply(this, args) : undefined
   }
 }
+
+/**
+ * A Debounce per first argument, for a row of controls sharing one handler
+ * (the kinds of a membership): a double tap on one control runs once, while a
+ * quick tap on the next one still counts.
+ */
+export function DebounceByKey<K, A extends unknown[], R>(fn: (key: K, ...args: A) => R, delay = 300): (key: K, ...args: A) => R | undefined {
+  const guards = new Map<K, (key: K, ...args: A) => R | undefined>()
+  return (key, ...args) => {
+    let guarded = guards.get(key)
+    if (!guarded) {
+      guarded = Debounce(fn, delay)
+      guards.set(key, guarded)
+    }
+    return guarded(key, ...args)
+  }
+}
