@@ -118,8 +118,20 @@ async function lighthouseReport(): Promise<void> {
   }
 }
 
+async function posterReport(): Promise<void> {
+  const { findChromium } = (await import('./chromium.mjs')) as { findChromium: () => string | null }
+  if (!findChromium()) {
+    console.log('\nInvitation poster: skipped (no Chromium; see README)')
+    return
+  }
+  const { benchPoster } = await import('./bench-poster')
+  console.log('\nInvitation poster in Chromium:')
+  for (const [k, v] of Object.entries(await benchPoster(DIST))) console.log(`  ${k.padEnd(60)} ${v}`)
+}
+
 build()
 bundleReport()
 await regionsReport()
 await serverReport()
+await posterReport()
 await lighthouseReport()
