@@ -20,6 +20,7 @@ describe('loadConfig', () => {
       log: 'info',
       rateLimit: 600,
       session: { maxAge: 30 * 86400, idle: 7 * 86400 },
+      publicUrl: null,
     })
     // without a configured key every start signs with a fresh one
     expect(pay.key.length).toBeGreaterThanOrEqual(32)
@@ -69,6 +70,8 @@ describe('loadConfig', () => {
     ['QM_SESSION_DAYS', '0'],
     // idle for longer than a session may last at all
     ['QM_SESSION_IDLE_DAYS', '31'],
+    ['QM_PUBLIC_URL', 'shop.example'],
+    ['QM_PUBLIC_URL', 'https://shop.example/app'],
   ])('stops on %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} `))

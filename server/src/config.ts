@@ -36,6 +36,8 @@ export interface Config {
   rateLimit: number
   pay: PayConfig
   session: SessionConfig
+  /** the app's public address (scheme and host) that share codes encode; the address they are fetched from when null */
+  publicUrl: string | null
 }
 
 /** How long a sign-in lasts, in seconds. */
@@ -113,6 +115,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     idle: integer(env, 'QM_SESSION_IDLE_DAYS', 7, 1, 3650) * DAY,
   }
   if (session.idle > session.maxAge) throw new ConfigError('QM_SESSION_IDLE_DAYS must not be longer than QM_SESSION_DAYS')
+  const publicUrl = env.QM_PUBLIC_URL?.trim() || null
+  if (publicUrl !== null && !/^https?:\/\/[^/\s]+\/?$/.test(publicUrl)) {
+    throw new ConfigError(`QM_PUBLIC_URL must be a scheme and host such as https://shop.example, got "${publicUrl}"`)
+  }
 
   return {
     host: text(env, 'QM_HOST', '127.0.0.1'),
@@ -136,5 +142,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       alipayAppId: text(env, 'QM_PAY_ALIPAY_APPID', '2021000000000001'),
     },
     session,
+    publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
   }
 }

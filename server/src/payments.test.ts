@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { call, useClock, userId } from './accounts/testing'
 import { DEMO_ACCOUNTS } from './db/seed'
 import type { Envelope } from './envelope'
+import { createVipPurchase } from './members'
+import { DEMO_REFERRALS } from './members-seed'
 import {
   cancelPayments,
   createPaymentOrder,
@@ -15,36 +16,36 @@ import {
   type WxAppOrder,
 } from './payments'
 import { createTestApp, useTestApp, type TestApp } from './test-support'
-import { credit } from './wallet'
 
-// the demo seller starts with no bills (the demo buyer has seeded referral rewards)
+// the demo seller has no inviter and no membership yet
 const [other, payer] = DEMO_ACCOUNTS
 const CONFIRM = '/sandbox/pay/confirm'
 
-// What a settlement handler sees and does: it credits the payer the amount, so a
-// second run would show in the balance, and it fails on demand to show the rollback.
-const probe = { failNext: false, runs: 0 }
-const handlerProbe: FastifyPluginAsync = async (app) => {
-  app.payments.onSettled('vip', async (trx, payment) => {
-    probe.runs += 1
-    await credit(trx, { userId: payment.user_id, type: 1, cents: payment.amount })
-    if (probe.failNext) throw new Error('activation failed')
-  })
-}
-
-async function issue(t: TestApp, mobile: string, moneyType: MoneyType = 'wx_app', amount = 1234) {
-  return createPaymentOrder(t.app.db, t.config, {
-    userId: await userId(t, mobile),
-    purpose: 'vip',
-    refId: 7,
-    amount,
-    moneyType,
-    subject: '会员',
-  })
+/** a pending membership purchase (1 month of 卖材料/产品, ￥38.00) and its payment order */
+async function issue(t: TestApp, mobile: string, moneyType: MoneyType = 'wx_app') {
+  const db = t.app.db
+  const user = await userId(t, mobile)
+  const period = await db.selectFrom('vip_periods').select('id').where('months', '=', 1).executeTakeFirstOrThrow()
+  const purchase = await createVipPurchase(db, { userId: user, periodId: period.id, type: 1 })
+  return createPaymentOrder(db, t.config, { userId: user, purpose: 'vip', refId: purchase.id, amount: purchase.amount, moneyType, subject: '会员' })
 }
 
 async function state(t: TestApp, outTradeNo: string) {
   return t.app.db.selectFrom('payments').select(['state', 'paid_at']).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()
+}
+
+/** what settled purchases leave: the buyer's memberships and the "购买会员" notices of payments (not the demo's) */
+async function bought(t: TestApp, mobile: string) {
+  const user = await userId(t, mobile)
+  const memberships = await t.app.db.selectFrom('memberships').select('type').where('user_id', '=', user).execute()
+  const notices = await t.app.db
+    .selectFrom('messages')
+    .select('id')
+    .where('user_id', '=', user)
+    .where('type', '=', 3)
+    .where('content', 'like', '%支付金额%')
+    .execute()
+  return { memberships: memberships.length, notices: notices.length }
 }
 
 async function balance(t: TestApp, mobile: string): Promise<number> {
@@ -53,21 +54,21 @@ async function balance(t: TestApp, mobile: string): Promise<number> {
 }
 
 describe('payment orders', () => {
-  const t = useTestApp({}, { routes: [handlerProbe] })
+  const t = useTestApp()
 
   it('signs a WeChat app order with its fields and an Alipay order string, both of which verify to the stored order', async () => {
     const wx = await issue(t.current, payer.mobile, 'wx_app')
     const info = wx.orderInfo as WxAppOrder
-    expect(info).toMatchObject({ appid: t.current.config.pay.wxAppId, partnerid: t.current.config.pay.wxMchId, package: 'Sign=WXPay', amount: '12.34' })
+    expect(info).toMatchObject({ appid: t.current.config.pay.wxAppId, partnerid: t.current.config.pay.wxMchId, package: 'Sign=WXPay', amount: '38.00' })
     expect(info.sign).toMatch(/^[0-9A-F]{64}$/)
     expect(verifyPaymentOrder(t.current.config.pay, info)).toBe(wx.payment.out_trade_no)
-    expect(wx.payment).toMatchObject({ amount: 1234, state: PaymentState.pending, money_type: 'wx_app' })
+    expect(wx.payment).toMatchObject({ amount: 3800, state: PaymentState.pending, money_type: 'wx_app', purpose: 'vip' })
     expect(wx.payment.expires_at - wx.payment.created_at).toBe(PAYMENT_TTL_SECONDS)
 
-    const ali = await issue(t.current, payer.mobile, 'alipay', 9800)
+    const ali = await issue(t.current, payer.mobile, 'alipay')
     expect(typeof ali.orderInfo).toBe('string')
     const fields = Object.fromEntries(new URLSearchParams(ali.orderInfo as string))
-    expect(JSON.parse(fields.biz_content!)).toMatchObject({ out_trade_no: ali.payment.out_trade_no, total_amount: '98.00', subject: '会员' })
+    expect(JSON.parse(fields.biz_content!)).toMatchObject({ out_trade_no: ali.payment.out_trade_no, total_amount: '38.00', subject: '会员' })
     expect(verifyPaymentOrder(t.current.config.pay, ali.orderInfo)).toBe(ali.payment.out_trade_no)
     expect(ali.payment.out_trade_no).not.toBe(wx.payment.out_trade_no)
   })
@@ -82,7 +83,7 @@ describe('payment orders', () => {
       { ...wx, prepayid: wx.prepayid + '0' },
       { ...unsigned, sign: signFields('another key of the right length', unsigned) },
       unsigned,
-      ali.replace('total_amount%22%3A%2212.34', 'total_amount%22%3A%220.01'),
+      ali.replace('total_amount%22%3A%2238.00', 'total_amount%22%3A%220.01'),
       JSON.stringify({ ...wx, noncestr: 'x' }),
       null,
       '',
@@ -96,15 +97,17 @@ describe('payment orders', () => {
   })
 
   it('refuses an amount that is not whole cents above 0 and stores nothing', async () => {
+    const userIdOf = await userId(t.current, payer.mobile)
     for (const amount of [0, -100, 12.5, Number.NaN]) {
-      await expect(issue(t.current, payer.mobile, 'wx_app', amount)).rejects.toThrow('支付金额有误')
+      const order = { userId: userIdOf, purpose: 'vip' as const, refId: 1, amount, moneyType: 'wx_app' as const, subject: '会员' }
+      await expect(createPaymentOrder(t.current.app.db, t.current.config, order)).rejects.toThrow('支付金额有误')
     }
     expect(await t.current.app.db.selectFrom('payments').select('id').where('user_id', '=', await userId(t.current, payer.mobile)).execute()).toEqual([])
   })
 })
 
 describe('settling at the sandbox cashier', () => {
-  const t = useTestApp({}, { routes: [handlerProbe] })
+  const t = useTestApp()
   const clock = useClock()
 
   async function confirm(orderInfo: unknown, mobile: string = payer.mobile): Promise<Envelope> {
@@ -112,13 +115,11 @@ describe('settling at the sandbox cashier', () => {
   }
 
   it('settles once: the purpose runs with the state change, and a replay changes nothing and says so', async () => {
-    probe.runs = 0
     const { payment, orderInfo } = await issue(t.current, payer.mobile)
     expect(await confirm(orderInfo)).toMatchObject({ error_code: 0, data: { out_trade_no: payment.out_trade_no } })
     expect(await state(t.current, payment.out_trade_no)).toMatchObject({ state: PaymentState.paid })
     expect(await confirm(orderInfo)).toEqual({ error_code: 1, error_msg: '该订单已支付，请勿重复支付', data: '' })
-    expect(probe.runs).toBe(1)
-    expect(await balance(t.current, payer.mobile)).toBe(1234)
+    expect(await bought(t.current, payer.mobile)).toEqual({ memberships: 1, notices: 1 })
   })
 
   it.each([
@@ -143,29 +144,25 @@ describe('settling at the sandbox cashier', () => {
       '支付已超时，请重新下单',
     ],
   ])('refuses an order %s and leaves it as it was', async (_case, prepare, cashier, msg) => {
-    probe.runs = 0
     const { payment, orderInfo } = await issue(t.current, payer.mobile)
     await prepare(payment.out_trade_no, t.current)
     const before = await state(t.current, payment.out_trade_no)
     expect(await confirm(orderInfo, cashier)).toEqual({ error_code: 1, error_msg: msg, data: '' })
     expect(await state(t.current, payment.out_trade_no)).toEqual(before)
-    expect(probe.runs).toBe(0)
-    expect(await balance(t.current, payer.mobile)).toBe(0)
+    expect(await bought(t.current, payer.mobile)).toEqual({ memberships: 0, notices: 0 })
   })
 
   it('undoes the settlement when the purpose fails, so the order can still be paid', async () => {
     const { payment, orderInfo } = await issue(t.current, payer.mobile)
-    probe.failNext = true
-    try {
-      expect(await confirm(orderInfo)).toMatchObject({ error_code: 500 })
-    } finally {
-      probe.failNext = false
-    }
+    // a purchase that reads as paid already makes its activation fail
+    const purchase = t.current.app.db.updateTable('vip_purchases').where('id', '=', payment.ref_id)
+    await purchase.set({ paid_at: 1 }).execute()
+    expect(await confirm(orderInfo)).toMatchObject({ error_code: 500 })
     expect(await state(t.current, payment.out_trade_no)).toEqual({ state: PaymentState.pending, paid_at: null })
-    expect(await balance(t.current, payer.mobile)).toBe(0)
-    expect(await t.current.app.db.selectFrom('bills').select('id').where('user_id', '=', await userId(t.current, payer.mobile)).execute()).toEqual([])
+    expect(await bought(t.current, payer.mobile)).toEqual({ memberships: 0, notices: 0 })
+    await purchase.set({ paid_at: null }).execute()
     expect(await confirm(orderInfo)).toMatchObject({ error_code: 0 })
-    expect(await balance(t.current, payer.mobile)).toBe(1234)
+    expect(await bought(t.current, payer.mobile)).toEqual({ memberships: 1, notices: 1 })
   })
 
   it('answers a signed-out cashier and a forged order with envelopes', async () => {
@@ -187,7 +184,7 @@ describe('settling at the sandbox cashier', () => {
 })
 
 describe('the cashier without the sandbox', () => {
-  const t = useTestApp({ QM_SANDBOX: '0' }, { routes: [handlerProbe] })
+  const t = useTestApp({ QM_SANDBOX: '0' })
 
   it('issues no payment order and settles nothing', async () => {
     await expect(issue(t.current, payer.mobile)).rejects.toThrow('支付服务未配置')
@@ -197,12 +194,14 @@ describe('the cashier without the sandbox', () => {
 })
 
 describe('twenty identical settles at once', () => {
-  it('settle the order once over real HTTP on a file database', async () => {
-    const t = await createTestApp({ QM_DB: 'pay.db' }, { routes: [handlerProbe] })
+  it('settle the order once over real HTTP on a file database: one membership, one reward', async () => {
+    const t = await createTestApp({ QM_DB: 'pay.db' })
     try {
-      probe.runs = 0
-      const { payment, orderInfo } = await issue(t, payer.mobile)
-      const access_token = await t.signIn(payer.mobile)
+      // a demo user the demo buyer invited: the buyer is rewarded 10%
+      const invited = DEMO_REFERRALS[0].mobile
+      const inviterBefore = await balance(t, other.mobile)
+      const { payment, orderInfo } = await issue(t, invited)
+      const access_token = await t.signIn(invited)
       const base = await t.app.listen({ host: '127.0.0.1', port: 0 })
       const replies = await Promise.all(
         Array.from({ length: 20 }, () =>
@@ -215,10 +214,9 @@ describe('twenty identical settles at once', () => {
       )
       expect(replies.filter((r) => r.error_code === 0)).toHaveLength(1)
       expect(new Set(replies.filter((r) => r.error_code !== 0).map((r) => r.error_msg))).toEqual(new Set(['该订单已支付，请勿重复支付']))
-      expect(probe.runs).toBe(1)
       expect(await state(t, payment.out_trade_no)).toMatchObject({ state: PaymentState.paid })
-      expect(await balance(t, payer.mobile)).toBe(1234)
-      expect(await t.app.db.selectFrom('bills').select('income').where('user_id', '=', await userId(t, payer.mobile)).execute()).toEqual([{ income: 1234 }])
+      expect(await balance(t, other.mobile)).toBe(inviterBefore + 380)
+      expect((await bought(t, invited)).notices).toBe(2) // the seeded purchase's and this one's
     } finally {
       await t.close()
     }

@@ -59,8 +59,8 @@ export async function listableParent(db: Kysely<Database>, userId: number, uid: 
   return child.id
 }
 
-/** One page of the users who registered with the code of `parentId`, newest first. */
-export async function childrenOf(db: Kysely<Database>, parentId: number, page: number, limit: number) {
+/** A page of the users who registered with the code of `parentId`, newest first. */
+export async function childrenOf(db: Kysely<Database>, parentId: number, limit: number, offset: number) {
   return db
     .selectFrom('users as u')
     .select((eb) => [
@@ -75,7 +75,7 @@ export async function childrenOf(db: Kysely<Database>, parentId: number, page: n
     .orderBy('u.created_at', 'desc')
     .orderBy('u.id', 'desc')
     .limit(limit)
-    .offset((page - 1) * limit)
+    .offset(offset)
     .execute()
 }
 

@@ -1,6 +1,7 @@
 // Accounts: sign-in and registration, the codes they need, the user's own
 // record and edits.
 import { Type, type Static } from 'typebox'
+import { InvitationCard, ReferralCounts } from './referral'
 import { body, endpoint, type EndpointTable, nothing, seconds } from './schema'
 
 /** Mainland mobile numbers: 11 digits starting 13..19. */
@@ -63,10 +64,10 @@ export const accountApi = {
     }),
     reply: SessionToken,
   }),
-  /** "center": the user's record; "new_msg": the number of unread notices */
+  /** "center": the user's record; "new_msg": the number of unread notices; "code": the invitation card; "child": the referral counts */
   userinfo: endpoint({
     body: body({ user_type: Type.Enum([...USER_TYPES], { type: 'string' }) }),
-    reply: Type.Union([Type.Integer(), UserCenter]),
+    reply: Type.Union([Type.Integer(), UserCenter, InvitationCard, ReferralCounts]),
   }),
   edit_user: endpoint({
     body: body({ nickname: Type.Optional(Type.String()), face: Type.Optional(Type.String({ maxLength: 256 })) }),

@@ -14,6 +14,9 @@ import { addressApi } from './address'
 import { homeApi } from './home'
 import { messageApi } from './message'
 import { systemApi } from './system'
+import { memberApi } from './member'
+import { referralApi } from './referral'
+import { walletApi } from './wallet'
 
 /** the defined calls by key; a key of the table that is not here yet has no schema */
 export const api = {
@@ -22,6 +25,10 @@ export const api = {
   ...homeApi,
   ...messageApi,
   ...systemApi,
+  // memberships, referrals and the wallet
+  ...memberApi,
+  ...referralApi,
+  ...walletApi,
 } satisfies EndpointTable
 
 export type Api = typeof api
@@ -60,3 +67,6 @@ export type { Banner, HomeContent } from './home'
 export type { Message } from './message'
 export type { UserCenter } from './account'
 export type { SysInfo, SysValue, VersionInfo } from './system'
+export type { Membership, PaymentOrder, VipPeriod } from './member'
+export type { InvitationCard, ReferralCounts, ReferredUser } from './referral'
+export type { Bill } from './wallet'

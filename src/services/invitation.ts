@@ -1,21 +1,17 @@
 // The invitation card's share and its poster, as the share tab draws it.
+import type { InvitationCard } from '@/contract'
 import type { DrawItem } from './poster'
+import { text } from './reply'
 
-/** the user's invitation data as the card shows it */
-export interface InvitationInfo {
-  face?: string
-  nickname?: string
-  invitation_code?: string
-  share_code?: string
-  [field: string]: unknown
-}
+/** the user's invitation data as the card shows it: the server's record, the face made absolute */
+export type InvitationInfo = { [K in keyof InvitationCard]?: unknown } & { face?: string }
 
 export const POSTER_WIDTH = 680
 export const POSTER_HEIGHT = 804
 export const SHARE_TITLE = '我正在使用Quillmart，快来和我一起吧'
 
 export function invitationPath(code: unknown): string {
-  return '/pages/account/login-register?in_type=2&invite_code=' + String(code ?? '')
+  return '/pages/account/login-register?in_type=2&invite_code=' + text(code)
 }
 
 /** The invitation poster, 680 × 804: the face and name on the brand blue, the QR picture exactly on its white square, the code below. */
@@ -26,7 +22,7 @@ export function invitationPoster(info: InvitationInfo, qrcode: string, defaultFa
     { type: 'image', url: info.face || defaultFace, left: 90, top: 40, width: 100, height: 100 },
     {
       type: 'text',
-      content: String(info.nickname ?? ''),
+      content: text(info.nickname),
       left: 210,
       top: 40,
       width: 410,
@@ -39,7 +35,7 @@ export function invitationPoster(info: InvitationInfo, qrcode: string, defaultFa
     },
     { type: 'text', content: '邀请您进入Quillmart', left: 210, top: 110, fontSize: 32, color: white, textAlign: 'left' },
     { type: 'rect', left: 90, top: 190, width: 500, height: 500, background: white },
-    { type: 'text', content: '邀请码：' + String(info.invitation_code ?? ''), left: 160, top: 740, fontSize: 36, color: white, textAlign: 'left' },
+    { type: 'text', content: '邀请码：' + text(info.invitation_code), left: 160, top: 740, fontSize: 36, color: white, textAlign: 'left' },
     { type: 'image', url: qrcode, left: 90, top: 190, width: 500, height: 500 },
   ]
 }

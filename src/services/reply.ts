@@ -14,8 +14,14 @@ export interface Reply<T> {
   readonly [declared]?: T
 }
 
-/** a record from a reply: its declared fields by name, each still to be read */
-export type Fields<T> = { readonly [K in keyof T]?: Reply<T[K]> }
+type KeysOf<T> = T extends unknown ? keyof T : never
+type FieldOf<T, K extends PropertyKey> = T extends unknown ? (K extends keyof T ? T[K] : never) : never
+
+/**
+ * a record from a reply: its declared fields by name, each still to be read; for
+ * a key of several record shapes (`userinfo` by `user_type`) the fields of any of them
+ */
+export type Fields<T> = { readonly [K in KeysOf<T>]?: Reply<FieldOf<T, K>> }
 
 type RecordPart<T> = Extract<T, object> extends never ? Record<string, unknown> : Extract<T, object>
 type ItemOf<T> = T extends readonly (infer I)[] ? I : unknown

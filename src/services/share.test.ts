@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { baseUrl } from '@/app/settings'
+import { baseUrl } from '@/config/settings'
 import { usePlatform } from '@/platform'
 import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
 import type { DownloadResponse } from '@/platform'

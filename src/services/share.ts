@@ -1,8 +1,8 @@
 // Sharing and saving: bring a poster's server pictures onto the device, send a
 // mini-program card to a WeChat chat, save a picture to the album.
 import { platform } from '@/platform'
-import { baseUrl } from '@/app/settings'
-import { endpointPath } from '@/app/endpoints'
+import { baseUrl } from '@/config/settings'
+import { endpointPath } from '@/contract/endpoints'
 import type { DrawItem, ImageItem } from './poster'
 import { request } from './request'
 import { toast } from './toast'

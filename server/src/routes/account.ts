@@ -19,6 +19,7 @@ import type { User, UserUpdate } from '../db/types'
 import { AppError, badRequest, Codes, ok } from '../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
 import { requireUser, tokenOf } from '../plugins/auth'
+import { referralCounts, shareCodePath } from '../referral'
 import { sandboxSmsGateway } from '../sandbox/sms'
 import { issuedIdentity } from '../sandbox/wechat'
 import type { BodyOf } from '../../../src/contract/index'
@@ -174,9 +175,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         return ok(await profileRecord(app.db, user))
       case 'new_msg':
         return ok(await unreadMessages(app.db, user.id))
-      default:
-        // the invitation card and the referral summary come with the referral programme
-        throw refused('该功能暂未开放')
+      case 'code':
+        return ok({ face: user.face, nickname: user.nickname, invitation_code: user.invite_code, share_code: shareCodePath(user.invite_code) })
+      case 'child':
+        return ok(await referralCounts(app.db, user.id))
     }
   })
 

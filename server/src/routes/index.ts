@@ -5,9 +5,23 @@ import { homeRoutes } from './home'
 import { messageRoutes } from './message'
 import { systemRoutes } from './system'
 import { uploadRoutes } from './upload'
+import { memberRoutes } from './member'
+import { referralRoutes } from './referral'
+import { walletRoutes } from './wallet'
 
 /** The route modules of the API, one per area: a new area is one more line. */
-export const routeModules: readonly FastifyPluginAsync[] = [systemRoutes, uploadRoutes, addressRoutes, accountRoutes, homeRoutes, messageRoutes]
+export const routeModules: readonly FastifyPluginAsync[] = [
+  systemRoutes,
+  uploadRoutes,
+  addressRoutes,
+  accountRoutes,
+  homeRoutes,
+  messageRoutes,
+  // memberships, referrals and the wallet
+  memberRoutes,
+  referralRoutes,
+  walletRoutes,
+]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const routes of routeModules) await app.register(routes)

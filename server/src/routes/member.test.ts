@@ -58,7 +58,7 @@ describe('buying a membership', () => {
     ['an unknown period', { id: 999, type: 1, money_type: 'wx_app' }, 1, '该会员时间已下架，请重新选择'],
     ['type 0', { type: 0, money_type: 'wx_app' }, 1, '请选择正确的购买类型'],
     ['type 8', { type: 8, money_type: 'wx_app' }, 1, '请选择正确的购买类型'],
-    ['a type that is no number', { type: 'all', money_type: 'wx_app' }, 400, '请求参数有误：type 格式不正确'],
+    ['a type that is no number', { type: 'all', money_type: 'wx_app' }, 400, '请求参数有误：type 类型不正确'],
     ['no period', { id: undefined, type: 1, money_type: 'wx_app' }, 400, '请求参数有误：缺少 id'],
     ['another way to pay', { type: 1, money_type: 'cash' }, 400, '请求参数有误：money_type 格式不正确'],
   ])('refuses %s and stores nothing', async (_n, body, code, msg) => {
@@ -91,8 +91,13 @@ describe('buying a membership', () => {
       ],
     })
     expect((await call(t.current, CENTER, { user_type: 'center', access_token: token })).data).toMatchObject({ is_member: true })
-    const message = await t.current.app.db.selectFrom('messages').select(['type', 'content']).where('user_id', '=', await userId(t.current, seller.mobile)).where('type', '=', 3).execute()
-    expect(message).toEqual([{ type: 3, content: '您已成功购买“卖材料/产品、承接工程”会员，有效期 3 个月，支付金额 ￥198.00。' }])
+    const newest = await t.current.app.db
+      .selectFrom('messages')
+      .select(['type', 'content'])
+      .where('user_id', '=', await userId(t.current, seller.mobile))
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    expect(newest).toEqual({ type: 3, content: '您已成功购买“卖材料/产品、承接工程”会员，有效期 3 个月，支付金额 ￥198.00。' })
   })
 
   it('extends a running membership from its expiry and starts a lapsed one again from now', async () => {

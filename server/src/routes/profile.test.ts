@@ -47,8 +47,6 @@ describe('userinfo', () => {
   })
 
   it.each([
-    ['"code" (not built yet)', { user_type: 'code' }, true, 1, '该功能暂未开放'],
-    ['"child" (not built yet)', { user_type: 'child' }, true, 1, '该功能暂未开放'],
     ['an unknown user_type', { user_type: 'everything' }, true, 400, '请求参数有误：user_type 格式不正确'],
     ['no user_type', {}, true, 400, '请求参数有误：缺少 user_type'],
     ['no token', { user_type: 'center' }, false, 1, '请先登录'],

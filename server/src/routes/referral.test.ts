@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { call, sendCode, userId } from '../accounts/testing'
+import { call, sendCode, useClock, userId } from '../accounts/testing'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { invitationLink, shareCodePicture } from '../referral'
 import { useTestApp, type TestApp } from '../test-support'
@@ -90,6 +90,7 @@ describe('the bill list', () => {
 
 describe('the invitation card and the referral lists', () => {
   const t = useTestApp()
+  const clock = useClock()
 
   it('"code" answers the card with a share-code picture of the registration link', async () => {
     const token = await t.current.signIn(buyer.mobile)
@@ -132,25 +133,26 @@ describe('the invitation card and the referral lists', () => {
   })
 
   it.each([
-    ['a grandchild', '13911110002'],
-    ['a stranger', DEMO_ACCOUNTS[0].mobile],
-    ['the inviter', DEMO_ACCOUNTS[1].mobile],
-  ])('refuses the referrals of %s, who is no direct referral of the user', async (_n, mobile) => {
-    const { b } = await family(t.current)
-    const other = await userId(t.current, mobile)
-    const asB = await call(t.current, CHILDREN, { page: 1, limit: 10, uid: other, access_token: b })
-    expect(asB).toEqual({ error_code: 1, error_msg: '只能查看您直接邀请的用户的邀请记录', data: '' })
+    ['A', 'a grandchild', '13911110002'],
+    ['A', 'a stranger', buyer.mobile],
+    ['B', 'the inviter', seller.mobile],
+  ] as const)('refuses %s the referrals of %s, who is no direct referral', async (asker, _n, mobile) => {
+    const { a, b } = await family(t.current)
+    const reply = await call(t.current, CHILDREN, { page: 1, limit: 10, uid: await userId(t.current, mobile), access_token: asker === 'A' ? a : b })
+    expect(reply).toEqual({ error_code: 1, error_msg: '只能查看您直接邀请的用户的邀请记录', data: '' })
   })
 
   it('records the referrer at registration only: a WeChat bind of a registered number keeps it', async () => {
     await family(t.current)
     const parent = await userId(t.current, seller.mobile)
     // registering the number again, with its own code, is refused
+    clock.later(60)
     const code = await sendCode(t.current, '13911110001')
     expect(await call(t.current, REGISTER, { mobile: '13911110001', password: 'secret88', code, invitation_code: await codeOf(t.current, '13911110001') })).toMatchObject({
       error_msg: '该手机号已注册',
     })
     const wx = (await t.current.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: {} })).json<{ data: { openId: string } }>().data
+    clock.later(60)
     const bindCode = await sendCode(t.current, '13911110001')
     const bound = await call(t.current, '/api/login/wechat', { openid: wx.openId, mobile: '13911110001', code: bindCode, invitation_code: buyer.invite_code })
     expect(bound.error_code).toBe(0)

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { MESSAGE_TAB } from '@/app/pages'
-import { baseUrl } from '@/app/settings'
+import { MESSAGE_TAB } from '@/services/badge'
+import { baseUrl } from '@/config/settings'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { createFakePlatform, envelope, refusal, type FakePlatform } from '@/platform/fake'
 import { runtimeState, setTabBarBadge } from '@/platform/navigation'
