@@ -176,6 +176,8 @@ test('the share tab shows the card and rules, shares the link and saves the draw
   assert.match(download.suggestedFilename(), /^quillmart-\d+\.jpg$/)
   assert.deepEqual(jpegSize(await downloaded(download)), { width: 680, height: 804 })
   await sawNotice(page, '保存成功')
+  // the notice's own dark box, not the white of a popup style loaded after it
+  assert.equal(await page.locator('.van-toast').evaluate((el) => getComputedStyle(el).backgroundColor), 'rgba(0, 0, 0, 0.7)')
   const drawn = await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn)
   const name = drawn.find((t) => t.startsWith('一二三'))!
   assert.ok(name.endsWith('...') && name.length < longName.length + 3, name)
@@ -241,6 +243,7 @@ test('a membership bought by an invited user rewards the inviters, with the bill
   await buy.getByRole('button', { name: '3个月' }).waitFor()
   await buy.getByRole('button', { name: '卖材料/产品' }).click()
   await buy.getByRole('button', { name: '技术服务' }).click()
+  await buy.getByRole('button', { name: '3个月' }).click()
   await buy.getByText('￥68.00').waitFor()
   await buy.getByRole('button', { name: '立即开通' }).click()
   await atCashier(c.page, true)

@@ -3,6 +3,8 @@
 // after the download, the seven items painted, the 680 × 804 canvas encoded.
 // The drawer's fixed pause before export (a platform canvas's flush) is not
 // work and is left out. Returns labelled medians for scripts/bench.ts to print.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 
@@ -36,22 +38,18 @@ window.__benchPoster = async (qrUrl, runs) => {
 
 async function bundle(): Promise<string> {
   const src = fileURLToPath(new URL('../src', import.meta.url))
+  mkdirSync('var', { recursive: true })
+  const entry = resolve('var/bench-poster-entry.js')
+  writeFileSync(entry, ENTRY)
   const out = await build({
     configFile: false,
     logLevel: 'warn',
     resolve: { alias: { '@': src } },
     define: { 'import.meta.env': '{}' },
-    plugins: [
-      {
-        name: 'bench-entry',
-        resolveId: (id) => (id === 'virtual:bench-poster' ? id : null),
-        load: (id) => (id === 'virtual:bench-poster' ? ENTRY : null),
-      },
-    ],
     build: {
       write: false,
       minify: true,
-      lib: { entry: 'virtual:bench-poster', formats: ['iife'], name: 'benchPoster', fileName: () => 'bench-poster.js' },
+      lib: { entry, formats: ['iife'], name: 'benchPoster', fileName: () => 'bench-poster.js' },
     },
   })
   const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[]

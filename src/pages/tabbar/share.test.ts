@@ -132,6 +132,27 @@ describe('share tab', () => {
     expect(drawnTexts()[0]).toBe('一'.repeat(41) + '...')
   })
 
+  it('draws no second poster for a tap while the first is on its way', async () => {
+    await open()
+    const downloads: string[] = []
+    const waiting: (() => void)[] = []
+    app.fake.onDownload = (url) =>
+      new Promise((resolve) => {
+        downloads.push(url)
+        waiting.push(() => resolve({ statusCode: 200, tempFilePath: 'blob:x', errMsg: 'downloadFile:ok' }))
+      })
+    await tap(button('保存图片'))
+    await pause(400)
+    await tap(button('保存图片'))
+    expect(downloads).toHaveLength(2)
+    for (const done of waiting) done()
+    await pause(400)
+    expect(app.fake.seen.saved).toEqual(['blob:poster'])
+    // once saved, the next tap draws again
+    await tap(button('保存图片'))
+    expect(downloads).toHaveLength(4)
+  })
+
   it('says "绘制失败" when a picture cannot be downloaded, and saves nothing', async () => {
     await open()
     app.fake.onDownload = () => ({ statusCode: 404, tempFilePath: '', errMsg: 'downloadFile:ok' })

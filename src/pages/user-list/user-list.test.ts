@@ -42,7 +42,7 @@ function server(counts: unknown, pages: (uid: unknown, page: number) => unknown[
 const sent = () => app.fake.requests.filter((r) => new URL(r.url).pathname === CHILDREN).map((r) => r.data)
 const rows = () =>
   app.wrapper.findAll('.qm-referred').map((r) => ({
-    face: r.find('img').attributes('src') ?? '',
+    face: r.find('img').exists() ? r.find('img').attributes('src') : '',
     lines: r.findAll('.qm-referred__row').map((l) => l.text()),
     invited: r.find('.referrals__invited').exists() ? r.find('.referrals__invited').text() : null,
   }))

@@ -17,10 +17,10 @@ const WX_ORDER = { appid: 'wx1', partnerid: '19', prepayid: 'wxQM1', package: 'S
 let app: MountedApp
 usePageTests()
 
-async function open(answer: (o: HttpRequestOptions) => HttpResponse = serve()): Promise<void> {
+async function open(answer: (o: HttpRequestOptions) => HttpResponse = serve(), from = '/pages/tabbar/my'): Promise<void> {
   const fake = createFakePlatform()
   fake.onRequest = answer
-  app = await openPage(PAGE, { token: 'tok', from: '/pages/tabbar/my', fake })
+  app = await openPage(PAGE, { token: 'tok', from, fake })
 }
 
 function serve(buy: () => HttpResponse = () => envelope(WX_ORDER)) {
@@ -110,6 +110,28 @@ describe('membership purchase', () => {
     expect(sent(BUY)).toHaveLength(2)
     await pause(500)
     expect(app.top()?.path).toBe('/pages/tabbar/my')
+  })
+
+  it('starts one order for taps while the first is on its way, and leaves no page when the user went back meanwhile', async () => {
+    let answer: (r: HttpResponse) => void = () => {}
+    await open((o) => {
+      const path = new URL(o.url).pathname
+      if (path === BUY) return new Promise<HttpResponse>((resolve) => (answer = resolve)) as unknown as HttpResponse
+      return serve()(o)
+    }, '/pages/setting/setting')
+    await tap(button('立即开通'))
+    await pause(400)
+    await tap(button('立即开通'))
+    expect(sent(BUY)).toHaveLength(1)
+    // back to the settings before the order arrives; it is paid all the same, and the settings stay
+    await app.wrapper.find('section[aria-hidden="false"] button[aria-label="返回"]').trigger('click')
+    await settle()
+    expect(app.top()?.path).toBe('/pages/setting/setting')
+    answer(envelope(WX_ORDER))
+    await settle()
+    expect(lastToast()?.title).toBe('支付成功')
+    await pause(600)
+    expect(app.top()?.path).toBe('/pages/setting/setting')
   })
 
   it('shows the server\'s refusal and pays nothing', async () => {

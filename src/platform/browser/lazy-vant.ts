@@ -14,6 +14,9 @@ export async function loadImagePreview() {
 }
 
 export async function loadToast() {
+  // The popup's style chunk is shared with the dialog; a toast's own style must
+  // come after it, or the popup's white background wins over the toast's dark one.
+  await import('vant/es/popup/style')
   const [m] = await Promise.all([import('vant/es/toast'), import('vant/es/toast/style')])
   return m
 }
