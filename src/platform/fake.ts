@@ -120,7 +120,6 @@ export function recordingSurface(
       log.push(['toTempFilePath', e])
       return o.onExport ? o.onExport(e) : 'blob:poster'
     },
-    dispose() {},
   }
   if (!o.measure) delete (surface as Partial<RecordingSurface>).measureText
   return surface
@@ -263,9 +262,6 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     canvas: {
-      create(width, height) {
-        return recordingSurface({ width, height, measure: f.measure, onExport: f.onExport })
-      },
       context(canvasId, width, height) {
         if (f.canvasMissing > 0) {
           f.canvasMissing--

@@ -193,11 +193,9 @@ export interface OffscreenCanvas2D {
   loadImage(url: string): Promise<CanvasImageSource>
   /** exports the drawing as a local picture address */
   toTempFilePath(o?: ExportOptions): Promise<string>
-  dispose(): void
 }
 
 export interface Canvas {
-  create(width: number, height: number): OffscreenCanvas2D
   /** the page's off-screen canvas of that name, at that size; null while it is not available */
   context(canvasId: string, width: number, height: number): OffscreenCanvas2D | null
 }

@@ -13,7 +13,7 @@ describe('canvas', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(fakeContext() as never)
     const toBlob = vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb, type) => cb(new Blob(['img'], { type })))
 
-    const c = createCanvas().create(680, 804)
+    const c = createCanvas().context('canvasdrawer', 680, 804)!
     expect(document.querySelector('canvas')).toBeNull()
     expect(c.measureText!('邀请码')).toBe(21)
     const png = await c.toTempFilePath()
@@ -21,7 +21,6 @@ describe('canvas', () => {
     const jpg = await c.toTempFilePath({ fileType: 'jpg', quality: 1 })
     expect(lookupLocalFile(jpg)).toMatchObject({ name: 'poster.jpg', blob: { type: 'image/jpeg' } })
     expect(toBlob.mock.calls[1]!.slice(1)).toEqual(['image/jpeg', 1])
-    c.dispose()
     expect(await lookupLocalFile(png)?.blob.text()).toBe('img')
   })
 
@@ -40,10 +39,9 @@ describe('canvas', () => {
   it('fails an export that yields nothing, and has no surface without a 2d context', async () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ measureText: () => ({ width: 0 }) } as never)
     vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb) => cb(null))
-    await expect(createCanvas().create(10, 10).toTempFilePath()).rejects.toThrow()
+    await expect(createCanvas().context('canvasdrawer', 10, 10)!.toTempFilePath()).rejects.toThrow()
 
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null)
-    expect(() => createCanvas().create(10, 10)).toThrow()
     expect(createCanvas().context('canvasdrawer', 10, 10)).toBeNull()
   })
 })

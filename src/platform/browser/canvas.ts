@@ -1,4 +1,4 @@
-// Drawing surfaces: canvas elements that are never attached. A named surface
+// Drawing surfaces: canvas elements that are never attached. A surface by name
 // stands for the off-screen canvas a page holds under that name, made on first
 // use and kept for the next drawing.
 import type { Canvas, ExportOptions, OffscreenCanvas2D } from '../types'
@@ -30,11 +30,6 @@ function wrap(el: HTMLCanvasElement): OffscreenCanvas2D {
           quality,
         )
       }),
-    dispose() {
-      // exported pictures stay valid: only the drawing surface is given back
-      el.width = 0
-      el.height = 0
-    },
   }
 }
 
@@ -48,7 +43,6 @@ function element(width: number, height: number): HTMLCanvasElement {
 export function createCanvas(): Canvas {
   const named = new Map<string, HTMLCanvasElement>()
   return {
-    create: (width, height) => wrap(element(width, height)),
     context(canvasId, width, height) {
       let el = named.get(canvasId)
       if (!el) {
