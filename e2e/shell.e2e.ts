@@ -75,6 +75,9 @@ describe('app frame', () => {
     assert.equal(registry.length, 41)
     const { context, page, errors } = await openPhone(browser, stand.url)
     for (const { path, title, tab } of registry) {
+      // each page in a document of its own: a page that needs an account, opened
+      // signed out, sends the user to sign in half a second later
+      await page.goto('about:blank')
       await page.goto(`${stand.url}#${path}`)
       const layer = page.locator('section.qm-layer:visible')
       await layer.waitFor()
