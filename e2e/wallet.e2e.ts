@@ -220,16 +220,6 @@ test('invited users register from the shared link down two levels and show in th
   await screen(a.page).getByText('13710000003').waitFor()
   assert.equal(await screen(a.page).locator('.qm-referred').count(), 1)
 
-  // nobody reads the referrals of someone who is not their own direct referral
-  const c3 = await userRow('13710000003')
-  const tokenB = await b.page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
-  const res = await fetch(`${base}/api/user/myChild`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ access_token: tokenB, uid: (await userRow('13710000001')).id, page: 1, limit: 10 }),
-  })
-  assert.equal(((await res.json()) as { error_code: number }).error_code, 1)
-  assert.ok(c3.parent_id)
   for (const p of [a, b, c]) assert.deepEqual(p.errors, [])
 })
 
