@@ -101,12 +101,12 @@ describe('buying a membership', () => {
   })
 
   it('extends a running membership from its expiry and starts a lapsed one again from now', async () => {
-    const token = await t.current.signIn(seller.mobile)
+    // a session lasts days, not the months this test spans: sign in again after each wait
     const start = Math.floor(Date.now() / 1000)
-    await buy(t.current, token, 3, 1)
+    await buy(t.current, await t.current.signIn(seller.mobile), 3, 1)
     clock.later(30 * 86400)
     // kind 1 is still held: 3 + 12 months from its start; kind 2 is new
-    await buy(t.current, token, 12, 4)
+    await buy(t.current, await t.current.signIn(seller.mobile), 12, 4)
     const second = Math.floor(Date.now() / 1000)
     expect((await rows(t.current, seller.mobile)).memberships).toEqual([
       { type: 1, purchase_time: start, expire_time: addMonths(start, 15) },
@@ -115,6 +115,7 @@ describe('buying a membership', () => {
 
     // two years on both have lapsed: nothing is listed, and buying kind 2 again starts it anew
     clock.later(2 * 365 * 86400)
+    const token = await t.current.signIn(seller.mobile)
     expect((await call(t.current, MINE, { access_token: token })).data).toEqual([])
     expect((await call(t.current, CENTER, { user_type: 'center', access_token: token })).data).toMatchObject({ is_member: false })
     await buy(t.current, token, 1, 2)
