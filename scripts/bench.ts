@@ -1,26 +1,30 @@
-// npm run bench: what a phone downloads and how fast the costly operations run.
+// npm run bench: what a phone downloads and how fast the first screen and the costly
+// operations are, beside the bare Vue + Vant shell measured in the same run.
 // Figures are printed, never asserted.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { buildFloor, serveDist } from './bench-floor'
 
 const DIST = 'var/bench-dist'
+const RUNS = 3
+
+type Size = { raw: number; gzip: number }
 
 function kb(n: number): string {
   return (n / 1024).toFixed(1) + ' KB'
 }
 
-function sizes(file: string): { raw: number; gzip: number } {
-  const buf = readFileSync(file)
+function sizeOf(buf: Buffer): Size {
   return { raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length }
 }
 
-function row(label: string, s: { raw: number; gzip: number }): string {
-  return `  ${label.padEnd(44)} ${kb(s.raw).padStart(10)} raw ${kb(s.gzip).padStart(9)} gzip`
+function row(label: string, s: Size): string {
+  return `  ${label.padEnd(48)} ${kb(s.raw).padStart(10)} raw ${kb(s.gzip).padStart(9)} gzip`
 }
 
-function add(a: { raw: number; gzip: number }, b: { raw: number; gzip: number }) {
+function add(a: Size, b: Size): Size {
   return { raw: a.raw + b.raw, gzip: a.gzip + b.gzip }
 }
 
@@ -31,45 +35,49 @@ function build(): void {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-/** every JS and CSS file that index.html itself loads */
-function entryFiles(): string[] {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8')
-  const refs = new Set<string>()
-  for (const m of html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+\.(?:js|css))"/g)) refs.add(m[1])
-  return [...refs].map((r) => join(DIST, r.replace(/^\//, '')))
+interface Entry {
+  files: { name: string; size: Size }[]
+  js: Size
+  css: Size
 }
 
-function bundleReport(): void {
-  console.log('\nEntry bundle (what index.html loads):')
+/** every JS and CSS file index.html loads or preloads, and its inline styles (they count as entry CSS) */
+function entryOf(dist: string): Entry {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const refs = new Set<string>()
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+\.(?:js|css))"/g)) refs.add(m[1])
+  const files = [...refs].map((r) => ({ name: r.replace(/^\//, ''), size: sizeOf(readFileSync(join(dist, r.replace(/^\//, '')))) }))
+  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
+  if (inline) files.push({ name: 'index.html inline <style>', size: sizeOf(Buffer.from(inline)) })
   let js = { raw: 0, gzip: 0 }
   let css = { raw: 0, gzip: 0 }
-  for (const f of entryFiles()) {
-    const s = sizes(f)
-    console.log(row(f.replace(DIST + '/', ''), s))
-    if (f.endsWith('.js')) js = add(js, s)
-    else css = add(css, s)
+  for (const f of files) {
+    if (f.name.endsWith('.js')) js = add(js, f.size)
+    else css = add(css, f.size)
   }
-  // the frame's own style is inlined into index.html; it counts as entry CSS all the same
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8')
-  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
-  if (inline) {
-    const buf = Buffer.from(inline)
-    const s = { raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length }
-    console.log(row('index.html inline <style>', s))
-    css = add(css, s)
-  }
-  console.log(row('index.html itself', sizes(join(DIST, 'index.html'))))
-  console.log(row('entry JS total (target <= 60 KB gzip)', js))
-  console.log(row('entry CSS total (target <= 32 KB gzip)', css))
+  return { files, js, css }
+}
+
+function bundleReport(ours: Entry, floor: Entry): void {
+  console.log('\nEntry bundle (what index.html loads and preloads):')
+  for (const f of ours.files) console.log(row(f.name, f.size))
+  console.log(row('index.html itself', sizeOf(readFileSync(join(DIST, 'index.html')))))
+  console.log(row('entry JS total (target <= 60 KB gzip)', ours.js))
+  console.log(row('entry CSS total', ours.css))
+  console.log(row('floor entry JS total', floor.js))
+  console.log(row('floor entry CSS total', floor.css))
+  const total = add(ours.js, ours.css).gzip
+  const floorTotal = add(floor.js, floor.css).gzip
+  console.log(`  entry JS + CSS gzip: ours ${kb(total)}, floor ${kb(floorTotal)}, ratio ${(total / floorTotal).toFixed(2)} (target <= 0.80)`)
 
   console.log('\nPage group chunks:')
   const assets = join(DIST, 'assets')
   const files = readdirSync(assets).sort()
-  for (const f of files.filter((f) => /^page-[a-z-]+-[\w-]+\.(js|css)$/.test(f))) console.log(row(f, sizes(join(assets, f))))
+  for (const f of files.filter((f) => /^page-[a-z-]+-[\w-]+\.(js|css)$/.test(f))) console.log(row(f, sizeOf(readFileSync(join(assets, f)))))
   const regions = files.filter((f) => /^regions-[\w-]+\.js$/.test(f))
   console.log('\nRegion table chunk:')
   if (regions.length === 0) console.log('  (no separate region chunk found)')
-  for (const f of regions) console.log(row(f, sizes(join(assets, f))))
+  for (const f of regions) console.log(row(f, sizeOf(readFileSync(join(assets, f)))))
 }
 
 async function regionsReport(): Promise<void> {
@@ -85,8 +93,53 @@ async function serverReport(): Promise<void> {
   for (const [k, v] of Object.entries(await benchServer())) console.log(`  ${k.padEnd(60)} ${v}`)
 }
 
-async function lighthouseReport(): Promise<void> {
-  const { findChromium } = (await import('./chromium.mjs')) as { findChromium: () => string | null; chromiumArgs: () => string[] }
+const AUDITS = {
+  fcp: 'first-contentful-paint',
+  lcp: 'largest-contentful-paint',
+  tbt: 'total-blocking-time',
+  cls: 'cumulative-layout-shift',
+  si: 'speed-index',
+} as const
+type Run = { score: number } & Record<keyof typeof AUDITS, number>
+
+/** one Lighthouse mobile run (its default: simulated throttling) in a fresh Chromium */
+async function lighthouseRun(chrome: string, url: string, report: string): Promise<Run> {
+  const { launch } = await import('chrome-launcher')
+  const { default: lighthouse } = await import('lighthouse')
+  const { chromiumArgs } = await import('./chromium.mjs')
+  const browser = await launch({ chromePath: chrome, chromeFlags: chromiumArgs() })
+  try {
+    const result = await lighthouse(url, { port: browser.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' })
+    const lhr = result?.lhr
+    if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
+    writeFileSync(report, JSON.stringify(lhr, null, 1))
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: value(AUDITS.fcp),
+      lcp: value(AUDITS.lcp),
+      tbt: value(AUDITS.tbt),
+      cls: value(AUDITS.cls),
+      si: value(AUDITS.si),
+    }
+  } finally {
+    await browser.kill()
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  return s[s.length >> 1]
+}
+
+function show(key: keyof Run, v: number): string {
+  if (key === 'score') return String(v)
+  if (key === 'cls') return v.toFixed(3)
+  return `${(v / 1000).toFixed(2)} s`
+}
+
+async function lighthouseReport(floorDist: string): Promise<void> {
+  const { findChromium } = await import('./chromium.mjs')
   const chrome = findChromium()
   if (!chrome) {
     console.log('\nLighthouse: skipped (no Chromium; see README)')
@@ -94,28 +147,40 @@ async function lighthouseReport(): Promise<void> {
   }
   const { startServer } = await import('../e2e/harness')
   const server = await startServer({ dist: DIST })
+  const floor = await serveDist(floorDist)
+  const ours: Run[] = []
+  const theirs: Run[] = []
   try {
-    const { launch } = await import('chrome-launcher')
-    const { default: lighthouse } = await import('lighthouse')
-    const flags = (await import('./chromium.mjs')).chromiumArgs()
-    const browser = await launch({ chromePath: chrome, chromeFlags: flags })
-    try {
-      const url = server.url + '#/pages/tabbar/home'
-      const result = await lighthouse(url, { port: browser.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' })
-      const lhr = result?.lhr
-      if (result) writeFileSync('var/lighthouse-home.json', JSON.stringify(lhr, null, 1))
-      const score = Math.round((lhr?.categories.performance.score ?? 0) * 100)
-      console.log('\nLighthouse mobile performance, home tab (target >= 98):', score, '(report: var/lighthouse-home.json)')
-      for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
-        const a = lhr?.audits[id]
-        if (a) console.log(`  ${a.title.padEnd(30)} ${a.displayValue ?? ''}`)
-      }
-    } finally {
-      await browser.kill()
+    // runs alternate so that a busy moment of the machine weighs on both alike
+    for (let i = 0; i < RUNS; i++) {
+      ours.push(await lighthouseRun(chrome, server.url + '#/pages/tabbar/home', `var/lighthouse-home-${i + 1}.json`))
+      theirs.push(await lighthouseRun(chrome, floor.url + '#/category', `var/lighthouse-floor-${i + 1}.json`))
     }
   } finally {
+    await floor.stop()
     await server.stop()
   }
+  console.log(`\nLighthouse mobile, ${RUNS} runs each (reports: var/lighthouse-home-N.json, var/lighthouse-floor-N.json):`)
+  console.log(`  ${''.padEnd(26)} ${'home tab (runs)'.padEnd(28)} ${'floor (runs)'.padEnd(28)} median ours / floor`)
+  const keys: (keyof Run)[] = ['score', 'fcp', 'lcp', 'tbt', 'cls', 'si']
+  const names: Record<keyof Run, string> = {
+    score: 'performance',
+    fcp: 'first contentful paint',
+    lcp: 'largest contentful paint',
+    tbt: 'total blocking time',
+    cls: 'cumulative layout shift',
+    si: 'speed index',
+  }
+  for (const k of keys) {
+    const a = ours.map((r) => r[k])
+    const b = theirs.map((r) => r[k])
+    const ratio = median(b) ? ` (${(median(a) / median(b)).toFixed(2)})` : ''
+    console.log(
+      `  ${names[k].padEnd(26)} ${a.map((v) => show(k, v)).join(' ').padEnd(28)} ${b.map((v) => show(k, v)).join(' ').padEnd(28)} ` +
+        `${show(k, median(a))} / ${show(k, median(b))}${ratio}`,
+    )
+  }
+  console.log(`  targets: performance >= 99 in every run of ours; largest contentful paint no later than the floor's`)
 }
 
 async function posterReport(): Promise<void> {
@@ -130,8 +195,9 @@ async function posterReport(): Promise<void> {
 }
 
 build()
-bundleReport()
+const floorDist = buildFloor()
+bundleReport(entryOf(DIST), entryOf(floorDist))
 await regionsReport()
 await serverReport()
 await posterReport()
-await lighthouseReport()
+await lighthouseReport(floorDist)
