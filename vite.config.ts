@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
+import { vantLayers } from './scripts/vite/vant-layers.ts'
 
 const PAGE_GROUP = /[\\/]src[\\/]pages[\\/]([a-z-]+)[\\/]/
 
@@ -93,6 +94,7 @@ export default defineConfig({
     iconFontBuiltIn(),
     inlineSmallCss(),
     pageOrigins(),
+    vantLayers(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'VITE_QM_',
