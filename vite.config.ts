@@ -4,9 +4,35 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
+import type { ComponentResolverObject } from 'unplugin-vue-components'
 import { vantLayers } from './scripts/vite/vant-layers.ts'
+import { openingPage } from './scripts/vite/opening-page.ts'
 
 const PAGE_GROUP = /[\\/]src[\\/]pages[\\/]([a-z-]+)[\\/]/
+
+function pageGroup(id: string): string | null {
+  const m = PAGE_GROUP.exec(id)
+  return m ? `page-${m[1]}` : null
+}
+
+/**
+ * Vant's resolver names each view's own style; the view itself it imports from Vant's
+ * index, which names every view. Importing it from its own folder instead keeps the
+ * module graph to what the pages use, which the opening page's chunking reads.
+ */
+function fromOwnFolder(resolver: ComponentResolverObject): ComponentResolverObject {
+  return {
+    ...resolver,
+    resolve: async (name) => {
+      const r = await resolver.resolve(name)
+      if (!r || typeof r !== 'object' || typeof r.sideEffects !== 'string') return r
+      return { ...r, from: r.sideEffects.replace(/\/style\/index$/, '') }
+    },
+  }
+}
+
+// the registry's first page opens the app: its code comes in one chunk, fetched with the entry
+const opening = openingPage({ registry: 'src/app/pages.ts', groupOf: pageGroup })
 
 /**
  * The app frame's own style sheet is small: inline it into index.html so the first
@@ -90,14 +116,18 @@ export default defineConfig({
   plugins: [
     vue(),
     // Vant components used in templates are imported one by one, each with its own style.
-    Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+    Components({ dts: false, dirs: [], resolvers: [fromOwnFolder(VantResolver())] }),
     iconFontBuiltIn(),
     inlineSmallCss(),
     pageOrigins(),
     vantLayers(),
+    opening.plugin,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'VITE_QM_',
+  // every component is written with setup(): Vue's options API (data, methods, mixins)
+  // is left out of the bundle, so the entry is smaller and starts sooner
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 300,
@@ -107,14 +137,15 @@ export default defineConfig({
           groups: [
             {
               // one lazy chunk per page group (tabbar, order, shop, ...); what the
-              // pages share stays in shared chunks instead of being pulled into one group
+              // pages share stays in shared chunks instead of being pulled into one group,
+              // except that the opening page's group takes all it needs beside the entry
               debugName: 'page-groups',
               includeDependenciesRecursively: false,
-              name(id: string) {
-                const m = PAGE_GROUP.exec(id)
-                return m ? `page-${m[1]}` : null
-              },
+              name: (id, ctx) => pageGroup(id) ?? opening.chunkOf(id, ctx),
             },
+            // everything start-up runs in the entry's one file, rather than in chunks
+            // split off because the pages share them (they come first in any case)
+            { name: 'app', tags: ['$initial'] },
           ],
         },
       },

@@ -1,7 +1,7 @@
 // Start-up: the session store, the page helper set on every page, the trade-type
 // table, then the app object and the entry page. Nothing else runs before the
 // first page: location, update check and content all start from the home tab.
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import AppRoot from './app/AppRoot.vue'
 import { pages, tabBar } from './app/pages'
@@ -23,4 +23,7 @@ app.config.errorHandler = (err) => {
   console.error(err)
 }
 app.mount('#app')
+// the splash lies over the app until the first page has been drawn (or failed to load)
 void startHistory(window)
+  .then(() => nextTick())
+  .finally(() => document.getElementById('qm-splash')?.remove())
