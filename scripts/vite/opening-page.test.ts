@@ -1,5 +1,5 @@
 // @vitest-environment node
-// The built index.html against the build's own manifest: the page the app opens on is
+// The built index.html against the build's own chunks: the page the app opens on is
 // fetched with the entry (no chain of requests), and nothing else is.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'

@@ -18,7 +18,7 @@ import type { Plugin } from 'vite'
 const require = createRequire(import.meta.url)
 
 /** our element resets; a layer below Vant so a Vant view's own look wins over them */
-export const RESET_LAYER = 'qm-reset'
+const RESET_LAYER = 'qm-reset'
 
 /** `vant/es/<view>/index.css` or `vant/es/style/base.css`, with the view's folder name */
 const VANT_CSS = /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/](?:index|base)\.css(?:\?.*)?$/
@@ -27,7 +27,7 @@ const VANT_CSS = /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/](?:index|base)\.css(?:\?.*)?
  * Depth of every Vant view in its style graph: each `<view>/style/index.mjs` imports the
  * style sheets the view builds on, then its own. The base sheet (`style`) is 0.
  */
-export function vantStyleDepths(esDir: string): Map<string, number> {
+function vantStyleDepths(esDir: string): Map<string, number> {
   const deps = new Map<string, string[]>()
   for (const view of readdirSync(esDir)) {
     const file = join(esDir, view, 'style', 'index.mjs')
