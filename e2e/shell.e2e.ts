@@ -128,6 +128,38 @@ describe('app frame', () => {
   })
 })
 
+describe('first screen', () => {
+  test('the home tab needs no script or style sheet that index.html does not name; other pages load theirs when opened', async () => {
+    const html = await (await fetch(stand.url)).text()
+    const named = new Set([...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => new URL(m[1], stand.url).href))
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(html)?.[1] ?? ''
+    // a person can zoom
+    assert.match(viewport, /width=device-width/)
+    assert.doesNotMatch(viewport, /maximum-scale|user-scalable\s*=\s*(no|0)/)
+
+    const { context, page } = await openPhone(browser, 'about:blank')
+    const code: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script' || r.resourceType() === 'stylesheet') code.push(r.url())
+    })
+    await page.goto(stand.url)
+    await page.getByRole('button', { name: '我要买' }).waitFor()
+    await page.locator('#qm-splash').waitFor({ state: 'detached' })
+    const drawn = [...code]
+    assert.ok(drawn.length > 1)
+    assert.deepEqual(
+      drawn.filter((u) => !named.has(u)),
+      [],
+      'fetched only after another file had come: a chain of requests',
+    )
+
+    await page.evaluate(() => (location.hash = '#/pages/setting/setting'))
+    await page.locator('h1', { hasText: '设置' }).waitFor()
+    assert.ok(code.slice(drawn.length).some((u) => !named.has(u)), 'the settings page brings its own chunk')
+    await context.close()
+  })
+})
+
 describe('update check on a cold start', () => {
   test('an optional update can be declined, and is remembered as declined', async () => {
     const local = await startServer()
