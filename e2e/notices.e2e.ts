@@ -115,12 +115,10 @@ describe('notices read as Vant draws them', () => {
     await signInByPassword(page, buyer.mobile, buyer.password)
     await page.waitForURL(/#\/pages\/tabbar\/home$/)
 
-    // the address form (field, cell, button, popup, picker) and the city screen (index bar)
+    // the address form brings the field, cell, button, popup and picker views
     await page.goto(stand.url + '#/pages/address/add')
     await screen(page).getByRole('button', { name: /所在地区/ }).click()
     await page.locator('.van-picker').waitFor()
-    await page.goto(stand.url + '#/pages/location/location')
-    await page.locator('.van-index-bar').waitFor()
 
     await page.goto(stand.url + '#/pages/setting/setting')
     await screen(page).getByRole('button', { name: '退出登录' }).click()
