@@ -228,10 +228,20 @@ async function posterReport(): Promise<void> {
   for (const [k, v] of Object.entries(await benchPoster(DIST))) console.log(`  ${k.padEnd(60)} ${v}`)
 }
 
+/** a section that fails says so and leaves the others to run; the bench then exits non-zero */
+async function section(name: string, report: () => unknown): Promise<void> {
+  try {
+    await report()
+  } catch (err) {
+    console.log(`\n${name}: failed: ${String(err instanceof Error ? err.message : err).split('\n')[0]}`)
+    process.exitCode = 1
+  }
+}
+
 build()
 const floorDist = buildFloor()
 bundleReport(floorDist)
-await regionsReport()
-await serverReport()
-await posterReport()
-await lighthouseReport(floorDist)
+await section('Region operations', regionsReport)
+await section('Server reply time', serverReport)
+await section('Invitation poster', posterReport)
+await section('Lighthouse', () => lighthouseReport(floorDist))
