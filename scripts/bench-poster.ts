@@ -70,7 +70,9 @@ export async function benchPoster(dist: string): Promise<Record<string, string>>
   const browser = await launchBrowser()
   try {
     const { page } = await openPhone(browser, stand.url + '#/pages/rich-text/rich-text')
-    await page.addScriptTag({ content: code })
+    // evaluated through the browser's debugging channel: the page's content policy
+    // rightly refuses an inline script tag
+    await page.evaluate(code)
     const qr = new URL('/share-code/QMDEMO1.png', stand.url).href
     const times = await page.evaluate(async ([url, runs]) => {
       const bench = (window as unknown as { __benchPoster: (u: string, n: number) => Promise<number[]> }).__benchPoster
