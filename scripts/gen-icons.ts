@@ -294,6 +294,97 @@ function banner(name: string, from: string, to: string, icons: readonly string[]
   }
 }
 
+// ---- brand mall: brand marks and goods pictures (named by the mall's seed data) ----------------
+
+/** A brand's mark: a white glyph on a rounded square of the brand's colour. */
+function brandMark(index: number, icon: string, color: string): Picture {
+  const size = 64
+  return {
+    name: `brand-${index}.png`,
+    width: size,
+    height: size,
+    body: () =>
+      `<linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${color}" stop-opacity="0.82"/><stop offset="1" stop-color="${color}"/></linearGradient>` +
+      `<rect width="${size}" height="${size}" rx="14" fill="url(#b)"/>` +
+      glyph(icon, { cx: 32, cy: 32, size: 38, color: COLOR.white, stroke: 1.6 }),
+  }
+}
+
+/** A goods picture: the product's glyph large on a pale studio backdrop, in one of three tints. */
+function goodsShot(kind: string, icon: string, color: string, variant: number): Picture {
+  const size = 300
+  const tints = [
+    ['#f7f8fa', '#e9edf3'],
+    ['#fdf6ec', '#f6e6cf'],
+    ['#eef6ff', '#dbe9fb'],
+  ] as const
+  const [from, to] = tints[variant % tints.length]
+  const lift = [0, -6, 6][variant % 3]
+  return {
+    name: `goods-${kind}-${variant + 1}.png`,
+    width: size,
+    height: size,
+    body: () =>
+      `<linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>` +
+      `<rect width="${size}" height="${size}" fill="url(#s)"/>` +
+      `<ellipse cx="150" cy="${236 + lift / 2}" rx="88" ry="12" fill="#000" fill-opacity="0.07"/>` +
+      circle(150, 140 + lift, 96, color, 'fill-opacity="0.08"') +
+      glyph(icon, { cx: 150, cy: 140 + lift, size: 150, color, stroke: 1.3 }),
+  }
+}
+
+/** the product kinds the seed's goods are drawn as: file key, glyph, colour */
+export const GOODS_KINDS = [
+  ['paint', 'paint', '#e4572e'],
+  ['brush', 'brush', '#d17a22'],
+  ['bulb', 'bulb', '#e0a100'],
+  ['lamp', 'lamp', '#c58b00'],
+  ['bath', 'bath', '#1f8fd6'],
+  ['door', 'door', '#8a5a3c'],
+  ['window', 'window', '#2f7dbd'],
+  ['lock', 'lock', '#4b5563'],
+  ['tools', 'tools', '#156cff'],
+  ['hammer', 'hammer', '#6b4f3a'],
+  ['aircon', 'air-conditioning', '#0ea5a4'],
+  ['solar', 'solar-panel', '#2563eb'],
+  ['plug', 'plug', '#7c3aed'],
+  ['ladder', 'ladder', '#b45309'],
+  ['helmet', 'helmet', '#f59e0b'],
+  ['bucket', 'bucket', '#0f766e'],
+] as const
+
+export const BRAND_MARKS = [
+  ['building-factory', '#156cff'],
+  ['hammer', '#6b4f3a'],
+  ['bath', '#1f8fd6'],
+  ['bulb', '#e0a100'],
+  ['paint', '#e4572e'],
+  ['lock', '#4b5563'],
+  ['window', '#2f7dbd'],
+  ['sofa', '#a16207'],
+  ['solar-panel', '#2563eb'],
+  ['plug', '#7c3aed'],
+  ['tools', '#0369a1'],
+  ['helmet', '#f59e0b'],
+  ['droplet', '#0891b2'],
+  ['air-conditioning', '#0ea5a4'],
+  ['lamp-2', '#c2410c'],
+  ['armchair', '#92400e'],
+  ['crane', '#475569'],
+  ['bolt', '#ca8a04'],
+  ['umbrella', '#0284c7'],
+  ['wall', '#78716c'],
+  ['home-2', '#16a34a'],
+  ['package', '#9333ea'],
+  ['brush', '#db2777'],
+  ['bucket', '#0f766e'],
+] as const
+
+const MALL_PICTURES: Picture[] = [
+  ...BRAND_MARKS.map(([icon, color], i) => brandMark(i + 1, icon, color)),
+  ...GOODS_KINDS.flatMap(([kind, icon, color]) => [0, 1, 2].map((v) => goodsShot(kind, icon, color, v))),
+]
+
 // ---- the catalogue --------------------------------------------------------------------
 
 export const PICTURES: readonly Picture[] = [
@@ -400,6 +491,9 @@ export const PICTURES: readonly Picture[] = [
   disc('wallet2.png', 'users', COLOR.amber, 40), // indirect referral reward
   disc('wallet3.png', 'shopping-cart', COLOR.brand, 40), // spent on an order
   disc('wallet4.png', 'arrow-back-up', COLOR.green, 40), // returned from an order
+
+  // brand mall: brand marks and goods pictures
+  ...MALL_PICTURES,
 ]
 
 export function pictureSvg(p: Picture): string {

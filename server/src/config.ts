@@ -38,6 +38,10 @@ export interface Config {
   session: SessionConfig
   /** the app's public address (scheme and host) that share codes encode; the address they are fetched from when null */
   publicUrl: string | null
+  /** seconds from payment to the simulated shipment of a mall order */
+  mallShipDelay: number
+  /** seconds until the sandbox seller decides an after-sale request */
+  mallRefundDelay: number
 }
 
 /** How long a sign-in lasts, in seconds. */
@@ -143,5 +147,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     session,
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
+    mallShipDelay: integer(env, 'QM_MALL_SHIP_DELAY', 60, 0, 30 * 86400),
+    mallRefundDelay: integer(env, 'QM_MALL_REFUND_DELAY', 60, 0, 30 * 86400),
   }
 }

@@ -171,6 +171,142 @@ export interface Database {
   bills: BillsTable
   vip_periods: VipPeriodsTable
   vip_purchases: VipPurchasesTable
+  // brand mall
+  brands: BrandsTable
+  goods: GoodsTable
+  goods_images: GoodsImagesTable
+  goods_specs: GoodsSpecsTable
+  cart_lines: CartLinesTable
+  orders: OrdersTable
+  order_goods: OrderGoodsTable
+  refunds: RefundsTable
+  refund_goods: RefundGoodsTable
+  reviews: ReviewsTable
+}
+
+// ---- brand mall (money in cents) ----
+
+export interface BrandsTable {
+  id: Generated<number>
+  name: string
+  icon: string
+  sort: Generated<number>
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  brand_id: number
+  goods_name: string
+  goods_img: string
+  marking_price: number
+  sales: Generated<number>
+  details: Generated<string>
+  /** 'up' on sale, 'down' taken off the shelf */
+  state: Generated<string>
+  is_del: Generated<number>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface GoodsImagesTable {
+  id: Generated<number>
+  goods_id: number
+  path: string
+  sort: Generated<number>
+}
+
+export interface GoodsSpecsTable {
+  id: Generated<number>
+  goods_id: number
+  spec_name: string
+  price: number
+  stock: number
+  sort: Generated<number>
+}
+
+export interface CartLinesTable {
+  id: Generated<number>
+  user_id: number
+  brand_id: number
+  goods_id: number
+  spec_id: number
+  num: number
+  created_at: number
+}
+
+/** `order_state`: 1 awaiting payment, 2 paid, 3 shipped, 4 received, 5 cancelled, 6 closed */
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  brand_id: number
+  order_state: number
+  order_amount: number
+  pay_balance: Generated<number>
+  pay_money: Generated<number>
+  pay_sn: Generated<string>
+  money_type: Generated<string>
+  name: string
+  phone: string
+  address: string
+  order_remark: Generated<string>
+  logistics_company: Generated<string>
+  logistics_number: Generated<string>
+  is_evaluate: Generated<number>
+  is_del: Generated<number>
+  create_time: number
+  pay_time: number | null
+  deliver_time: number | null
+  receive_time: number | null
+}
+
+/** `refund_state`: 0 none, 1 under review, 2 refunded, 3 refused */
+export interface OrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  spec_id: number
+  goods_name: string
+  spec_name: string
+  goods_img: string
+  price: number
+  buy_num: number
+  refund_state: Generated<number>
+}
+
+/** `refund_state`: 1 in progress, 2 refunded, 3 refused */
+export interface RefundsTable {
+  id: Generated<number>
+  refund_sn: string
+  user_id: number
+  order_id: number
+  refund_state: Generated<number>
+  refund_money: number
+  refund_balance: Generated<number>
+  actual_weixin: Generated<number>
+  actual_alipay: Generated<number>
+  refund_reason: string
+  operation_reason: Generated<string>
+  create_time: number
+  decided_at: number | null
+}
+
+export interface RefundGoodsTable {
+  refund_id: number
+  order_goods_id: number
+}
+
+export interface ReviewsTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number
+  order_goods_id: number
+  goods_id: number
+  score: number
+  evaluation_content: string
+  /** JSON list of server paths */
+  evaluation_img: Generated<string>
+  evaluation_time: number
 }
 
 export type User = Selectable<UsersTable>

@@ -6,6 +6,7 @@ import { m0004_memberships } from './0004_memberships'
 import { m0012_session_activity } from './0012_session_activity'
 import { m0020_wallet } from './0020_wallet'
 import { m0021_vip } from './0021_vip'
+import { m0030_mall } from './0030_mall'
 
 /**
  * Every migration, by name. Names sort in the order they run, so a new one is
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0012_session_activity': m0012_session_activity,
   '0020_wallet': m0020_wallet,
   '0021_vip': m0021_vip,
+  '0030_mall': m0030_mall,
 }

@@ -1,0 +1,157 @@
+// Brands, goods and reviews as the shop pages read them.
+import { sql } from 'kysely'
+import type { Db } from '../db/index'
+import { yuan } from '../accounts/users'
+import { refuse, type Trx } from './common'
+
+export const GOODS_GONE = '商品已下架或已删除'
+
+export interface SpecRecord {
+  id: number
+  spec_name: string
+  price: string
+  stock: number
+}
+
+export interface GoodsSummary {
+  id: number
+  goods_img: string
+  goods_name: string
+  marking_price: string
+  spec: SpecRecord[]
+}
+
+export interface ReviewRecord {
+  face: string
+  nickname: string
+  evaluation_time: number
+  score: number
+  evaluation_content: string
+  evaluation_img: string[]
+}
+
+type Reader = Db | Trx
+
+export async function brandPage(db: Reader, search: string, limit: number, offset: number) {
+  let q = db.selectFrom('brands').select(['id', 'name', 'icon'])
+  const text = search.trim()
+  if (text) q = q.where(sql<boolean>`instr(lower(name), lower(${text})) > 0`)
+  return q.orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
+}
+
+async function specsOf(db: Reader, goodsIds: number[]): Promise<Map<number, SpecRecord[]>> {
+  const out = new Map<number, SpecRecord[]>()
+  if (!goodsIds.length) return out
+  const rows = await db
+    .selectFrom('goods_specs')
+    .select(['id', 'goods_id', 'spec_name', 'price', 'stock'])
+    .where('goods_id', 'in', goodsIds)
+    .orderBy('goods_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  for (const r of rows) {
+    const list = out.get(r.goods_id) ?? []
+    list.push({ id: r.id, spec_name: r.spec_name, price: yuan(r.price), stock: r.stock })
+    out.set(r.goods_id, list)
+  }
+  return out
+}
+
+/** sort 0 the shop's own order, 1 best-selling first, 2 cheapest first, 3 dearest first */
+export async function goodsPage(db: Reader, brandId: number, sort: number, limit: number, offset: number): Promise<GoodsSummary[]> {
+  const lowest = sql<number>`(select min(price) from goods_specs s where s.goods_id = goods.id)`
+  let q = db
+    .selectFrom('goods')
+    .select(['id', 'goods_img', 'goods_name', 'marking_price'])
+    .where('brand_id', '=', brandId)
+    .where('is_del', '=', 0)
+    .where('state', '=', 'up')
+  if (sort === 1) q = q.orderBy('sales', 'desc')
+  else if (sort === 2) q = q.orderBy(sql`coalesce(${lowest}, 0)`, 'asc')
+  else if (sort === 3) q = q.orderBy(sql`coalesce(${lowest}, 0)`, 'desc')
+  else q = q.orderBy('sort')
+  const rows = await q.orderBy('id').limit(limit).offset(offset).execute()
+  const specs = await specsOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  return rows.map((r) => ({ ...r, marking_price: yuan(r.marking_price), spec: specs.get(r.id) ?? [] }))
+}
+
+/** the number on the cart button: the user's cart lines of one brand */
+export async function cartCount(db: Reader, userId: number | null, brandId: number): Promise<number> {
+  if (userId === null) return 0
+  const row = await db
+    .selectFrom('cart_lines')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('brand_id', '=', brandId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function reviewPage(db: Reader, goodsId: number, limit: number, offset: number): Promise<ReviewRecord[]> {
+  const rows = await db
+    .selectFrom('reviews')
+    .innerJoin('users', 'users.id', 'reviews.user_id')
+    .select([
+      'users.face',
+      'users.nickname',
+      'reviews.evaluation_time',
+      'reviews.score',
+      'reviews.evaluation_content',
+      'reviews.evaluation_img',
+    ])
+    .where('reviews.goods_id', '=', goodsId)
+    .orderBy('reviews.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return rows.map((r) => ({ ...r, evaluation_img: pictureList(r.evaluation_img) }))
+}
+
+export function pictureList(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json)
+    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** a goods on sale, or the refusal the goods page shows for one that is not */
+export async function goodsOnSale(db: Reader, goodsId: number) {
+  const goods = await db
+    .selectFrom('goods')
+    .selectAll()
+    .where('id', '=', goodsId)
+    .where('is_del', '=', 0)
+    .where('state', '=', 'up')
+    .executeTakeFirst()
+  if (!goods) throw refuse(GOODS_GONE)
+  return goods
+}
+
+/** how many reviews the goods page shows above its "全部评价" link */
+export const FIRST_REVIEWS = 2
+
+export async function goodsDetail(db: Reader, goodsId: number, qrPath: string) {
+  const goods = await goodsOnSale(db, goodsId)
+  const images = await db.selectFrom('goods_images').select('path').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
+  const spec = (await specsOf(db, [goodsId])).get(goodsId) ?? []
+  const prices = spec.map((s) => Number(s.price))
+  return {
+    id: goods.id,
+    brand_id: goods.brand_id,
+    goods_name: goods.goods_name,
+    goods_img: goods.goods_img,
+    image: images.map((i) => ({ path: i.path })),
+    spec,
+    marking_price: yuan(goods.marking_price),
+    sales: goods.sales,
+    details: goods.details,
+    goods_code: qrPath,
+    price: prices.length ? Math.min(...prices).toFixed(2) : '0.00',
+  }
+}

@@ -1,0 +1,61 @@
+// What the mall's modules share: the refusal they all use, paging bounds,
+// quantity bounds and the order numbers.
+import { randomBytes } from 'node:crypto'
+import type { Transaction } from 'kysely'
+import type { Database } from '../db/types'
+import { AppError, badRequest, Codes } from '../envelope'
+
+export type Trx = Transaction<Database>
+
+export function refuse(message: string): AppError {
+  return new AppError(Codes.refused, message)
+}
+
+export const LIMIT_MAX = 50
+export const PAGE_MAX = 1_000_000
+/** the most pieces of one specification a single cart line or order line may hold */
+export const QUANTITY_MAX = 9999
+
+export function paging(page: number | undefined, limit: number | undefined, fallback = 10): { limit: number; offset: number } {
+  const p = page ?? 1
+  const l = limit ?? fallback
+  if (!Number.isInteger(p) || p < 1 || p > PAGE_MAX) throw badRequest('page 超出范围')
+  if (!Number.isInteger(l) || l < 1 || l > LIMIT_MAX) throw badRequest('limit 超出范围')
+  return { limit: l, offset: (p - 1) * l }
+}
+
+/** a quantity the user may ask for: a whole number from 1 */
+export function quantity(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN
+  if (!Number.isInteger(n) || n < 1) throw refuse('购买数量须为正整数')
+  if (n > QUANTITY_MAX) throw refuse('库存不足')
+  return n
+}
+
+/** a positive id from a number or its decimal text; NaN otherwise */
+export function idOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : NaN
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/**
+ * A number the user can read out: a prefix, the local date and the row's id,
+ * so two rows never share one. Rows are inserted with a provisional number
+ * (provisional()) and given this one once their id is known.
+ */
+export function serialNumber(prefix: string, at: number, id: number): string {
+  const d = new Date(at * 1000)
+  return `${prefix}${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(id, 6)}`
+}
+
+/** a unique placeholder for the moment between insert and numbering */
+export function provisional(): string {
+  return `tmp-${randomBytes(12).toString('hex')}`
+}
+
+/** characters as a person counts them */
+export function charCount(text: string): number {
+  return [...text].length
+}
