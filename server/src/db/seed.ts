@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { DEMO_ACCOUNTS, demoAccounts, demoBanners, demoMessages, homeContent } from '../accounts/seed'
 import { demoReferrals, vipOffer } from '../members-seed'
+import { mallCatalogue, mallDemo } from '../mall/seed'
 import { regionPath } from '../regions'
 import { nowSeconds } from '../time'
 import {
@@ -115,6 +116,9 @@ export const SEEDERS: readonly Seeder[] = [
   // memberships and referrals
   vipOffer,
   demoReferrals,
+  // brand mall
+  mallCatalogue,
+  mallDemo,
 ]
 
 export interface SeedOptions {
