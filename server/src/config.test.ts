@@ -21,6 +21,8 @@ describe('loadConfig', () => {
       rateLimit: 600,
       session: { maxAge: 30 * 86400, idle: 7 * 86400 },
       publicUrl: null,
+      mallShipDelay: 60,
+      mallRefundDelay: 60,
     })
     // without a configured key every start signs with a fresh one
     expect(pay.key.length).toBeGreaterThanOrEqual(32)
@@ -41,6 +43,8 @@ describe('loadConfig', () => {
         QM_RATE_LIMIT: '5',
         QM_SESSION_DAYS: '90',
         QM_SESSION_IDLE_DAYS: '90',
+        QM_MALL_SHIP_DELAY: '5',
+        QM_MALL_REFUND_DELAY: '0',
       },
       '/srv/qm',
     )
@@ -54,6 +58,8 @@ describe('loadConfig', () => {
       log: 'warn',
       rateLimit: 5,
       session: { maxAge: 90 * 86400, idle: 90 * 86400 },
+      mallShipDelay: 5,
+      mallRefundDelay: 0,
     })
   })
 
@@ -63,6 +69,7 @@ describe('loadConfig', () => {
     ['QM_PORT', '-1'],
     ['QM_SANDBOX', 'yes'],
     ['QM_LOG', 'loud'],
+    ['QM_MALL_SHIP_DELAY', '1.5'],
     ['QM_SANDBOX_CITY', '纽约'],
     ['QM_RATE_LIMIT', '0'],
     ['QM_PAY_KEY', 'short'],

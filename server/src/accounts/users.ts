@@ -123,6 +123,18 @@ export async function unreadMessages(db: Db, userId: number): Promise<number> {
   return Number(row.n)
 }
 
+/** mall orders awaiting payment, for the personal centre's "待付款" badge */
+export async function unpaidOrders(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('order_state', '=', 1)
+    .where('is_del', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** The signed-in user's record as the personal centre and the settings read it. */
 export async function profileRecord(db: Db, user: User) {
   return {
@@ -134,8 +146,7 @@ export async function profileRecord(db: Db, user: User) {
     // a membership of any kind that still runs
     is_member: await holdsMembership(db, user.id),
     invite_code: user.invite_code,
-    // mall orders awaiting payment; the mall keeps no orders yet
-    order_num: 0,
+    order_num: await unpaidOrders(db, user.id),
     new_msg: await unreadMessages(db, user.id),
     create_time: user.created_at,
   }

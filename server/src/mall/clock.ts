@@ -124,7 +124,7 @@ export async function decideRefund(trx: Trx, refundId: number, now: number): Pro
   let weixin = 0
   let alipay = 0
   if (cash > 0) {
-    const way = await mallMoney.refundCash(trx, { orderId: order.id, cents: cash })
+    const way = await mallMoney.refundCash(trx, { orderId: order.id, cents: cash, wholeCash: Number(before.cash) + cash >= order.pay_money })
     if (way === 'alipay') alipay = cash
     else weixin = cash
   }

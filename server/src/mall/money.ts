@@ -1,31 +1,50 @@
 // Where the mall's money moves meet the wallet and the payment sandbox: the
 // balance part of an order as bills, the cash part as cashier payment orders.
+import type { Config } from '../config'
+import { cancelPayments, createPaymentOrder, paidPayment, refundPayment, type MoneyType } from '../payments'
+import { BillType, credit, debit } from '../wallet'
 import type { Trx } from './common'
-import { refuse } from './common'
 
-export type MoneyType = 'wx_app' | 'alipay'
+export type { MoneyType }
 
-export interface MallMoney {
-  /** takes balance for an order (a bill "spent on an order") */
-  debit(trx: Trx, o: { userId: number; cents: number; orderSn: string }): Promise<void>
-  /** gives balance back from an order (a bill "returned from an order") */
-  credit(trx: Trx, o: { userId: number; cents: number; orderSn: string }): Promise<void>
-  /** a cashier payment order for the rest of an order, as the client hands it to the platform */
-  createCashPayment(trx: Trx, o: { userId: number; orderId: number; cents: number; moneyType: MoneyType; subject: string }): Promise<unknown>
-  /** the open cashier orders of an order no longer pay it */
-  cancelCashPayments(trx: Trx, orderId: number): Promise<void>
-  /** returns cash of a paid order the way it came; gives the way it went back */
-  refundCash(trx: Trx, o: { orderId: number; cents: number }): Promise<MoneyType | 'other'>
-}
+export const mallMoney = {
+  debit(trx: Trx, o: { userId: number; cents: number; orderSn: string }): Promise<void> {
+    return debit(trx, { ...o, type: BillType.spentOnOrder })
+  },
 
-const unavailable = async (): Promise<never> => {
-  throw refuse('支付暂未开放')
-}
+  credit(trx: Trx, o: { userId: number; cents: number; orderSn: string }): Promise<void> {
+    return credit(trx, { ...o, type: BillType.returnedFromOrder })
+  },
 
-export const mallMoney: MallMoney = {
-  debit: unavailable,
-  credit: unavailable,
-  createCashPayment: unavailable,
-  cancelCashPayments: async () => undefined,
-  refundCash: unavailable,
+  /** a cashier payment order for the rest of an order, valid until the order's own deadline */
+  async createCashPayment(
+    trx: Trx,
+    config: Pick<Config, 'sandbox' | 'pay'>,
+    o: { userId: number; orderId: number; cents: number; moneyType: MoneyType; subject: string; expiresAt: number },
+  ): Promise<unknown> {
+    const { orderInfo } = await createPaymentOrder(trx, config, {
+      userId: o.userId,
+      purpose: 'order',
+      refId: o.orderId,
+      amount: o.cents,
+      moneyType: o.moneyType,
+      subject: o.subject,
+      expiresAt: o.expiresAt,
+    })
+    return orderInfo
+  },
+
+  async cancelCashPayments(trx: Trx, orderId: number): Promise<void> {
+    await cancelPayments(trx, 'order', orderId)
+  },
+
+  /**
+   * Returns cash of a paid order the way it came and gives that way. The
+   * sandbox's payment order is marked refunded once the whole cash part is back.
+   */
+  async refundCash(trx: Trx, o: { orderId: number; cents: number; wholeCash: boolean }): Promise<MoneyType> {
+    const payment = await paidPayment(trx, 'order', o.orderId)
+    if (o.wholeCash) await refundPayment(trx, 'order', o.orderId)
+    return payment?.money_type ?? 'wx_app'
+  },
 }

@@ -8,6 +8,8 @@ import { fullAddressOf } from './address-text'
 import { charCount, idOf, provisional, quantity, refuse, serialNumber, type Trx } from './common'
 import { GOODS_GONE, pictureList } from './catalogue'
 import { OUT_OF_STOCK } from './cart'
+import type { Config } from '../config'
+import type { Payment } from '../payments'
 import { mallMoney, type MoneyType } from './money'
 
 export const ORDER_MISSING = '订单不存在'
@@ -206,7 +208,15 @@ export type PayReply = { order_sn: string } | unknown
  * everything the order is paid and the reply carries its `order_sn`. Otherwise
  * the rest becomes a cashier payment order, which replaces any earlier one.
  */
-export async function payOrder(trx: Trx, userId: number, orderId: number, useBalance: boolean, moneyType: MoneyType, now: number): Promise<PayReply> {
+export async function payOrder(
+  trx: Trx,
+  config: Pick<Config, 'sandbox' | 'pay'>,
+  userId: number,
+  orderId: number,
+  useBalance: boolean,
+  moneyType: MoneyType,
+  now: number,
+): Promise<PayReply> {
   const order = await ownOrder(trx, userId, orderId)
   if (order.order_state === OrderState.unpaid && order.create_time + PAY_WINDOW <= now) {
     await endUnpaid(trx, orderId, OrderState.closed)
@@ -232,7 +242,14 @@ export async function payOrder(trx: Trx, userId: number, orderId: number, useBal
     await markPaid(trx, orderId, { payMoney: 0, paySn: '', moneyType: 'other', at: now })
     return { order_sn: order.order_sn }
   }
-  return mallMoney.createCashPayment(trx, { userId, orderId, cents: rest, moneyType, subject: `订单${order.order_sn}` })
+  return mallMoney.createCashPayment(trx, config, {
+    userId,
+    orderId,
+    cents: rest,
+    moneyType,
+    subject: `订单${order.order_sn}`,
+    expiresAt: order.create_time + PAY_WINDOW,
+  })
 }
 
 interface Paid {
@@ -272,6 +289,19 @@ export async function markPaid(trx: Trx, orderId: number, paid: Paid): Promise<b
       .execute()
   }
   return true
+}
+
+/**
+ * What a settled cashier payment does to its order, in the settlement's own
+ * transaction: a payment that no longer matches a waiting order refuses, which
+ * undoes the settlement.
+ */
+export async function settleOrderPayment(trx: Trx, payment: Payment): Promise<void> {
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', payment.ref_id).where('user_id', '=', payment.user_id).executeTakeFirst()
+  if (!order || order.order_state !== OrderState.unpaid) throw refuse('订单已关闭或已支付')
+  if (order.pay_balance + payment.amount !== order.order_amount) throw refuse('支付金额与订单不符')
+  const paid = await markPaid(trx, order.id, { payMoney: payment.amount, paySn: payment.out_trade_no, moneyType: payment.money_type, at: payment.paid_at ?? payment.created_at })
+  if (!paid) throw refuse('订单已关闭或已支付')
 }
 
 export async function cancelOrder(trx: Trx, userId: number, orderId: number): Promise<void> {

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { accountRoutes } from './account'
 import { addressRoutes } from './address'
 import { homeRoutes } from './home'
+import { mallRoutes } from './mall'
 import { messageRoutes } from './message'
+import { orderRoutes } from './order'
 import { systemRoutes } from './system'
 import { uploadRoutes } from './upload'
 import { memberRoutes } from './member'
@@ -21,6 +23,9 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   memberRoutes,
   referralRoutes,
   walletRoutes,
+  // brand mall and orders
+  mallRoutes,
+  orderRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

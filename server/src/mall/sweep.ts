@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify'
+import { nowSeconds } from '../time'
+import { sweepMall } from './clock'
+
+/** how often the running server looks for orders whose time has come */
+const SWEEP_EVERY_MS = 2000
+
+/**
+ * Runs the mall's clock before every mall request (so what a user reads is
+ * current to the second) and every few seconds while the server runs, once
+ * per second of the clock at most.
+ */
+export function installMallClock(app: FastifyInstance): () => Promise<void> {
+  let last = -1
+  let running: Promise<void> | null = null
+  const settings = () => ({ shipDelay: app.config.mallShipDelay, refundDelay: app.config.mallRefundDelay })
+  const sweep = async (): Promise<void> => {
+    const now = nowSeconds()
+    if (now === last) return running ?? undefined
+    last = now
+    running = sweepMall(app.db, settings(), now).finally(() => {
+      running = null
+    })
+    return running
+  }
+  const timer = setInterval(() => {
+    sweep().catch((err: unknown) => app.log.error({ err }, 'mall clock failed'))
+  }, SWEEP_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running?.catch(() => undefined)
+  })
+  return sweep
+}
