@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest'
+import type { DOMWrapper } from '@vue/test-utils'
+import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
+import { beforePageInstance } from '@/test-utils/instances'
+import type { MountedApp } from '@/test-utils/app'
+import { openPage, pause, settle, tap, usePageTests } from '@/test-utils/page'
+import { sentTo, serve, type Route } from '@/test-utils/routes'
+
+const AFFIRM = '/pages/order/affirm-order?brand_id=1'
+const ADD = '/api/order/addOrder'
+const PAY = '/api/order/payOrder'
+
+usePageTests()
+
+const ADDRESS = { id: 7, name: '陈晓明', phone: '13800000001', province_name: '广东省', city_name: '深圳市', area_name: '南山区', address: '科苑路15号' }
+const ITEM = { id: 3, spec_id: 31, num: 3, price: '19.90', goods_name: '滚筒刷', spec_name: '9寸', goods_img: '/static/g.png', brand_id: 1 }
+
+let app: MountedApp
+
+async function open(routes: Record<string, Route>, over: { balance?: string; storage?: Record<string, unknown> } = {}) {
+  const fake = createFakePlatform()
+  fake.storage.set('buy_list', [ITEM])
+  for (const [k, v] of Object.entries(over.storage ?? {})) fake.storage.set(k, v)
+  serve(fake, {
+    '/api/UserAddress/getDefault': envelope(ADDRESS),
+    '/api/user/info': envelope({ nickname: '演示买家', balance: over.balance ?? '100.00' }),
+    [ADD]: envelope(41),
+    ...routes,
+  })
+  app = await openPage(AFFIRM, { token: 'tok', fake })
+  return fake
+}
+
+const page = () => app.wrapper.find('.affirm')
+const button = (w: DOMWrapper<Element>, name: string) => w.findAll('button').find((b) => b.text().includes(name))!
+const toasts = (f: FakePlatform) => f.seen.toasts.map((t) => t.title)
+
+async function buy(): Promise<void> {
+  await tap(button(page(), '立即购买'))
+  await pause(600)
+}
+
+describe('the confirmation', () => {
+  it('shows the goods, the totals summed in cents, the default address and the balance', async () => {
+    const fake = await open({}, { storage: { cart_data: [5, 6] } })
+    expect(page().text()).toContain('陈晓明 13800000001')
+    expect(page().text()).toContain('广东省深圳市南山区科苑路15号')
+    expect(page().findAll('.row__value').map((v) => v.text())).toEqual(['￥59.70', '￥59.70'])
+    expect(page().find('.bar__sum').text()).toBe('合计:￥59.70')
+    expect(page().find('.row--sum').text()).toContain('共3件')
+    expect(page().text()).toContain('红包(可用金额￥100.00)：')
+    // both hand-overs are read once
+    expect(fake.storage.get('buy_list')).toBeUndefined()
+    expect(fake.storage.get('cart_data')).toBeUndefined()
+    await buy()
+    expect(sentTo(fake, ADD)[0]).toMatchObject({ address_id: 7, cart_data: [5, 6], brand_id: '1', data: [expect.objectContaining({ spec_id: 31, num: 3 })] })
+  })
+
+  it.each([
+    ['a balance reply with order_sn: paid, no cashier', envelope({ order_sn: 'QM1' }), true, 1, 0],
+    ['a payment order, though the balance looks large enough', envelope({ prepayid: 'wx1', amount: '59.70' }), true, 1, 1],
+    ['a payment order with the balance off', envelope({ prepayid: 'wx1' }), false, 1, 1],
+    ['a refusal: its message, then the failure page', refusal(1, '订单已关闭'), true, 0, 0],
+  ])('%s', async (_case, reply, useBalance, status, cashierRuns) => {
+    const fake = await open({ [PAY]: reply }, { balance: '999.00' })
+    let cashier = 0
+    fake.onPayment = () => {
+      cashier += 1
+      return { errMsg: 'requestPayment:ok' }
+    }
+    if (useBalance) await tap(button(page(), '红包(可用金额'))
+    await buy()
+    await pause(600)
+    expect(sentTo(fake, PAY)).toEqual([{ id: 41, is_balance: useBalance ? 1 : 0, money_type: 'wx_app', access_token: 'tok' }])
+    expect(cashier).toBe(cashierRuns)
+    expect(app.top()?.path).toBe('/pages/order/pay-tip')
+    expect(app.top()?.query).toEqual({ pay_status: String(status), order_id: '41' })
+    if (status === 0) expect(toasts(fake)).toContain('订单已关闭')
+  })
+
+  it('pays with Alipay when it is chosen', async () => {
+    const fake = await open({ [PAY]: envelope('app_id=1&sign=x') })
+    const providers: string[] = []
+    fake.onPayment = (o) => {
+      providers.push(o.provider)
+      return { errMsg: 'requestPayment:fail cancel' }
+    }
+    await tap(button(page(), '支付宝支付'))
+    await buy()
+    await pause(600)
+    expect(sentTo(fake, PAY)[0]).toMatchObject({ money_type: 'alipay' })
+    expect(providers).toEqual(['alipay'])
+    expect(toasts(fake)).toContain('支付失败')
+    expect(app.top()?.query).toEqual({ pay_status: '0', order_id: '41' })
+  })
+
+  it('pays the order it created again when the first payment got no answer', async () => {
+    let payReply = transportFailure()
+    const fake = await open({ [PAY]: () => payReply })
+    await buy()
+    expect(app.top()?.path).toBe('/pages/order/affirm-order')
+    payReply = envelope({ order_sn: 'QM1' })
+    await buy()
+    await pause(600)
+    expect(sentTo(fake, ADD)).toHaveLength(1)
+    expect(sentTo(fake, PAY).map((b) => b.id)).toEqual([41, 41])
+    expect(app.top()?.path).toBe('/pages/order/pay-tip')
+  })
+
+  it('asks for an address first, and stays when the order is refused', async () => {
+    const fake = await open({ '/api/UserAddress/getDefault': envelope({}), [ADD]: refusal(1, '库存不足') })
+    expect(page().text()).toContain('还没有选择收货地址')
+    await buy()
+    expect(toasts(fake)).toContain('请先选择收货地址')
+    expect(sentTo(fake, ADD)).toEqual([])
+    beforePageInstance<{ setAddress(a: unknown): void }>(app, 0).setAddress(ADDRESS)
+    await settle()
+    await buy()
+    expect(toasts(fake)).toContain('库存不足')
+    expect(sentTo(fake, PAY)).toEqual([])
+    expect(app.top()?.path).toBe('/pages/order/affirm-order')
+  })
+
+  it('keeps an address the user chose when the default arrives late', async () => {
+    let release: () => void = () => undefined
+    const late = new Promise<void>((r) => (release = r))
+    await open({
+      '/api/UserAddress/getDefault': async () => {
+        await late
+        return envelope(ADDRESS)
+      },
+    })
+    beforePageInstance<{ setAddress(a: unknown): void }>(app, 0).setAddress({ ...ADDRESS, id: 9, name: '李四' })
+    release()
+    await settle()
+    expect(page().text()).toContain('李四')
+  })
+})
