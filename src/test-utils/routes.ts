@@ -9,7 +9,8 @@ export function serve(fake: FakePlatform, routes: Record<string, Route>): void {
   fake.onRequest = (o) => {
     const route = routes[new URL(o.url, 'http://h').pathname]
     if (!route) return refusal(1, '没有')
-    return typeof route === 'function' ? route(o) : route
+    // a fresh copy each time, as a body parsed off the wire would be
+    return Promise.resolve(typeof route === 'function' ? route(o) : route).then((r) => structuredClone(r))
   }
 }
 
