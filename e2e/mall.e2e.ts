@@ -1,0 +1,221 @@
+// The brand mall and its orders as a buyer meets them on a phone, against the
+// local server with its demo data: buying now and paying in the sandbox
+// cashier, settling the cart from red packets alone, leaving the cashier and
+// paying later from the order list, confirming receipt and reviewing, and an
+// after-sale request decided by the sandbox seller.
+import { after, before, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { DEMO_ACCOUNTS } from '../server/src/db/seed'
+import { BillType, credit } from '../server/src/wallet'
+
+let stand: Stand
+let browser: Browser
+const buyer = DEMO_ACCOUNTS[0]
+
+before(async () => {
+  // the sandbox seller decides after-sale requests after 1 s
+  stand = await startServer({ env: { QM_MALL_REFUND_DELAY: '1', QM_MALL_SHIP_DELAY: '3600' } })
+  browser = await launchBrowser()
+})
+after(async () => {
+  await browser?.close()
+  await stand?.stop()
+})
+
+async function token(): Promise<string> {
+  const res = await fetch(new URL('/api/login/Login', stand.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: buyer.mobile, password: buyer.password }),
+  })
+  const body = (await res.json()) as { error_code: number; data: string }
+  assert.equal(body.error_code, 0)
+  return body.data
+}
+
+/** a signed-in phone opened at a page of the app */
+async function phone(hash: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const opened = await openPhone(browser, 'about:blank')
+  await opened.context.addInitScript((t) => {
+    if (!sessionStorage.getItem('qm-e2e-token')) {
+      localStorage.setItem('access_token', JSON.stringify(t))
+      sessionStorage.setItem('qm-e2e-token', '1')
+    }
+  }, await token())
+  await opened.page.goto(stand.url + hash)
+  return opened
+}
+
+const visible = (page: Page): Locator => page.locator('section.qm-layer:visible')
+const at = (page: Page, path: string) => page.waitForURL(new RegExp(`#${path.replace(/[?]/g, '\\?')}`))
+
+async function buyerId(): Promise<number> {
+  return (await stand.app.db.selectFrom('users').select('id').where('mobile', '=', buyer.mobile).executeTakeFirstOrThrow()).id
+}
+
+/** the cashier dialog of the sandbox: pay or leave it */
+async function cashier(page: Page, pay: boolean): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible')
+  await dialog.waitFor()
+  await dialog.getByRole('button', { name: pay ? '确认支付' : '取消' }).click()
+}
+
+/** from the home tab's "品牌商城" to a goods page of the first brand */
+async function toGoods(page: Page, name: string): Promise<void> {
+  await visible(page).getByRole('button', { name: '品牌商城' }).click()
+  await at(page, '/pages/shop/search')
+  await visible(page).getByRole('button', { name: '筑邦建材' }).click()
+  await at(page, '/pages/shop/goods-list')
+  await visible(page).getByRole('button', { name: new RegExp(name) }).first().click()
+  await at(page, '/pages/shop/goods-detail')
+}
+
+describe('buying in the brand mall', () => {
+  test('buy now, pay in the cashier, and find the order waiting for shipment', async () => {
+    const { context, page, errors } = await phone('#/pages/tabbar/home')
+    await toGoods(page, '筑邦 防滑羊角锤')
+    await visible(page).getByRole('button', { name: '立即购买' }).click()
+    const sheet = visible(page).getByRole('dialog', { name: '选择规格' })
+    await sheet.getByRole('button', { name: '增加' }).click()
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await at(page, '/pages/order/affirm-order')
+    const affirm = visible(page)
+    await affirm.getByText('陈晓明 13800000001').waitFor()
+    await affirm.getByText('合计:￥59.80').waitFor()
+    await affirm.getByRole('button', { name: '立即购买' }).click()
+    await cashier(page, true)
+    await at(page, '/pages/order/pay-tip')
+    await visible(page).getByText('您已成功支付该订单').waitFor()
+    await visible(page).getByRole('button', { name: '查看订单详情' }).click()
+    await at(page, '/pages/order/detail')
+    await visible(page).locator('.state__label', { hasText: '待发货' }).waitFor()
+    await visible(page).getByText('付款方式：').waitFor()
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('settle two cart lines and pay them from red packets alone', async () => {
+    const uid = await buyerId()
+    await stand.app.db.transaction().execute((trx) => credit(trx, { userId: uid, type: BillType.directReward, cents: 100_000 }))
+    const { context, page, errors } = await phone('#/pages/shop/shopping-cart?brand_id=1&cart_num=5')
+    const cart = visible(page)
+    await cart.getByText('共5件宝贝').waitFor()
+    await cart.getByRole('checkbox', { name: '选择筑邦 LED 球泡灯 E27 螺口' }).click()
+    await cart.getByRole('checkbox', { name: '选择筑邦 环保乳胶漆 内墙净味 白色' }).click()
+    // 19.90 × 2 + 259.00
+    await cart.getByText('￥298.80').waitFor()
+    await cart.getByRole('button', { name: '立即购买' }).click()
+    await at(page, '/pages/order/affirm-order')
+    const affirm = visible(page)
+    await affirm.getByText('红包(可用金额￥1000.00)：').click()
+    await affirm.getByRole('button', { name: '立即购买' }).click()
+    await at(page, '/pages/order/pay-tip')
+    await visible(page).getByText('支付成功', { exact: true }).waitFor()
+    const user = await stand.app.db.selectFrom('users').select('balance').where('id', '=', uid).executeTakeFirstOrThrow()
+    assert.equal(user.balance, 100_000 - 29_880)
+    // the two ordered lines left the cart, the others stayed
+    const left = await stand.app.db.selectFrom('cart_lines').select('id').where('user_id', '=', uid).execute()
+    assert.equal(left.length, 3)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('leave the cashier, then pay the waiting order from the order list', async () => {
+    const { context, page, errors } = await phone('#/pages/shop/goods-detail?id=3')
+    await visible(page).getByRole('button', { name: '立即购买' }).click()
+    await visible(page).getByRole('dialog', { name: '选择规格' }).getByRole('button', { name: '确认' }).click()
+    await at(page, '/pages/order/affirm-order')
+    await visible(page).getByRole('radio', { name: '支付宝支付' }).click()
+    await visible(page).getByRole('button', { name: '立即购买' }).click()
+    await cashier(page, false)
+    await at(page, '/pages/order/pay-tip')
+    await visible(page).getByText('支付失败，如需继续支付，请前往订单页面').waitFor()
+
+    await page.goto(stand.url + '#/pages/order/list?index=1')
+    const list = visible(page)
+    const waiting = list.locator('article.order').first()
+    await waiting.getByText('待付款').waitFor()
+    await waiting.getByRole('button', { name: '立即支付' }).click()
+    const sheet = visible(page).locator('.qm-pay')
+    await sheet.getByText('订单支付').waitFor()
+    await sheet.getByRole('button', { name: '立即支付' }).click()
+    await cashier(page, true)
+    await visible(page).getByText('暂无订单').waitFor()
+    const last = await stand.app.db.selectFrom('orders').select(['order_state', 'money_type']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    assert.deepEqual(last, { order_state: 2, money_type: 'wx_app' })
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('confirm receipt of the shipped order, then review it with stars, text and a picture', async () => {
+    const { context, page, errors } = await phone('#/pages/order/list?index=3')
+    const shipped = visible(page).locator('article.order').first()
+    await shipped.getByRole('button', { name: '查看物流' }).click()
+    const sheet = visible(page).getByRole('dialog', { name: '查看物流' })
+    await sheet.getByText('快递名称：顺丰速运').waitFor()
+    await sheet.getByRole('button', { name: '确定' }).click()
+    await shipped.getByRole('button', { name: '确认收货' }).click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认收货' }).click()
+    await visible(page).getByText('暂无订单').waitFor()
+
+    await visible(page).getByRole('tab', { name: '已完成' }).click()
+    const done = visible(page).locator('article.order').first()
+    await done.getByRole('button', { name: '评价' }).click()
+    await at(page, '/pages/order/evaluate')
+    const form = visible(page)
+    await form.getByRole('button', { name: '确定' }).click()
+    await page.getByText('还有商品未填写评分').waitFor()
+    const lines = form.locator('section.card')
+    const count = await lines.count()
+    for (let i = 0; i < count; i++) {
+      await lines.nth(i).getByRole('radio', { name: '4星' }).click()
+      await lines.nth(i).getByLabel('评价内容').fill('包装结实，物流很快。')
+    }
+    const chooser = page.waitForEvent('filechooser')
+    await lines.first().getByRole('button', { name: '添加图片' }).click()
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png })
+    await lines.first().getByRole('button', { name: '删除第1张图片' }).waitFor()
+    await form.getByRole('button', { name: '确定' }).click()
+    await at(page, '/pages/order/list')
+    const reviewed = visible(page).locator('article.order').first()
+    await reviewed.getByRole('button', { name: '删除订单' }).waitFor()
+    const review = await stand.app.db.selectFrom('reviews').select(['score', 'evaluation_img']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    assert.equal(review.score, 4)
+    assert.match(review.evaluation_img, /\/uploads\/[0-9a-f]{32}\.png/)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('request a refund with a reason and follow the after-sale record to its decision', async () => {
+    const { context, page, errors } = await phone('#/pages/order/list?index=2')
+    const paid = visible(page).locator('article.order').first()
+    await paid.getByRole('button', { name: '申请退款' }).click()
+    const sheet = visible(page).getByRole('dialog', { name: '申请退款原因' })
+    await sheet.getByRole('button', { name: '确定' }).click()
+    await page.getByText('售后原因不能为空').waitFor()
+    await paid.getByRole('button', { name: '申请退款' }).click()
+    await sheet.getByLabel('退款原因').fill('尺寸不合适')
+    await sheet.getByRole('button', { name: '确定' }).click()
+    await paid.getByText('退款审核中').first().waitFor()
+    assert.deepEqual(await paid.locator('.order__btn').allTextContents(), ['订单详情'])
+
+    await page.goto(stand.url + '#/pages/order/refund-list')
+    const record = visible(page).locator('button.refund').first()
+    await record.getByText(/退款(中|成功)/).waitFor()
+    // the sandbox seller decides after a second; the list is read again when opened
+    await new Promise((r) => setTimeout(r, 1500))
+    await page.reload()
+    await visible(page).locator('button.refund').first().getByText('退款成功').waitFor()
+    await visible(page).locator('button.refund').first().click()
+    await at(page, '/pages/order/refund-detail')
+    const detail = visible(page)
+    await detail.getByText('退款成功，退款金额已退回用户余额').waitFor()
+    await detail.getByText('退款原因：').waitFor()
+    await detail.getByText('尺寸不合适').waitFor()
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+})
