@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { createFakePlatform, envelope, refusal, type FakePlatform } from '@/platform/fake'
 import type { MountedApp } from '@/test-utils/app'
-import { openPage, pause, settle, tap, usePageTests } from '@/test-utils/page'
+import { openPage, pause, tap, usePageTests } from '@/test-utils/page'
 import { sentTo, serve, type Route } from '@/test-utils/routes'
 
 const LIST = '/api/order/getList'
