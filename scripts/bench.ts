@@ -228,6 +228,12 @@ async function posterReport(): Promise<void> {
   for (const [k, v] of Object.entries(await benchPoster(DIST))) console.log(`  ${k.padEnd(60)} ${v}`)
 }
 
+async function mallReport(): Promise<void> {
+  const { benchMall } = await import('./bench-mall')
+  console.log('\nBrand mall:')
+  for (const [k, v] of Object.entries(await benchMall())) console.log(`  ${k.padEnd(60)} ${v}`)
+}
+
 /** a section that fails says so and leaves the others to run; the bench then exits non-zero */
 async function section(name: string, report: () => unknown): Promise<void> {
   try {
@@ -244,4 +250,5 @@ bundleReport(floorDist)
 await section('Region operations', regionsReport)
 await section('Server reply time', serverReport)
 await section('Invitation poster', posterReport)
+await section('Brand mall', mallReport)
 await section('Lighthouse', () => lighthouseReport(floorDist))
