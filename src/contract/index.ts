@@ -12,7 +12,9 @@ import type { EndpointTable } from './schema'
 import { accountApi } from './account'
 import { addressApi } from './address'
 import { homeApi } from './home'
+import { mallApi } from './mall'
 import { messageApi } from './message'
+import { orderApi } from './order'
 import { systemApi } from './system'
 import { memberApi } from './member'
 import { referralApi } from './referral'
@@ -29,6 +31,9 @@ export const api = {
   ...memberApi,
   ...referralApi,
   ...walletApi,
+  // brand mall and orders
+  ...mallApi,
+  ...orderApi,
 } satisfies EndpointTable
 
 export type Api = typeof api
@@ -65,6 +70,8 @@ export type ReplyOf<K extends EndpointKey> = keyof ExtraOf<K> extends never
 export type { AddressRecord } from './address'
 export type { Banner, HomeContent } from './home'
 export type { Message } from './message'
+export type { Brand, CartLine, GoodsDetail, GoodsSpec, GoodsSummary, Review } from './mall'
+export type { OrderDetail, OrderLine, OrderRecord, PayReply, RefundDetail, RefundRecord } from './order'
 export type { UserCenter } from './account'
 export type { SysInfo, SysValue, VersionInfo } from './system'
 export type { Membership, PaymentOrder, VipPeriod } from './member'

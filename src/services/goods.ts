@@ -1,5 +1,7 @@
 // What the goods page hands on and reads from its entry links.
-import { isRec, type Rec } from './read'
+import { isRecord } from './reply'
+
+type Rec = Record<string, unknown>
 
 /**
  * The buy-now item: the chosen specification's fields, then spec_id and num, then
@@ -36,5 +38,5 @@ export function goodsSharePath(goodsId: unknown, ownCode: unknown): string {
 }
 
 export function firstRec(list: unknown): Rec | undefined {
-  return Array.isArray(list) ? list.find(isRec) : undefined
+  return Array.isArray(list) ? list.find(isRecord) : undefined
 }

@@ -32,6 +32,11 @@ export function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
+/** an id to send back as it came: a number stays a number, anything else is read as text */
+export function idOf(v: unknown): string | number {
+  return typeof v === 'number' ? v : text(v)
+}
+
 /** a whole number, or its decimal text; 0 for anything else */
 export function int(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN

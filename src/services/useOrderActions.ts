@@ -6,7 +6,7 @@ import type { OrderMethod } from '@/data/order'
 import { usePage } from './helpers'
 import { payMethod, readPayReply } from './order-pay'
 import { isOk } from './result'
-import { isRec } from './read'
+import { isRecord } from './reply'
 import { useUserStore } from './store'
 
 export type ConfirmedMethod = Extract<OrderMethod, 'cancel_order' | 'take_order' | 'del_order'>
@@ -20,13 +20,13 @@ export function useOrderActions() {
   const user = useUserStore()
 
   /** asks first; true once the server has done it */
-  async function confirmed(method: ConfirmedMethod, name: string, id: unknown): Promise<boolean> {
+  async function confirmed(method: ConfirmedMethod, name: string, id: string | number): Promise<boolean> {
     await secondConfirm({ tip: '您确定需要执行此操作吗？执行后不可恢复', btn_name: name, btn_color: method === 'take_order' ? '#156cff' : '#d7000f' })
     return isOk(await setData({ type: method, data: { id }, is_token: true, toast_text: name }))
   }
 
   /** an after-sale request for the lines named ("11,12"); an empty reason is refused here */
-  async function refund(id: unknown, reason: string, lines: string): Promise<boolean> {
+  async function refund(id: string | number, reason: string, lines: string): Promise<boolean> {
     if (!reason.trim()) {
       toast('售后原因不能为空', 'none')
       return false
@@ -35,7 +35,7 @@ export function useOrderActions() {
   }
 
   /** true when the order is paid: from the balance at once, or in the cashier */
-  async function payOrder(id: unknown, choice: PayChoice): Promise<boolean> {
+  async function payOrder(id: string | number, choice: PayChoice): Promise<boolean> {
     const method = payMethod(choice.type === 0)
     toast('支付中', 'loading', 60000)
     const reply = readPayReply(await getData({ type: 'pay_order', data: { id, is_balance: choice.is_balance ? 1 : 0, money_type: method.money_type }, is_token: true }))
@@ -54,7 +54,7 @@ export function useOrderActions() {
     // the sheet shows the balance from the store: it has changed when some of it was spent
     if (paid && choice.is_balance) {
       const info = await getData({ type: 'userinfo', data: { user_type: 'center' }, is_token: true })
-      if (isOk(info) && isRec(info)) user.setStore({ names: ['user_info'], value: { ...info } })
+      if (isOk(info) && isRecord(info)) user.setStore({ names: ['user_info'], value: { ...info } })
     }
     return paid
   }

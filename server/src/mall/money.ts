@@ -1,7 +1,7 @@
 // Where the mall's money moves meet the wallet and the payment sandbox: the
 // balance part of an order as bills, the cash part as cashier payment orders.
 import type { Config } from '../config'
-import { cancelPayments, createPaymentOrder, paidPayment, refundPayment, type MoneyType } from '../payments'
+import { cancelPayments, createPaymentOrder, paidPayment, refundPayment, type IssuedPayment, type MoneyType } from '../payments'
 import { BillType, credit, debit } from '../wallet'
 import type { Trx } from './common'
 
@@ -21,7 +21,7 @@ export const mallMoney = {
     trx: Trx,
     config: Pick<Config, 'sandbox' | 'pay'>,
     o: { userId: number; orderId: number; cents: number; moneyType: MoneyType; subject: string; expiresAt: number },
-  ): Promise<unknown> {
+  ): Promise<IssuedPayment['orderInfo']> {
     const { orderInfo } = await createPaymentOrder(trx, config, {
       userId: o.userId,
       purpose: 'order',

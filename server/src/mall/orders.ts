@@ -9,7 +9,7 @@ import { charCount, idOf, provisional, quantity, refuse, serialNumber, type Trx 
 import { GOODS_GONE, pictureList } from './catalogue'
 import { OUT_OF_STOCK } from './cart'
 import type { Config } from '../config'
-import type { Payment } from '../payments'
+import type { IssuedPayment, Payment } from '../payments'
 import { mallMoney, type MoneyType } from './money'
 
 export const ORDER_MISSING = '订单不存在'
@@ -200,7 +200,7 @@ export async function endUnpaid(trx: Trx, orderId: number, to: typeof OrderState
   return true
 }
 
-export type PayReply = { order_sn: string } | unknown
+export type PayReply = { order_sn: string } | IssuedPayment['orderInfo']
 
 /**
  * Starts paying an unpaid order. With the balance switched on, what the

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope'
 import { requireUser } from '../plugins/auth'
-import { bodySchema, intLike, toInt } from '../schemas'
+import { route, toInt } from '../schemas'
 import { nowSeconds } from '../time'
 import { idOf, paging, refuse } from '../mall/common'
 import {
@@ -27,16 +27,13 @@ import { installMallClock } from '../mall/sweep'
 // Mall orders and after-sale records. Every query is scoped to the buyer;
 // another user's order or record is answered like one that does not exist.
 
-const idBody = bodySchema({ id: intLike }, ['id'])
-const pageFields = { page: intLike, limit: intLike }
 type PageBody = { page?: number | string; limit?: number | string }
-type IdBody = { id: number | string }
 
 function pageOf(body: PageBody) {
   return paging(body.page === undefined ? undefined : toInt(body.page), body.limit === undefined ? undefined : toInt(body.limit))
 }
 
-function orderId(value: number | string): number {
+function orderId(value: unknown): number {
   const n = idOf(value)
   if (Number.isNaN(n)) throw refuse(ORDER_MISSING)
   return n
@@ -52,123 +49,72 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     return info?.isFile() ?? false
   }
 
-  app.post<{ Body: { data: unknown[]; address_id: number | string; order_remark?: string; cart_data?: unknown[]; brand_id: number | string } }>(
-    '/api/order/addOrder',
-    {
-      schema: {
-        body: bodySchema(
-          {
-            data: { type: 'array', maxItems: 100 },
-            address_id: intLike,
-            order_remark: { type: 'string', maxLength: 200 },
-            cart_data: { type: 'array', maxItems: 200 },
-            brand_id: intLike,
-          },
-          ['data', 'address_id', 'brand_id'],
-        ),
-      },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      const b = request.body
-      const id = await app.db.transaction().execute((trx) =>
-        addOrder(
-          trx,
-          user.id,
-          { items: b.data, addressId: toInt(b.address_id), remark: b.order_remark ?? '', cartIds: b.cart_data ?? [], brandId: toInt(b.brand_id) },
-          nowSeconds(),
-        ),
-      )
-      return ok(id)
-    },
-  )
+  route(app, 'add_order', async (request) => {
+    const user = await requireUser(request)
+    const b = request.body
+    const input = { items: b.data, addressId: toInt(b.address_id), remark: b.order_remark ?? '', cartIds: b.cart_data ?? [], brandId: toInt(b.brand_id) }
+    return ok(await app.db.transaction().execute((trx) => addOrder(trx, user.id, input, nowSeconds())))
+  })
 
-  app.post<{ Body: IdBody & { is_balance?: unknown; money_type: 'wx_app' | 'alipay' } }>(
-    '/api/order/payOrder',
-    {
-      schema: {
-        body: bodySchema({ id: intLike, is_balance: { enum: [0, 1, '0', '1', true, false] }, money_type: { enum: ['wx_app', 'alipay'] } }, ['id', 'money_type']),
-      },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      const b = request.body
-      const useBalance = b.is_balance === true || Number(b.is_balance) === 1
-      const reply = await app.db.transaction().execute((trx) => payOrder(trx, app.config, user.id, orderId(b.id), useBalance, b.money_type, nowSeconds()))
-      return ok(reply)
-    },
-  )
+  route(app, 'pay_order', async (request) => {
+    const user = await requireUser(request)
+    const b = request.body
+    const useBalance = b.is_balance === true || Number(b.is_balance) === 1
+    const reply = await app.db.transaction().execute((trx) => payOrder(trx, app.config, user.id, orderId(b.id), useBalance, b.money_type, nowSeconds()))
+    return ok(reply)
+  })
 
-  app.post<{ Body: IdBody }>('/api/order/cancelOne', { schema: { body: idBody } }, async (request) => {
+  route(app, 'cancel_order', async (request) => {
     const user = await requireUser(request)
     await app.db.transaction().execute((trx) => cancelOrder(trx, user.id, orderId(request.body.id)))
-    return ok('')
+    return ok('' as const)
   })
 
-  app.post<{ Body: IdBody }>('/api/order/endOne', { schema: { body: idBody } }, async (request) => {
+  route(app, 'take_order', async (request) => {
     const user = await requireUser(request)
     await app.db.transaction().execute((trx) => takeOrder(trx, user.id, orderId(request.body.id), nowSeconds()))
-    return ok('')
+    return ok('' as const)
   })
 
-  app.post<{ Body: IdBody }>('/api/order/delOne', { schema: { body: idBody } }, async (request) => {
+  route(app, 'del_order', async (request) => {
     const user = await requireUser(request)
     await app.db.transaction().execute((trx) => deleteOrder(trx, user.id, orderId(request.body.id)))
-    return ok('')
+    return ok('' as const)
   })
 
-  app.post<{ Body: IdBody & { content?: string; data: unknown } }>(
-    '/api/order/refundOne',
-    {
-      schema: {
-        body: bodySchema(
-          { id: intLike, content: { type: 'string', maxLength: 1000 }, data: { anyOf: [{ type: 'string', maxLength: 2000 }, intLike, { type: 'array', maxItems: 100 }] } },
-          ['id', 'data'],
-        ),
-      },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      const b = request.body
-      await app.db.transaction().execute((trx) => requestRefund(trx, user.id, orderId(b.id), b.content ?? '', lineIds(b.data), nowSeconds()))
-      return ok('')
-    },
-  )
+  route(app, 'refund', async (request) => {
+    const user = await requireUser(request)
+    const b = request.body
+    await app.db.transaction().execute((trx) => requestRefund(trx, user.id, orderId(b.id), b.content ?? '', lineIds(b.data), nowSeconds()))
+    return ok('' as const)
+  })
 
-  app.post<{ Body: IdBody & { data: unknown[] } }>(
-    '/api/order/evaluate',
-    { schema: { body: bodySchema({ id: intLike, data: { type: 'array', maxItems: 100 } }, ['id', 'data']) } },
-    async (request) => {
-      const user = await requireUser(request)
-      const b = request.body
-      await app.db.transaction().execute((trx) => reviewOrder(trx, user.id, orderId(b.id), b.data, nowSeconds(), stored))
-      return ok('')
-    },
-  )
+  route(app, 'evaluate', async (request) => {
+    const user = await requireUser(request)
+    const b = request.body
+    await app.db.transaction().execute((trx) => reviewOrder(trx, user.id, orderId(b.id), b.data, nowSeconds(), stored))
+    return ok('' as const)
+  })
 
-  app.post<{ Body: PageBody & { status?: number | string } }>(
-    '/api/order/getList',
-    { schema: { body: bodySchema({ ...pageFields, status: { enum: [0, 1, 2, 3, 4, '0', '1', '2', '3', '4'] } }) } },
-    async (request) => {
-      const user = await requireUser(request)
-      const { limit, offset } = pageOf(request.body)
-      return ok(await app.db.transaction().execute((trx) => orderPage(trx, user.id, Number(request.body.status ?? 0), limit, offset)))
-    },
-  )
+  route(app, 'order_list', async (request) => {
+    const user = await requireUser(request)
+    const { limit, offset } = pageOf(request.body)
+    return ok(await app.db.transaction().execute((trx) => orderPage(trx, user.id, Number(request.body.status ?? 0), limit, offset)))
+  })
 
-  app.post<{ Body: IdBody }>('/api/order/orderInfo', { schema: { body: idBody } }, async (request) => {
+  route(app, 'order_detail', async (request) => {
     const user = await requireUser(request)
     const detail = await app.db.transaction().execute((trx) => orderDetail(trx, user.id, orderId(request.body.id)))
     return ok(detail, { time: nowSeconds() })
   })
 
-  app.post<{ Body: PageBody }>('/api/order/getRefund', { schema: { body: bodySchema(pageFields) } }, async (request) => {
+  route(app, 'refund_list', async (request) => {
     const user = await requireUser(request)
     const { limit, offset } = pageOf(request.body)
     return ok(await app.db.transaction().execute((trx) => refundPage(trx, user.id, limit, offset)))
   })
 
-  app.post<{ Body: IdBody }>('/api/order/getRefundInfo', { schema: { body: idBody } }, async (request) => {
+  route(app, 'refund_detail', async (request) => {
     const user = await requireUser(request)
     const n = idOf(request.body.id)
     if (Number.isNaN(n)) throw refuse('售后记录不存在')

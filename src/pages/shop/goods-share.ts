@@ -1,25 +1,24 @@
 // The goods page's sharing: the card sent to a WeChat friend, and the goods
 // poster drawn on a 600 × 900 canvas and saved to the album.
-import type { Rec } from '@/services/read'
-import { str } from '@/services/read'
+import { text } from '@/services/reply'
 
 export const POSTER_WIDTH = 600
 export const POSTER_HEIGHT = 900
 
 /** the poster's drawing items, in drawing order */
-export function posterItems(goods: Rec, price: string, qrcode: string) {
+export function posterItems(goods: Record<string, unknown>, price: string, qrcode: string) {
   return [
     { type: 'rect', top: 0, left: 0, width: 600, height: 900, background: '#ffffff' },
     { type: 'rect', top: 40, left: 125, width: 60, height: 1, background: '#e80707' },
     { type: 'text', top: 30, left: 200, content: 'Quillmart欢迎您', fontSize: 30, color: '#f10000', textAlign: 'left' },
     { type: 'rect', top: 40, left: 425, width: 60, height: 1, background: '#e80707' },
-    { type: 'image', top: 85, left: 25, width: 550, height: 550, url: str(goods.goods_img) },
+    { type: 'image', top: 85, left: 25, width: 550, height: 550, url: text(goods.goods_img) },
     {
       type: 'text',
       top: 660,
       left: 25,
       width: 520,
-      content: str(goods.goods_name),
+      content: text(goods.goods_name),
       fontSize: 32,
       color: '#262626',
       textAlign: 'left',
@@ -29,7 +28,7 @@ export function posterItems(goods: Rec, price: string, qrcode: string) {
     },
     { type: 'text', top: 770, left: 25, content: '￥', fontSize: 32, color: '#f10000', textAlign: 'left' },
     { type: 'text', top: 765, left: 55, content: price || '0.00', fontSize: 40, color: '#f10000', textAlign: 'left', bolder: true },
-    { type: 'text', top: 820, left: 25, content: '￥' + str(goods.marking_price), fontSize: 30, color: '#999999', textAlign: 'left', textDecoration: 'line-through' },
+    { type: 'text', top: 820, left: 25, content: '￥' + text(goods.marking_price), fontSize: 30, color: '#999999', textAlign: 'left', textDecoration: 'line-through' },
     { type: 'image', top: 740, left: 435, width: 140, height: 140, url: qrcode },
   ]
 }
@@ -46,7 +45,7 @@ export async function shareToFriend(_record: ShareRecord): Promise<void> {
 }
 
 /** draws the poster; the file's path, or '' when drawing failed (the user was told) */
-export async function sharePoster(_o: { goods: Rec; price: string; qrcode: string }): Promise<string> {
+export async function sharePoster(_o: { goods: Record<string, unknown>; price: string; qrcode: string }): Promise<string> {
   const { toast } = await import('@/services/toast')
   toast('绘制失败', 'none')
   return ''

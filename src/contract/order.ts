@@ -1,0 +1,125 @@
+// Mall orders, their payment and their after-sale records.
+import { Type, type Static } from 'typebox'
+import { body, endpoint, type EndpointTable, flag, intLike, nothing, seconds } from './schema'
+
+const page = { page: Type.Optional(intLike), limit: Type.Optional(intLike) }
+const byId = body({ id: intLike })
+
+export const OrderLine = Type.Object({
+  id: Type.Integer(),
+  goods_id: Type.Integer(),
+  spec_id: Type.Integer(),
+  goods_img: Type.String(),
+  goods_name: Type.String(),
+  spec_name: Type.String(),
+  buy_num: Type.Integer(),
+  price: Type.String(),
+  /** 0 none, 1 under review, 2 refunded, 3 refused */
+  refund_state: Type.Integer(),
+})
+export type OrderLine = Static<typeof OrderLine>
+
+/** An order as the list shows it; `order_state` 1 awaiting payment … 6 closed. */
+export const OrderRecord = Type.Object({
+  id: Type.Integer(),
+  order_sn: Type.String(),
+  order_state: Type.Integer(),
+  is_evaluate: Type.Integer(),
+  order_amount: Type.String(),
+  logistics_company: Type.String(),
+  logistics_number: Type.String(),
+  goods: Type.Array(OrderLine),
+})
+export type OrderRecord = Static<typeof OrderRecord>
+
+export const OrderDetail = Type.Object({
+  ...OrderRecord.properties,
+  pay_money: Type.String(),
+  pay_balance: Type.String(),
+  pay_sn: Type.String(),
+  /** "wx_app", "alipay", "other" (balance only), '' while unpaid */
+  money_type: Type.String(),
+  create_time: seconds,
+  /** 0 while unpaid or unshipped */
+  pay_time: seconds,
+  deliver_time: seconds,
+  name: Type.String(),
+  phone: Type.String(),
+  address: Type.String(),
+  order_remark: Type.String(),
+})
+export type OrderDetail = Static<typeof OrderDetail>
+
+/** A WeChat app payment order, plus the amount the cashier shows. */
+export const WxAppOrder = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.String(),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  amount: Type.String(),
+  sign: Type.String(),
+})
+
+/** Paid from the balance at once (`order_sn`), or the payment order for the cashier (an Alipay order is a signed text). */
+export const PayReply = Type.Union([Type.Object({ order_sn: Type.String() }), WxAppOrder, Type.String()])
+export type PayReply = Static<typeof PayReply>
+
+const RefundGoods = Type.Pick(OrderLine, ['goods_img', 'goods_name', 'spec_name', 'buy_num', 'price'])
+
+/** `refund_state` 1 in progress, 2 refunded, 3 refused */
+export const RefundRecord = Type.Object({
+  id: Type.Integer(),
+  refund_sn: Type.String(),
+  refund_state: Type.Integer(),
+  goods: Type.Array(RefundGoods),
+})
+export type RefundRecord = Static<typeof RefundRecord>
+
+export const RefundDetail = Type.Object({
+  ...RefundRecord.properties,
+  order_sn: Type.String(),
+  create_time: seconds,
+  refund_money: Type.String(),
+  /** the part that went back to the red-packet balance */
+  refund_balance: Type.String(),
+  actual_weixin: Type.String(),
+  actual_alipay: Type.String(),
+  refund_reason: Type.String(),
+  operation_reason: Type.String(),
+})
+export type RefundDetail = Static<typeof RefundDetail>
+
+export const orderApi = {
+  /** the goods are named by specification id and quantity; prices are the server's */
+  add_order: endpoint({
+    body: body({
+      data: Type.Array(Type.Unknown(), { maxItems: 100 }),
+      address_id: intLike,
+      order_remark: Type.Optional(Type.String({ maxLength: 200 })),
+      cart_data: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 200 })),
+      brand_id: intLike,
+    }),
+    reply: Type.Integer(),
+  }),
+  pay_order: endpoint({
+    body: body({ id: intLike, is_balance: Type.Optional(Type.Union([flag, Type.Boolean()])), money_type: Type.Enum(['wx_app', 'alipay']) }),
+    reply: PayReply,
+  }),
+  /** status: 0 all, 1..4 the orders of that state */
+  order_list: endpoint({ body: body({ ...page, status: Type.Optional(Type.Enum([0, 1, 2, 3, 4, '0', '1', '2', '3', '4'])) }), reply: Type.Array(OrderRecord) }),
+  order_detail: endpoint({ body: byId, reply: OrderDetail, extra: { time: seconds } }),
+  cancel_order: endpoint({ body: byId, reply: nothing }),
+  take_order: endpoint({ body: byId, reply: nothing }),
+  del_order: endpoint({ body: byId, reply: nothing }),
+  /** data: the order lines' ids, "11,12" */
+  refund: endpoint({
+    body: body({ id: intLike, content: Type.Optional(Type.String({ maxLength: 1000 })), data: Type.Union([Type.String({ maxLength: 2000 }), intLike, Type.Array(Type.Unknown(), { maxItems: 100 })]) }),
+    reply: nothing,
+  }),
+  /** data: one review per order line: its `id`, `score`, `evaluation_content` and `img` (server paths) */
+  evaluate: endpoint({ body: body({ id: intLike, data: Type.Array(Type.Unknown(), { maxItems: 100 }) }), reply: nothing }),
+  refund_list: endpoint({ body: body(page), reply: Type.Array(RefundRecord) }),
+  refund_detail: endpoint({ body: byId, reply: RefundDetail }),
+} satisfies EndpointTable
