@@ -9,6 +9,9 @@ import { vantLayers } from './scripts/vite/vant-layers.ts'
 import { openingPage } from './scripts/vite/opening-page.ts'
 
 const PAGE_GROUP = /[\\/]src[\\/]pages[\\/]([a-z-]+)[\\/]/
+// what only the shop and order pages use travels in one chunk beside their groups
+const MALL_SHARED =
+  /[\\/]src[\\/](?:services[\\/](?:money|cart|order-pay|useOrderActions|useCountdown|goods|sort-tabs|review-form)\.ts|data[\\/](?:order|refund)\.ts|components[\\/](?:qm-goods-line|qm-sheet|qm-stars|qmPaymentMethod|qm-order-sheet|qm-goods-swiper)\.vue)/
 
 function pageGroup(id: string): string | null {
   const m = PAGE_GROUP.exec(id)
@@ -141,7 +144,7 @@ export default defineConfig({
               // except that the opening page's group takes all it needs beside the entry
               debugName: 'page-groups',
               includeDependenciesRecursively: false,
-              name: (id, ctx) => pageGroup(id) ?? opening.chunkOf(id, ctx),
+              name: (id, ctx) => pageGroup(id) ?? opening.chunkOf(id, ctx) ?? (MALL_SHARED.test(id) ? 'mall-shared' : null),
             },
             // everything start-up runs in the entry's one file, rather than in chunks
             // split off because the pages share them (they come first in any case)

@@ -381,6 +381,10 @@ export const BRAND_MARKS = [
 ] as const
 
 const MALL_PICTURES: Picture[] = [
+  // cart buttons (white on the floating button, dark in the goods page's bar) and the share button
+  plain('cart.png', 'shopping-cart', COLOR.white),
+  plain('cart-dark.png', 'shopping-cart', COLOR.body),
+  plain('share-goods.png', 'share-3', COLOR.body, 16),
   ...BRAND_MARKS.map(([icon, color], i) => brandMark(i + 1, icon, color)),
   ...GOODS_KINDS.flatMap(([kind, icon, color]) => [0, 1, 2].map((v) => goodsShot(kind, icon, color, v))),
 ]

@@ -108,7 +108,7 @@ describe('the order detail', () => {
     const fake = await open(order(), { '/api/order/payOrder': envelope({ order_sn: 'QM5' }), '/api/user/info': envelope({ balance: '70.00' }) })
     await tap(button(page().find('.bar'), '立即支付'))
     await pause(50)
-    await page().find('.qm-pay .van-switch').trigger('click')
+    await page().find('.qm-pay .qm-pay__switch').trigger('click')
     await tap(button(page().find('.qm-pay'), '立即支付'))
     await pause(600)
     expect(sentTo(fake, '/api/order/payOrder')[0]).toMatchObject({ is_balance: 1 })

@@ -120,7 +120,7 @@ describe('the order list', () => {
     const sheet = () => page().find('.qm-pay')
     expect(sheet().find('.qm-pay__amount').text()).toBe('￥88.80')
     await tap(sheet().findAll('.qm-pay__method')[1]!)
-    await sheet().find('.van-switch').trigger('click')
+    await sheet().find('.qm-pay__switch').trigger('click')
     await tap(sheet().find('.qm-pay__close'))
     await pause(250)
     expect(sheet().exists()).toBe(false)

@@ -1,6 +1,7 @@
 // The goods page's sharing: the card sent to a WeChat friend, and the goods
 // poster drawn on a 600 × 900 canvas and saved to the album.
 import { text } from '@/services/reply'
+import { toast } from '@/services/toast'
 
 export const POSTER_WIDTH = 600
 export const POSTER_HEIGHT = 900
@@ -40,13 +41,11 @@ export interface ShareRecord {
 }
 
 export async function shareToFriend(_record: ShareRecord): Promise<void> {
-  const { toast } = await import('@/services/toast')
   toast('分享失败,平台暂未开启此功能', 'none')
 }
 
 /** draws the poster; the file's path, or '' when drawing failed (the user was told) */
 export async function sharePoster(_o: { goods: Record<string, unknown>; price: string; qrcode: string }): Promise<string> {
-  const { toast } = await import('@/services/toast')
   toast('绘制失败', 'none')
   return ''
 }
