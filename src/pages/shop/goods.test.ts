@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { createFakePlatform, envelope, refusal } from '@/platform/fake'
 import type { MountedApp } from '@/test-utils/app'
+import { navigateTo } from '@/platform/navigation'
 import { openPage, pause, tap, usePageTests } from '@/test-utils/page'
 import { sentTo, serve, type Route } from '@/test-utils/routes'
 import { buyNowItem, entryOf, goodsSharePath } from '@/services/goods'
@@ -97,6 +98,16 @@ describe('the goods page', () => {
     const fake = await open('/pages/shop/goods-detail' + query, routes(), null)
     expect(sentTo(fake, INFO)[0]).toMatchObject({ goods_id: '9' })
     expect(fake.storage.get('invite_code')).toBe(code)
+  })
+
+  it('goes back from a missing goods, but not from a page the user has opened meanwhile', async () => {
+    await open('/pages/shop/goods-detail?id=404', { [INFO]: refusal(1, '商品已下架或已删除') }, null, '/pages/shop/search')
+    await pause(600)
+    expect(app.top()?.path).toBe('/pages/shop/search')
+    await navigateTo('/pages/shop/goods-detail?id=404')
+    await navigateTo('/pages/shop/evaluate?goods_id=1')
+    await pause(600)
+    expect(app.top()?.path).toBe('/pages/shop/evaluate')
   })
 
   it('goes home when the goods of a scanned code is gone', async () => {
