@@ -72,6 +72,79 @@ async function toGoods(page: Page, name: string): Promise<void> {
   await at(page, '/pages/shop/goods-detail')
 }
 
+describe('browsing the brand mall', () => {
+  test('brands page by 21 and search; a brand’s goods in three orders with the cart badge; a goods page adds to the cart and shows its reviews', async () => {
+    const { context, page, errors } = await phone('#/pages/tabbar/home')
+    await visible(page).getByRole('button', { name: '品牌商城' }).click()
+    await at(page, '/pages/shop/search')
+    const search = visible(page)
+    await search.getByRole('button', { name: '筑邦建材' }).waitFor()
+    assert.equal(await search.locator('.brand').count(), 21)
+    await search.locator('.brand-search__list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await search.getByRole('button', { name: '固特胶粘' }).waitFor()
+    assert.equal(await search.locator('.brand').count(), 24)
+    await search.getByLabel('品牌名称').fill('照明')
+    await search.getByRole('button', { name: '搜索' }).click()
+    await search.getByText('没有更多数据了~').waitFor()
+    assert.deepEqual(await search.locator('.brand__name').allTextContents(), ['明辉照明'])
+    await search.getByLabel('品牌名称').fill('')
+    await search.getByRole('button', { name: '筑邦建材' }).click()
+
+    await at(page, '/pages/shop/goods-list')
+    const list = visible(page)
+    const names = () => list.locator('.goods__name').allTextContents()
+    await list.locator('.goods').first().waitFor()
+    assert.equal(await list.locator('.goods-list__badge').textContent(), '5')
+    const prices = async () => (await list.locator('.goods__price').allTextContents()).map((p) => Number(p.replace('￥', '')))
+    await list.getByRole('tab', { name: '价格' }).click()
+    await list.locator('.goods-list__sort[src="/static/ranking2.png"]').waitFor()
+    const cheapFirst = await prices()
+    assert.deepEqual(cheapFirst, [...cheapFirst].sort((a, b) => a - b))
+    await list.getByRole('tab', { name: '价格' }).click()
+    await list.locator('.goods-list__sort[src="/static/ranking1.png"]').waitFor()
+    await page.waitForFunction(() => {
+      const p = [...document.querySelectorAll('section.qm-layer:not([aria-hidden="true"]) .goods__price')].map((e) => Number(e.textContent!.replace('￥', '')))
+      return p.length > 1 && p[0]! >= p[1]!
+    })
+    await list.getByRole('tab', { name: '销量' }).click()
+    await page.waitForFunction(() => document.querySelector('section.qm-layer:not([aria-hidden="true"]) .goods__name')?.textContent?.includes('球泡灯'))
+    assert.match((await names())[0]!, /LED 球泡灯/)
+
+    await list.getByRole('button', { name: /筑邦 多功能滚筒刷套装/ }).click()
+    await at(page, '/pages/shop/goods-detail')
+    const goods = visible(page)
+    await goods.getByText('销量：845').waitFor()
+    assert.equal(await goods.locator('.qm-goods-swiper__dot').count(), 3)
+    await goods.getByText('暂无评价').waitFor()
+    await goods.getByRole('button', { name: '加入购物车' }).click()
+    const sheet = goods.getByRole('dialog', { name: '选择规格' })
+    await sheet.getByRole('button', { name: '9寸 含延长杆' }).click()
+    await sheet.getByRole('button', { name: '增加' }).click()
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await page.getByText('加入购物车成功').waitFor()
+    assert.equal(await goods.locator('.bar__badge').textContent(), '6')
+    // back on the list, the badge follows
+    await page.getByRole('button', { name: '返回' }).first().click()
+    await at(page, '/pages/shop/goods-list')
+    await visible(page).locator('.goods-list__badge', { hasText: '6' }).waitFor()
+
+    await visible(page).getByRole('button', { name: /筑邦 环保乳胶漆/ }).click()
+    await at(page, '/pages/shop/goods-detail')
+    await visible(page).getByRole('button', { name: '全部评价' }).click()
+    await at(page, '/pages/shop/evaluate')
+    assert.equal(await visible(page).locator('.review').count(), 2)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('a goods page opened from a shared link keeps the inviter’s code for a later registration', async () => {
+    const opened = await openPhone(browser, stand.url + '#/pages/shop/goods-detail?scene=' + encodeURIComponent('2,QMDEMO2'))
+    await visible(opened.page).getByText('筑邦 多功能滚筒刷套装').first().waitFor()
+    assert.equal(await opened.page.evaluate(() => localStorage.getItem('invite_code')), '"QMDEMO2"')
+    await opened.context.close()
+  })
+})
+
 describe('buying in the brand mall', () => {
   test('buy now, pay in the cashier, and find the order waiting for shipment', async () => {
     const { context, page, errors } = await phone('#/pages/tabbar/home')
@@ -99,9 +172,10 @@ describe('buying in the brand mall', () => {
   test('settle two cart lines and pay them from red packets alone', async () => {
     const uid = await buyerId()
     await stand.app.db.transaction().execute((trx) => credit(trx, { userId: uid, type: BillType.directReward, cents: 100_000 }))
-    const { context, page, errors } = await phone('#/pages/shop/shopping-cart?brand_id=1&cart_num=5')
+    const { context, page, errors } = await phone('#/pages/shop/shopping-cart?brand_id=1&cart_num=6')
     const cart = visible(page)
-    await cart.getByText('共5件宝贝').waitFor()
+    // the seeded five and the one added while browsing
+    await cart.getByText('共6件宝贝').waitFor()
     await cart.getByRole('checkbox', { name: '选择筑邦 LED 球泡灯 E27 螺口' }).click()
     await cart.getByRole('checkbox', { name: '选择筑邦 环保乳胶漆 内墙净味 白色' }).click()
     // 19.90 × 2 + 259.00
@@ -117,7 +191,7 @@ describe('buying in the brand mall', () => {
     assert.equal(user.balance, 100_000 - 29_880)
     // the two ordered lines left the cart, the others stayed
     const left = await stand.app.db.selectFrom('cart_lines').select('id').where('user_id', '=', uid).execute()
-    assert.equal(left.length, 3)
+    assert.equal(left.length, 4)
     assert.deepEqual(errors, [])
     await context.close()
   })

@@ -58,9 +58,12 @@ async function specsOf(db: Reader, goodsIds: number[]): Promise<Map<number, Spec
   return out
 }
 
-/** sort 0 the shop's own order, 1 best-selling first, 2 cheapest first, 3 dearest first */
+/**
+ * sort 0 the shop's own order, 1 best-selling first, 2 cheapest first, 3 dearest
+ * first, by the price the list shows: the first specification's
+ */
 export async function goodsPage(db: Reader, brandId: number, sort: number, limit: number, offset: number): Promise<GoodsSummary[]> {
-  const lowest = sql<number>`(select min(price) from goods_specs s where s.goods_id = goods.id)`
+  const lowest = sql<number>`(select price from goods_specs s where s.goods_id = goods.id order by s.sort, s.id limit 1)`
   let q = db
     .selectFrom('goods')
     .select(['id', 'goods_img', 'goods_name', 'marking_price'])

@@ -38,7 +38,7 @@ describe('brands and goods', () => {
     const values =
       field === 'sales'
         ? goods.map((g) => rows.find((r) => r.id === g.id)!.sales)
-        : goods.map((g) => Math.min(...(g.spec as { price: string }[]).map((s) => Number(s.price))))
+        : goods.map((g) => Number((g.spec as { price: string }[])[0]!.price))
     check(values, values)
     // off-shelf and deleted goods are not listed
     expect(goods).toHaveLength(14)
