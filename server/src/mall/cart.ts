@@ -1,27 +1,13 @@
 // Each user's cart: one line per specification, kept per brand.
+import type { CartLine } from '../../../src/contract/mall'
 import { yuan } from '../accounts/users'
 import { nowSeconds } from '../time'
-import { GOODS_GONE, goodsOnSale } from './catalogue'
+import { goodsOnSale } from './catalogue'
 import { quantity, QUANTITY_MAX, refuse, type Trx } from './common'
 
 export const CART_LINE_MISSING = '购物车商品不存在'
 export const LINE_EXPIRED = '该商品已失效'
 export const OUT_OF_STOCK = '库存不足'
-
-export interface CartLineRecord {
-  id: number
-  brand_id: number
-  goods_id: number
-  spec_id: number
-  goods_img: string
-  goods_name: string
-  spec_name: string
-  price: string
-  num: number
-  stock: number
-  is_del: boolean
-  state: string
-}
 
 /** a specification of the goods named, on sale; a specification of another goods does not hold */
 export async function specOfGoods(trx: Trx, goodsId: number, specId: number) {
@@ -73,11 +59,11 @@ function linesQuery(trx: Trx, userId: number) {
 
 type LineRow = Awaited<ReturnType<ReturnType<typeof linesQuery>['execute']>>[number]
 
-function record(r: LineRow): CartLineRecord {
+function record(r: LineRow): CartLine {
   return { ...r, price: yuan(r.price), is_del: r.is_del === 1, state: r.state }
 }
 
-export async function cartPage(trx: Trx, userId: number, brandId: number, limit: number, offset: number): Promise<CartLineRecord[]> {
+export async function cartPage(trx: Trx, userId: number, brandId: number, limit: number, offset: number): Promise<CartLine[]> {
   const rows = await linesQuery(trx, userId).where('c.brand_id', '=', brandId).orderBy('c.id', 'desc').limit(limit).offset(offset).execute()
   return rows.map(record)
 }
@@ -98,5 +84,3 @@ export async function deleteCartLines(trx: Trx, userId: number, ids: number[]): 
   const result = await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', unique).executeTakeFirst()
   if (Number(result.numDeletedRows) !== unique.length) throw refuse(CART_LINE_MISSING)
 }
-
-export { GOODS_GONE }

@@ -2,33 +2,10 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index'
 import { yuan } from '../accounts/users'
+import type { GoodsSpec, GoodsSummary, Review } from '../../../src/contract/mall'
 import { refuse, type Trx } from './common'
 
 export const GOODS_GONE = '商品已下架或已删除'
-
-export interface SpecRecord {
-  id: number
-  spec_name: string
-  price: string
-  stock: number
-}
-
-export interface GoodsSummary {
-  id: number
-  goods_img: string
-  goods_name: string
-  marking_price: string
-  spec: SpecRecord[]
-}
-
-export interface ReviewRecord {
-  face: string
-  nickname: string
-  evaluation_time: number
-  score: number
-  evaluation_content: string
-  evaluation_img: string[]
-}
 
 type Reader = Db | Trx
 
@@ -39,8 +16,8 @@ export async function brandPage(db: Reader, search: string, limit: number, offse
   return q.orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
 }
 
-async function specsOf(db: Reader, goodsIds: number[]): Promise<Map<number, SpecRecord[]>> {
-  const out = new Map<number, SpecRecord[]>()
+async function specsOf(db: Reader, goodsIds: number[]): Promise<Map<number, GoodsSpec[]>> {
+  const out = new Map<number, GoodsSpec[]>()
   if (!goodsIds.length) return out
   const rows = await db
     .selectFrom('goods_specs')
@@ -94,7 +71,7 @@ export async function cartCount(db: Reader, userId: number | null, brandId: numb
   return Number(row.n)
 }
 
-export async function reviewPage(db: Reader, goodsId: number, limit: number, offset: number): Promise<ReviewRecord[]> {
+export async function reviewPage(db: Reader, goodsId: number, limit: number, offset: number): Promise<Review[]> {
   const rows = await db
     .selectFrom('reviews')
     .innerJoin('users', 'users.id', 'reviews.user_id')

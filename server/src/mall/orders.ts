@@ -6,8 +6,9 @@ import { sql } from 'kysely'
 import { yuan } from '../accounts/users'
 import { fullAddressOf } from './address-text'
 import { charCount, idOf, provisional, quantity, refuse, serialNumber, type Trx } from './common'
-import { GOODS_GONE, pictureList } from './catalogue'
+import { GOODS_GONE } from './catalogue'
 import { OUT_OF_STOCK } from './cart'
+import type { OrderDetail, OrderRecord, RefundDetail, RefundRecord } from '../../../src/contract/order'
 import type { Config } from '../config'
 import type { IssuedPayment, Payment } from '../payments'
 import { mallMoney, type MoneyType } from './money'
@@ -460,7 +461,7 @@ function lineRecord(l: Awaited<ReturnType<typeof linesOf>>[number]) {
 }
 
 /** status: 0 all, 1..4 the order state of that tab */
-export async function orderPage(trx: Trx, userId: number, status: number, limit: number, offset: number) {
+export async function orderPage(trx: Trx, userId: number, status: number, limit: number, offset: number): Promise<OrderRecord[]> {
   let q = trx.selectFrom('orders').selectAll().where('user_id', '=', userId).where('is_del', '=', 0)
   if (status >= 1 && status <= 4) q = q.where('order_state', '=', status)
   const orders = await q.orderBy('id', 'desc').limit(limit).offset(offset).execute()
@@ -480,7 +481,7 @@ export async function orderPage(trx: Trx, userId: number, status: number, limit:
   }))
 }
 
-export async function orderDetail(trx: Trx, userId: number, orderId: number) {
+export async function orderDetail(trx: Trx, userId: number, orderId: number): Promise<OrderDetail> {
   const o = await ownOrder(trx, userId, orderId)
   const lines = await linesOf(trx, [orderId])
   return {
@@ -523,7 +524,7 @@ function refundGoods(rows: Awaited<ReturnType<typeof refundLines>>, refundId: nu
     .map((r) => ({ goods_img: r.goods_img, goods_name: r.goods_name, spec_name: r.spec_name, buy_num: r.buy_num, price: yuan(r.price) }))
 }
 
-export async function refundPage(trx: Trx, userId: number, limit: number, offset: number) {
+export async function refundPage(trx: Trx, userId: number, limit: number, offset: number): Promise<RefundRecord[]> {
   const rows = await trx
     .selectFrom('refunds')
     .select(['id', 'refund_sn', 'refund_state'])
@@ -539,7 +540,7 @@ export async function refundPage(trx: Trx, userId: number, limit: number, offset
   return rows.map((r) => ({ ...r, goods: refundGoods(goods, r.id) }))
 }
 
-export async function refundDetail(trx: Trx, userId: number, refundId: number) {
+export async function refundDetail(trx: Trx, userId: number, refundId: number): Promise<RefundDetail> {
   const r = await trx
     .selectFrom('refunds as r')
     .innerJoin('orders as o', 'o.id', 'r.order_id')
@@ -569,5 +570,3 @@ export async function refundDetail(trx: Trx, userId: number, refundId: number) {
     goods: refundGoods(await refundLines(trx, [r.id]), r.id),
   }
 }
-
-export { pictureList }
