@@ -8,6 +8,7 @@ import { loadConfig } from '../config'
 import { issueSession } from '../sessions'
 import { BUYER, caller, giveBalance, ledger, placeOrder, SELLER, stockedGoods, stockOf, type Caller } from '../mall/testing'
 import { PAY_WINDOW } from '../mall/orders'
+import { setSysValue } from '../sysvalues'
 
 const PAY = '/api/order/payOrder'
 const LIST = '/api/order/getList'
@@ -195,10 +196,14 @@ describe('after payment', () => {
 
   it('receives a shipped order automatically after the receipt hours', async () => {
     const buyer = await caller(t.current, BUYER)
+    // two hours, so the buyer's session outlives the wait
+    await setSysValue(t.current.app.db, 'automatic_receipt_time', '2')
     const orderId = await paidOrder(buyer)
     later(61)
     await detail(buyer, orderId)
-    later(168 * 3600 + 1)
+    later(2 * 3600 - 10)
+    expect((await detail(buyer, orderId)).order_state).toBe(3)
+    later(11)
     expect((await detail(buyer, orderId)).order_state).toBe(4)
   })
 
