@@ -132,6 +132,7 @@ describe('browsing the brand mall', () => {
     await at(page, '/pages/shop/goods-detail')
     await visible(page).getByRole('button', { name: '全部评价' }).click()
     await at(page, '/pages/shop/evaluate')
+    await visible(page).locator('.review').nth(1).waitFor()
     assert.equal(await visible(page).locator('.review').count(), 2)
     assert.deepEqual(errors, [])
     await context.close()

@@ -61,10 +61,12 @@ describe('disposeRichText', () => {
     ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
     ['//cdn.example/a.png', '//cdn.example/a.png'],
     ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
-  ])('shows the picture %s from %s, fitted to the width', (src, expected) => {
+  ])('shows the picture %s from %s, without a size of its own for the page to fit', (src, expected) => {
     const img = parse(disposeRichText(`<img src="${src}" style="width:1200px" width="1200">`)).querySelector('img')
     expect(img?.getAttribute('src')).toBe(expected)
-    expect(img?.getAttribute('style')).toBe('max-width:100%;height:auto;display:block')
+    // an inline style would be refused by the content policy; the page's sheet fits the picture
+    expect(img?.hasAttribute('style')).toBe(false)
+    expect(img?.hasAttribute('width')).toBe(false)
   })
 
   it.each([undefined, null, '', '   ', 42])('gives an empty text for %j', (input) => {

@@ -4,8 +4,6 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify'
 import { baseUrl } from '@/config/settings'
 
-const FITTED_IMAGE = 'max-width:100%;height:auto;display:block'
-
 // Old engines ran CSS expressions and bindings; escapes could hide either from the
 // checks, so a style attribute that carries any of these is dropped whole.
 const RISKY_STYLE = /expression\s*\(|javascript:|vbscript:|-moz-binding|behavior\s*:|@import|\\/i
@@ -47,13 +45,17 @@ function getPurifier(): DOMPurify {
     const img = node as Element
     const src = img.getAttribute('src')
     if (src) img.setAttribute('src', fullAddress(src.trim()))
-    img.setAttribute('style', FITTED_IMAGE)
+    // the page's style sheet fits pictures to the width; an inline style would be
+    // refused by the content policy, and a fixed width would overflow the phone
+    img.removeAttribute('style')
+    img.removeAttribute('width')
+    img.removeAttribute('height')
   })
   purifier = p
   return p
 }
 
-/** sanitised HTML for a v-html view, pictures as full addresses fitted to the width */
+/** sanitised HTML for a v-html view, pictures as full addresses without sizes of their own */
 export function disposeRichText(html: unknown): string {
   if (typeof html !== 'string' || html.trim() === '') return ''
   return getPurifier().sanitize(html, {
