@@ -107,6 +107,26 @@ describe('the confirmation', () => {
     expect(app.top()?.path).toBe('/pages/order/pay-tip')
   })
 
+  it('creates one order however often "立即购买" is tapped while it is on its way', async () => {
+    let release: () => void = () => undefined
+    const slow = new Promise<void>((r) => (release = r))
+    const fake = await open({
+      [ADD]: async () => {
+        await slow
+        return envelope(41)
+      },
+      [PAY]: envelope({ order_sn: 'QM1' }),
+    })
+    for (let i = 0; i < 3; i++) {
+      await tap(button(page(), '立即购买'))
+      await pause(400)
+    }
+    release()
+    await pause(600)
+    expect(sentTo(fake, ADD)).toHaveLength(1)
+    expect(sentTo(fake, PAY)).toHaveLength(1)
+  })
+
   it('asks for an address first, and stays when the order is refused', async () => {
     const fake = await open({ '/api/UserAddress/getDefault': envelope({}), [ADD]: refusal(1, '库存不足') })
     expect(page().text()).toContain('还没有选择收货地址')
