@@ -138,6 +138,34 @@ describe('browsing the brand mall', () => {
     await context.close()
   })
 
+  test('a goods is shared to a friend with the sharer’s code, and its poster with the server’s code picture is saved', async () => {
+    const { context, page, errors } = await phone('#/pages/shop/goods-detail?id=4')
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stand.url.replace(/\/$/, '') })
+    const goods = visible(page)
+    await goods.getByText('筑邦 护眼台灯 无频闪 触控调光').first().waitFor()
+    await goods.locator('.goods-detail__share').click()
+    await goods.getByRole('dialog', { name: '分享到' }).getByRole('button', { name: '微信好友' }).click()
+    // a plain browser without a share sheet: the link is copied and the user told so
+    const told = page.locator('.van-dialog:visible')
+    await told.getByText(/链接已复制/).waitFor()
+    assert.match(await page.evaluate(() => navigator.clipboard.readText()), /#\/pages\/shop\/goods-detail\?id=4&invite_code=QMDEMO1$/)
+    await told.getByRole('button', { name: '确认' }).click()
+
+    const codePicture = page.waitForResponse((r) => r.url().includes('/qrcode/goods/4.png?invite=QMDEMO1'))
+    await goods.locator('.goods-detail__share').click()
+    await goods.getByRole('dialog', { name: '分享到' }).getByRole('button', { name: '生成海报' }).click()
+    assert.equal((await codePicture).headers()['content-type'], 'image/png')
+    const poster = goods.getByRole('dialog', { name: '分享海报' })
+    await poster.getByRole('img', { name: '商品海报' }).waitFor()
+    const saving = page.waitForEvent('download')
+    await poster.getByRole('button', { name: '保存图片' }).click()
+    const download = await saving
+    assert.match(download.suggestedFilename(), /\.jpg$/)
+    await page.getByText('保存成功').waitFor()
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
   test('a goods page opened from a shared link keeps the inviter’s code for a later registration', async () => {
     const opened = await openPhone(browser, stand.url + '#/pages/shop/goods-detail?scene=' + encodeURIComponent('2,QMDEMO2'))
     await visible(opened.page).getByText('筑邦 多功能滚筒刷套装').first().waitFor()
@@ -172,6 +200,7 @@ describe('buying in the brand mall', () => {
 
   test('settle two cart lines and pay them from red packets alone', async () => {
     const uid = await buyerId()
+    const before = (await stand.app.db.selectFrom('users').select('balance').where('id', '=', uid).executeTakeFirstOrThrow()).balance
     await stand.app.db.transaction().execute((trx) => credit(trx, { userId: uid, type: BillType.directReward, cents: 100_000 }))
     const { context, page, errors } = await phone('#/pages/shop/shopping-cart?brand_id=1&cart_num=6')
     const cart = visible(page)
@@ -184,12 +213,12 @@ describe('buying in the brand mall', () => {
     await cart.getByRole('button', { name: '立即购买' }).click()
     await at(page, '/pages/order/affirm-order')
     const affirm = visible(page)
-    await affirm.getByText('红包(可用金额￥1000.00)：').click()
+    await affirm.getByText(`红包(可用金额￥${((before + 100_000) / 100).toFixed(2)})：`).click()
     await affirm.getByRole('button', { name: '立即购买' }).click()
     await at(page, '/pages/order/pay-tip')
     await visible(page).getByText('支付成功', { exact: true }).waitFor()
     const user = await stand.app.db.selectFrom('users').select('balance').where('id', '=', uid).executeTakeFirstOrThrow()
-    assert.equal(user.balance, 100_000 - 29_880)
+    assert.equal(user.balance, before + 100_000 - 29_880)
     // the two ordered lines left the cart, the others stayed
     const left = await stand.app.db.selectFrom('cart_lines').select('id').where('user_id', '=', uid).execute()
     assert.equal(left.length, 4)

@@ -1,5 +1,6 @@
 // Mall orders, their payment and their after-sale records.
 import { Type, type Static } from 'typebox'
+import { moneyType, WxAppOrder } from './member'
 import { body, endpoint, type EndpointTable, flag, intLike, nothing, seconds } from './schema'
 
 const page = { page: Type.Optional(intLike), limit: Type.Optional(intLike) }
@@ -50,18 +51,6 @@ export const OrderDetail = Type.Object({
 })
 export type OrderDetail = Static<typeof OrderDetail>
 
-/** A WeChat app payment order, plus the amount the cashier shows. */
-export const WxAppOrder = Type.Object({
-  appid: Type.String(),
-  partnerid: Type.String(),
-  prepayid: Type.String(),
-  package: Type.String(),
-  noncestr: Type.String(),
-  timestamp: Type.String(),
-  amount: Type.String(),
-  sign: Type.String(),
-})
-
 /** Paid from the balance at once (`order_sn`), or the payment order for the cashier (an Alipay order is a signed text). */
 export const PayReply = Type.Union([Type.Object({ order_sn: Type.String() }), WxAppOrder, Type.String()])
 export type PayReply = Static<typeof PayReply>
@@ -104,7 +93,7 @@ export const orderApi = {
     reply: Type.Integer(),
   }),
   pay_order: endpoint({
-    body: body({ id: intLike, is_balance: Type.Optional(Type.Union([flag, Type.Boolean()])), money_type: Type.Enum(['wx_app', 'alipay']) }),
+    body: body({ id: intLike, is_balance: Type.Optional(Type.Union([flag, Type.Boolean()])), money_type: moneyType }),
     reply: PayReply,
   }),
   /** status: 0 all, 1..4 the orders of that state */

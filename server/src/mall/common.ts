@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/types'
-import { AppError, badRequest, Codes } from '../envelope'
+import { AppError, Codes } from '../envelope'
 
 export type Trx = Transaction<Database>
 
@@ -11,18 +11,8 @@ export function refuse(message: string): AppError {
   return new AppError(Codes.refused, message)
 }
 
-export const LIMIT_MAX = 50
-export const PAGE_MAX = 1_000_000
 /** the most pieces of one specification a single cart line or order line may hold */
 export const QUANTITY_MAX = 9999
-
-export function paging(page: number | undefined, limit: number | undefined, fallback = 10): { limit: number; offset: number } {
-  const p = page ?? 1
-  const l = limit ?? fallback
-  if (!Number.isInteger(p) || p < 1 || p > PAGE_MAX) throw badRequest('page 超出范围')
-  if (!Number.isInteger(l) || l < 1 || l > LIMIT_MAX) throw badRequest('limit 超出范围')
-  return { limit: l, offset: (p - 1) * l }
-}
 
 /** a quantity the user may ask for: a whole number from 1 */
 export function quantity(value: unknown): number {

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import type { Envelope } from '../envelope'
 import type { TestApp } from '../test-support'
-import { BillType, credit } from '../wallet'
+import { BillType, credit, debit } from '../wallet'
 
 export const BUYER = DEMO_ACCOUNTS[0].mobile
 export const SELLER = DEMO_ACCOUNTS[1].mobile
@@ -52,8 +52,13 @@ export async function placeOrder(t: TestApp, who: Caller, g: { goodsId: number; 
   })
 }
 
+/** leaves the user with exactly this red-packet balance, through bills as every balance moves */
 export async function giveBalance(t: TestApp, userId: number, cents: number): Promise<void> {
-  await t.app.db.transaction().execute((trx) => credit(trx, { userId, type: BillType.directReward, cents }))
+  await t.app.db.transaction().execute(async (trx) => {
+    const { balance } = await trx.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow()
+    if (balance > 0) await debit(trx, { userId, type: BillType.spentOnOrder, cents: balance, orderSn: 'TEST' })
+    if (cents > 0) await credit(trx, { userId, type: BillType.directReward, cents })
+  })
 }
 
 export async function stockOf(t: TestApp, specId: number): Promise<number> {

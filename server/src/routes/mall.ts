@@ -1,20 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
-import QRCode from 'qrcode'
 import { ok } from '../envelope'
 import { optionalUser, requireUser } from '../plugins/auth'
-import { route, toInt } from '../schemas'
+import { route } from '../schemas'
 import { brandPage, cartCount, FIRST_REVIEWS, goodsDetail, goodsPage, reviewPage } from '../mall/catalogue'
 import { cartPage, deleteCartLines, joinCart, setCartNum } from '../mall/cart'
-import { idOf, paging, refuse } from '../mall/common'
+import { idOf, refuse } from '../mall/common'
+import { shareCodePicture } from '../referral'
+import { pageOf } from './paging'
 
 // The shop: brands, goods, reviews and each user's cart. A cart line of
 // another user is answered exactly like one that does not exist.
-
-type PageBody = { page?: number | string; limit?: number | string }
-
-function pageOf(body: PageBody, fallback = 10) {
-  return paging(body.page === undefined ? undefined : toInt(body.page), body.limit === undefined ? undefined : toInt(body.limit), fallback)
-}
 
 function id(value: unknown, name: string): number {
   const n = idOf(value)
@@ -32,7 +27,8 @@ const INVITE = /^[A-Za-z0-9]{1,16}$/
 
 export const mallRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'brand_list', async (request) => {
-    const { limit, offset } = pageOf(request.body, 21)
+    // 21 brands a page: three to a row
+    const { limit, offset } = pageOf({ ...request.body, limit: request.body.limit ?? 21 })
     return ok(await brandPage(app.db, request.body.search ?? '', limit, offset))
   })
 
@@ -59,7 +55,8 @@ export const mallRoutes: FastifyPluginAsync = async (app) => {
     const goodsId = id(request.params.id, '商品')
     const invite = request.query.invite ?? ''
     if (invite && !INVITE.test(invite)) throw refuse('邀请码不存在')
-    const png = await QRCode.toBuffer(goodsLink(`${request.protocol}://${request.host}`, goodsId, invite), { width: 280, margin: 1 })
+    const appUrl = app.config.publicUrl ?? `${request.protocol}://${request.host}`
+    const png = await shareCodePicture(goodsLink(appUrl, goodsId, invite))
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
   })
 

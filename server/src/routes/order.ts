@@ -5,7 +5,7 @@ import { ok } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { route, toInt } from '../schemas'
 import { nowSeconds } from '../time'
-import { idOf, paging, refuse } from '../mall/common'
+import { idOf, refuse } from '../mall/common'
 import {
   addOrder,
   cancelOrder,
@@ -23,15 +23,10 @@ import {
   takeOrder,
 } from '../mall/orders'
 import { installMallClock } from '../mall/sweep'
+import { pageOf } from './paging'
 
 // Mall orders and after-sale records. Every query is scoped to the buyer;
 // another user's order or record is answered like one that does not exist.
-
-type PageBody = { page?: number | string; limit?: number | string }
-
-function pageOf(body: PageBody) {
-  return paging(body.page === undefined ? undefined : toInt(body.page), body.limit === undefined ? undefined : toInt(body.limit))
-}
 
 function orderId(value: unknown): number {
   const n = idOf(value)

@@ -1,13 +1,15 @@
 // The goods page's sharing: the card sent to a WeChat friend, and the goods
 // poster drawn on a 600 × 900 canvas and saved to the album.
+import { drawShareImg, type DrawItem } from '@/services/poster'
 import { text } from '@/services/reply'
+import { downloadFile, saveImg, share, type ShareOptions } from '@/services/share'
 import { toast } from '@/services/toast'
 
 export const POSTER_WIDTH = 600
 export const POSTER_HEIGHT = 900
 
 /** the poster's drawing items, in drawing order */
-export function posterItems(goods: Record<string, unknown>, price: string, qrcode: string) {
+export function posterItems(goods: Record<string, unknown>, price: string, qrcode: string): DrawItem[] {
   return [
     { type: 'rect', top: 0, left: 0, width: 600, height: 900, background: '#ffffff' },
     { type: 'rect', top: 40, left: 125, width: 60, height: 1, background: '#e80707' },
@@ -34,20 +36,30 @@ export function posterItems(goods: Record<string, unknown>, price: string, qrcod
   ]
 }
 
-export interface ShareRecord {
-  title: string
-  imageUrl: string
-  path: string
+/** sends the goods card to a WeChat friend */
+export function shareToFriend(record: ShareOptions): Promise<void> {
+  return share(record)
 }
 
-export async function shareToFriend(_record: ShareRecord): Promise<void> {
-  toast('分享失败,平台暂未开启此功能', 'none')
+/** downloads the server pictures and draws the poster; its file's path, or '' when drawing failed (the user was told) */
+export async function sharePoster(o: { goods: Record<string, unknown>; price: string; qrcode: string }): Promise<string> {
+  let items: DrawItem[]
+  try {
+    items = await downloadFile(posterItems(o.goods, o.price, o.qrcode))
+  } catch {
+    toast('绘制失败', 'none')
+    return ''
+  }
+  let drawn = ''
+  await drawShareImg({
+    data: items,
+    width: POSTER_WIDTH,
+    height: POSTER_HEIGHT,
+    fileType: 'jpg',
+    canvasId: 'canvasdrawer',
+    success: (path) => (drawn = path),
+  })
+  return drawn
 }
 
-/** draws the poster; the file's path, or '' when drawing failed (the user was told) */
-export async function sharePoster(_o: { goods: Record<string, unknown>; price: string; qrcode: string }): Promise<string> {
-  toast('绘制失败', 'none')
-  return ''
-}
-
-export async function saveImg(_path: string): Promise<void> {}
+export { saveImg }
