@@ -1,5 +1,4 @@
 // What the goods page hands on and reads from its entry links.
-import { isRecord } from './reply'
 
 type Rec = Record<string, unknown>
 
@@ -37,6 +36,3 @@ export function goodsSharePath(goodsId: unknown, ownCode: unknown): string {
   return `/pages/shop/goods-detail?id=${encodeURIComponent(String(goodsId ?? ''))}` + (code ? `&invite_code=${encodeURIComponent(code)}` : '')
 }
 
-export function firstRec(list: unknown): Rec | undefined {
-  return Array.isArray(list) ? list.find(isRecord) : undefined
-}

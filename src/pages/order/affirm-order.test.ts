@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
-import { beforePageInstance } from '@/test-utils/instances'
+import { pageInstance } from '@/test-utils/instances'
 import type { MountedApp } from '@/test-utils/app'
 import { openPage, pause, settle, tap, usePageTests } from '@/test-utils/page'
 import { sentTo, serve, type Route } from '@/test-utils/routes'
@@ -133,7 +133,7 @@ describe('the confirmation', () => {
     await buy()
     expect(toasts(fake)).toContain('请先选择收货地址')
     expect(sentTo(fake, ADD)).toEqual([])
-    beforePageInstance<{ setAddress(a: unknown): void }>(app, 0).setAddress(ADDRESS)
+    pageInstance<{ setAddress(a: unknown): void }>(0).setAddress(ADDRESS)
     await settle()
     await buy()
     expect(toasts(fake)).toContain('库存不足')
@@ -150,7 +150,7 @@ describe('the confirmation', () => {
         return envelope(ADDRESS)
       },
     })
-    beforePageInstance<{ setAddress(a: unknown): void }>(app, 0).setAddress({ ...ADDRESS, id: 9, name: '李四' })
+    pageInstance<{ setAddress(a: unknown): void }>(0).setAddress({ ...ADDRESS, id: 9, name: '李四' })
     release()
     await settle()
     expect(page().text()).toContain('李四')
