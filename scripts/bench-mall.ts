@@ -63,7 +63,7 @@ function clientFigures(): Record<string, string> {
 async function serverFigures(): Promise<Record<string, string>> {
   const dir = await mkdtemp(path.join(tmpdir(), 'qm-bench-mall-'))
   const running = await startServer(
-    loadConfig({ QM_HOST: '127.0.0.1', QM_PORT: '0', QM_DB: path.join(dir, 'bench.db'), QM_LOG: 'silent', QM_SANDBOX: '1', QM_RATE_LIMIT: '1000000', QM_DIST_DIR: dir }, dir),
+    loadConfig({ QM_HOST: '127.0.0.1', QM_PORT: '0', QM_DB: path.join(dir, 'bench.db'), QM_LOG: 'silent', QM_SANDBOX: '1', QM_DEMO: '1', QM_RATE_LIMIT: '1000000', QM_DIST_DIR: dir }, dir),
   )
   try {
     const db = running.app.db
