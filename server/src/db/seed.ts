@@ -3,6 +3,7 @@ import { DEMO_ACCOUNTS, demoAccounts, demoBanners, demoMessages, homeContent } f
 import { demoReferrals, vipOffer } from '../members-seed'
 import { mallCatalogue, mallDemo } from '../mall/seed'
 import { regionPath } from '../regions'
+import { tradeCategories, tradeDemo } from '../trade/seed'
 import { nowSeconds } from '../time'
 import {
   ABOUT_US,
@@ -119,6 +120,9 @@ export const SEEDERS: readonly Seeder[] = [
   // brand mall
   mallCatalogue,
   mallDemo,
+  // trade marketplace
+  tradeCategories,
+  tradeDemo,
 ]
 
 export interface SeedOptions {

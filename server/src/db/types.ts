@@ -182,6 +182,12 @@ export interface Database {
   refunds: RefundsTable
   refund_goods: RefundGoodsTable
   reviews: ReviewsTable
+  // trade marketplace
+  trade_categories: TradeCategoriesTable
+  trade_posts: TradePostsTable
+  trade_orders: TradeOrdersTable
+  trade_contacts: TradeContactsTable
+  uploads: UploadsTable
 }
 
 // ---- brand mall (money in cents) ----
@@ -380,4 +386,78 @@ export interface VipPurchasesTable {
   amount: number
   created_at: number
   paid_at: number | null
+}
+
+// ---- trade marketplace ----
+
+/** A node of a kind's category tree; `level` 1 for the roots (pid 0). */
+export interface TradeCategoriesTable {
+  id: Generated<number>
+  type: number
+  pid: number
+  level: number
+  name: string
+  sort: Generated<number>
+}
+
+/** A need (trade_type 1) or an offer (2). Deleted posts stay for the pairings that name them. */
+export interface TradePostsTable {
+  id: Generated<number>
+  user_id: number
+  trade_type: number
+  type: number
+  cate1: number
+  cate2: number | null
+  cate3: number | null
+  city_name: string
+  name: string
+  phone: string
+  address: string
+  trade_explain: Generated<string>
+  /** JSON list of server paths */
+  images: Generated<string>
+  /** 0 shown, 1 hidden by the platform, 2 hidden by the owner */
+  hide_state: Generated<number>
+  /** 0 open, 1 grabbed, 2 matched */
+  trade_state: Generated<number>
+  round: Generated<number>
+  deleted: Generated<number>
+  /** publish time, or the last refresh */
+  created_at: number
+  updated_at: number
+}
+
+/** kind 1: a member seller grabbed the buy post; kind 2: the server matched it with a sell post */
+export interface TradeOrdersTable {
+  id: Generated<number>
+  kind: number
+  type: number
+  buy_post_id: number
+  sell_post_id: number | null
+  buyer_id: number
+  seller_id: number
+  round: Generated<number>
+  created_at: number
+}
+
+export interface TradeContactsTable {
+  id: Generated<number>
+  caller_id: number
+  callee_id: number
+  /** 0 for a call to a merchant from the merchant's page */
+  post_id: Generated<number>
+  type: number
+  /** the name and number the caller was given, as they were then */
+  callee_name: string
+  callee_phone: string
+  /** the calendar day of the call (China time), for one row per day */
+  day: number
+  created_at: number
+}
+
+/** A picture stored by the upload route, and who stored it. */
+export interface UploadsTable {
+  path: string
+  user_id: number
+  created_at: number
 }

@@ -6,6 +6,7 @@ import { AppError, badRequest, Codes, ok } from '../envelope'
 import { sniffImage } from '../images'
 import { requireUser } from '../plugins/auth'
 import { route } from '../schemas'
+import { nowSeconds } from '../time'
 
 const FILE_FIELD = 'img'
 
@@ -59,12 +60,15 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       throw malformedForm(err)
     }
 
-    await requireUser(request, fields.access_token || undefined)
+    const user = await requireUser(request, fields.access_token || undefined)
     if (!file || file.length === 0) throw badRequest(`缺少图片 ${FILE_FIELD}`)
     const kind = sniffImage(file)
     if (!kind) throw new AppError(Codes.refused, '仅支持 JPG、PNG、GIF、WebP 格式的图片')
 
     const name = await store(app.config.uploadDir, app.config.uploadTempDir, file, kind.ext)
-    return ok(`/uploads/${name}`)
+    // kept with its uploader: a post may only show pictures its author stored
+    const stored = `/uploads/${name}`
+    await app.db.insertInto('uploads').values({ path: stored, user_id: user.id, created_at: nowSeconds() }).execute()
+    return ok(stored)
   })
 }

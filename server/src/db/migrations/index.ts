@@ -3,6 +3,8 @@ import { m0001_init } from './0001_init'
 import { m0002_accounts } from './0002_accounts'
 import { m0003_addresses } from './0003_addresses'
 import { m0004_memberships } from './0004_memberships'
+import { m0010_trade } from './0010_trade'
+import { m0011_uploads } from './0011_uploads'
 import { m0012_session_activity } from './0012_session_activity'
 import { m0020_wallet } from './0020_wallet'
 import { m0021_vip } from './0021_vip'
@@ -17,6 +19,8 @@ export const migrations: Record<string, Migration> = {
   '0002_accounts': m0002_accounts,
   '0003_addresses': m0003_addresses,
   '0004_memberships': m0004_memberships,
+  '0010_trade': m0010_trade,
+  '0011_uploads': m0011_uploads,
   '0012_session_activity': m0012_session_activity,
   '0020_wallet': m0020_wallet,
   '0021_vip': m0021_vip,

@@ -1,0 +1,32 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types'
+import { TRADE_KINDS, type TradeKind } from './rules'
+
+// Read side of the memberships: a user holds kind k while a row of k has not expired.
+
+type Reader = Kysely<Database>
+
+/** the flags of `trade_list`: kind → whether the user may grab buy posts of it */
+export async function memberFlags(db: Reader, userId: number | null, now: number): Promise<Record<TradeKind, boolean>> {
+  const flags = { 1: false, 2: false, 3: false } as Record<TradeKind, boolean>
+  if (userId === null) return flags
+  const rows = await db
+    .selectFrom('memberships')
+    .select('type')
+    .where('user_id', '=', userId)
+    .where('expire_time', '>', now)
+    .execute()
+  for (const r of rows) if ((TRADE_KINDS as readonly number[]).includes(r.type)) flags[r.type as TradeKind] = true
+  return flags
+}
+
+export async function holdsKind(db: Reader, userId: number, type: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('memberships')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('expire_time', '>', now)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -1,0 +1,260 @@
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { Database, TradePostsTable } from '../db/types'
+import { AppError, badRequest, Codes } from '../envelope'
+import { checkPath, namesOf } from './categories'
+import {
+  ADDRESS_MAX,
+  Changes,
+  charCount,
+  EXPLAIN_MAX,
+  HideStates,
+  IMAGES_MAX,
+  MOBILE,
+  NAME_MAX,
+  Sides,
+  Texts,
+  TradeStates,
+} from './rules'
+
+type Reader = Kysely<Database>
+type Trx = Transaction<Database>
+export type PostRow = Selectable<TradePostsTable>
+type PostWithFace = PostRow & { face: string }
+
+/** a post as every list sends it */
+export interface TradePostRecord {
+  id: number
+  uid: number
+  name: string
+  phone: string
+  face: string
+  city_name: string
+  address: string
+  type: number
+  trade_type: number
+  trade_explain: string
+  image: { path: string }[]
+  cate_name: string[]
+  cate1?: number
+  cate2?: number
+  cate3?: number
+  create_time: number
+  hide_state: number
+  trade_state: number
+}
+
+/** what set_trade sends, after the schema has checked the types */
+export interface PostInput {
+  cate: readonly number[]
+  city_name: string
+  name: string
+  phone: string
+  address: string
+  type: number
+  trade_type: number
+  trade_explain: string
+  img: readonly string[]
+}
+
+/** the checked fields of a post, ready to store */
+export interface PostFields {
+  trade_type: number
+  type: number
+  cate1: number
+  cate2: number | null
+  cate3: number | null
+  city_name: string
+  name: string
+  phone: string
+  address: string
+  trade_explain: string
+  images: string
+  /** the names of the path, for the notices */
+  cateNames: string[]
+}
+
+export const CATE_COLUMNS = { 1: 'cate1', 2: 'cate2', 3: 'cate3' } as const
+
+function refuse(message: string): AppError {
+  return new AppError(Codes.refused, message)
+}
+
+export function imagesOf(row: Pick<PostRow, 'images'>): string[] {
+  try {
+    const parsed: unknown = JSON.parse(row.images)
+    return Array.isArray(parsed) ? parsed.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export function pathOf(row: Pick<PostRow, 'cate1' | 'cate2' | 'cate3'>): number[] {
+  return [row.cate1, row.cate2, row.cate3].filter((c): c is number => typeof c === 'number')
+}
+
+/**
+ * The fields to store, or the first problem in the order the form checks them:
+ * category, city, contact, phone, address, explanation, pictures. A picture must
+ * be one the user uploaded, or one the post already shows (`kept`).
+ */
+export async function checkPost(
+  db: Reader,
+  userId: number,
+  input: PostInput,
+  cities: ReadonlySet<string>,
+  kept: readonly string[] = [],
+): Promise<PostFields> {
+  const cateNames = await checkPath(db, input.type, input.cate)
+  const city = input.city_name.trim()
+  if (!cities.has(city)) throw refuse(Texts.cityInvalid)
+  const name = input.name.trim()
+  if (!name) throw refuse(Texts.nameMissing)
+  if (charCount(name) > NAME_MAX) throw refuse(Texts.nameTooLong)
+  const phone = input.phone.trim()
+  if (!phone) throw refuse(Texts.phoneMissing)
+  if (!MOBILE.test(phone)) throw refuse(Texts.phoneInvalid)
+  const address = input.address.trim()
+  if (!address) throw refuse(Texts.addressMissing)
+  if (charCount(address) > ADDRESS_MAX) throw refuse(Texts.addressTooLong)
+  const explain = input.trade_explain.trim()
+  if (charCount(explain) > EXPLAIN_MAX) throw refuse(Texts.explainTooLong)
+  if (input.img.length > IMAGES_MAX) throw refuse(Texts.tooManyImages)
+  if (new Set(input.img).size !== input.img.length) throw refuse(Texts.imageUnknown)
+  const unknown = input.img.filter((p) => !kept.includes(p))
+  if (unknown.length) {
+    const owned = await db.selectFrom('uploads').select('path').where('user_id', '=', userId).where('path', 'in', unknown).execute()
+    if (owned.length !== unknown.length) throw refuse(Texts.imageUnknown)
+  }
+  const [cate1, cate2 = null, cate3 = null] = input.cate
+  return {
+    trade_type: input.trade_type,
+    type: input.type,
+    cate1: cate1!,
+    cate2,
+    cate3,
+    city_name: city,
+    name,
+    phone,
+    address,
+    trade_explain: explain,
+    images: JSON.stringify(input.img),
+    cateNames,
+  }
+}
+
+function stored({ cateNames: _names, ...fields }: PostFields) {
+  return fields
+}
+
+export async function createPost(trx: Trx, userId: number, fields: PostFields, now: number): Promise<PostRow> {
+  return trx
+    .insertInto('trade_posts')
+    .values({ user_id: userId, ...stored(fields), created_at: now, updated_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** One of the user's own undeleted posts; anyone else's is answered as if it did not exist. */
+export async function ownPost(db: Reader, userId: number, id: number): Promise<PostRow> {
+  const row = await db
+    .selectFrom('trade_posts')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  if (!row) throw refuse(Texts.postMissing)
+  return row
+}
+
+/** An edit keeps the post's side, place in the lists and states; a post the platform hid stays as it is. */
+export async function editPost(trx: Trx, row: PostRow, fields: PostFields, now: number): Promise<PostRow> {
+  if (row.hide_state === HideStates.byPlatform) throw refuse(Texts.wrongState)
+  if (fields.trade_type !== row.trade_type) throw badRequest('trade_type 不能修改')
+  return trx
+    .updateTable('trade_posts')
+    .set({ ...stored(fields), updated_at: now })
+    .where('id', '=', row.id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+type Change = (typeof Changes)[keyof typeof Changes]
+
+/**
+ * The states a change may start from and what it sets; each runs as one update
+ * conditional on the starting state, so two taps never apply it twice.
+ */
+const TRANSITIONS: Record<Change, { from: (r: PostRow) => boolean; set: (r: PostRow, now: number) => Partial<PostRow> }> = {
+  [Changes.hide]: { from: (r) => r.hide_state === HideStates.shown, set: () => ({ hide_state: HideStates.byOwner }) },
+  [Changes.show]: { from: (r) => r.hide_state === HideStates.byOwner, set: () => ({ hide_state: HideStates.shown }) },
+  [Changes.refresh]: {
+    from: (r) => r.hide_state === HideStates.shown && r.trade_state === TradeStates.open,
+    set: (_r, now) => ({ created_at: now }),
+  },
+  [Changes.remove]: { from: (r) => r.hide_state !== HideStates.shown, set: () => ({ deleted: 1 }) },
+  [Changes.republish]: {
+    from: (r) => r.hide_state === HideStates.shown && r.trade_state !== TradeStates.open,
+    set: (r) => ({ trade_state: TradeStates.open, round: r.round + 1 }),
+  },
+}
+
+export async function changePost(trx: Trx, row: PostRow, change: Change, now: number): Promise<PostRow> {
+  const t = TRANSITIONS[change]
+  if (!t.from(row)) throw refuse(Texts.wrongState)
+  const updated = await trx
+    .updateTable('trade_posts')
+    .set({ ...t.set(row, now), updated_at: now })
+    .where('id', '=', row.id)
+    .where('hide_state', '=', row.hide_state)
+    .where('trade_state', '=', row.trade_state)
+    .where('deleted', '=', 0)
+    .returningAll()
+    .executeTakeFirst()
+  if (!updated) throw refuse(Texts.wrongState)
+  return updated
+}
+
+export function isChange(n: number): n is Change {
+  return Object.values(Changes).includes(n as Change)
+}
+
+/** posts with their publisher's picture */
+export function postsWithFace(db: Reader) {
+  return db.selectFrom('trade_posts as p').innerJoin('users as u', 'u.id', 'p.user_id').selectAll('p').select('u.face as face')
+}
+
+/**
+ * The records of a page of posts. A buyer's telephone number goes out only to the
+ * buyer: sellers reach a need through a grab, which is what the membership buys.
+ */
+export async function toRecords(db: Reader, rows: readonly PostWithFace[], viewerId: number | null): Promise<TradePostRecord[]> {
+  const names = await namesOf(
+    db,
+    rows.flatMap((r) => pathOf(r)),
+  )
+  return rows.map((r) => {
+    const path = pathOf(r)
+    const record: TradePostRecord = {
+      id: r.id,
+      uid: r.user_id,
+      name: r.name,
+      phone: r.trade_type === Sides.buy && r.user_id !== viewerId ? '' : r.phone,
+      face: r.face,
+      city_name: r.city_name,
+      address: r.address,
+      type: r.type,
+      trade_type: r.trade_type,
+      trade_explain: r.trade_explain,
+      image: imagesOf(r).map((path) => ({ path })),
+      cate_name: path.map((id) => names.get(id) ?? ''),
+      create_time: r.created_at,
+      hide_state: r.hide_state,
+      trade_state: r.trade_state,
+    }
+    path.forEach((id, i) => {
+      record[CATE_COLUMNS[(i + 1) as 1 | 2 | 3]] = id
+    })
+    return record
+  })
+}
