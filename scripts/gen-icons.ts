@@ -389,6 +389,37 @@ const MALL_PICTURES: Picture[] = [
   ...GOODS_KINDS.flatMap(([kind, icon, color]) => [0, 1, 2].map((v) => goodsShot(kind, icon, color, v))),
 ]
 
+
+/** A demo post's picture: a glyph of the goods on a soft two-tone tile. */
+function postPicture(name: string, icon: string, from: string, to: string): Picture {
+  const size = 160
+  return {
+    name,
+    width: size,
+    height: size,
+    body: () =>
+      `<linearGradient id="t" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>` +
+      `<rect width="${size}" height="${size}" fill="url(#t)"/>` +
+      circle(size * 0.85, size * 0.15, size * 0.3, COLOR.white, 'fill-opacity="0.1"') +
+      glyph(icon, { cx: size / 2, cy: size / 2, size: 88, color: COLOR.white, stroke: 1.4 }),
+  }
+}
+
+/** A demo publisher's face: a white figure on a coloured disc. */
+function face(name: string, color: string): Picture {
+  const size = 60
+  return {
+    name,
+    width: size,
+    height: size,
+    body: () =>
+      `<clipPath id="round">${circle(30, 30, 30, '#000')}</clipPath>` +
+      `<g clip-path="url(#round)">${circle(30, 30, 30, color)}` +
+      glyph('user', { cx: 30, cy: 35, size: 46, color: COLOR.white, variant: 'filled', opacity: 0.9 }) +
+      '</g>',
+  }
+}
+
 // ---- the catalogue --------------------------------------------------------------------
 
 export const PICTURES: readonly Picture[] = [
@@ -498,6 +529,28 @@ export const PICTURES: readonly Picture[] = [
 
   // brand mall: brand marks and goods pictures
   ...MALL_PICTURES,
+
+  // ---- trade marketplace ----
+  // the my-posts tab's kinds, one per trade-type row: the buy side warm, the sell side blue
+  tinted('issue-cate1.png', 'shopping-cart', COLOR.orange), // buy materials / products
+  tinted('issue-cate2.png', 'building', COLOR.orange), // publish a project
+  tinted('issue-cate3.png', 'lifebuoy', COLOR.orange), // seek technical support
+  tinted('issue-cate4.png', 'package', COLOR.brand), // sell materials / products
+  tinted('issue-cate5.png', 'crane', COLOR.brand), // undertake projects
+  tinted('issue-cate6.png', 'tool', COLOR.brand), // offer technical services
+  result('grab-success.png', 'check', COLOR.brand),
+  // pictures of the demo posts and the demo publishers' faces
+  ...(
+    [
+      ['post-1.png', 'wall', '#f0a35e', '#d9733a'],
+      ['post-2.png', 'package', '#5b9bff', '#2f6fe0'],
+      ['post-3.png', 'bucket-droplet', '#5cc8b0', '#2a9d87'],
+      ['post-4.png', 'bolt', '#f5c14c', '#e0962a'],
+      ['post-5.png', 'building-factory-2', '#8f9bb3', '#5d6a85'],
+      ['post-6.png', 'ruler-measure', '#b28cff', '#7c5cff'],
+    ] as const
+  ).map(([name, icon, from, to]): Picture => postPicture(name, icon, from, to)),
+  ...([COLOR.brand, COLOR.orange, COLOR.green, COLOR.purple] as const).map((color, i) => face(`face-${i + 1}.png`, color)),
 ]
 
 export function pictureSvg(p: Picture): string {

@@ -127,6 +127,18 @@ describe('usePagedList', () => {
     expect(paged().list.value.every((i) => typeof i.time === 'string' && /^\d{4}-\d\d-\d\d$/.test(i.time))).toBe(true)
   })
 
+  it('with a key, a record that moved up on the server and comes again on the next page is shown once', async () => {
+    const fake = createFakePlatform()
+    // item 5 was refreshed between the two reads: the server's page 2 now starts with item 10 again
+    fake.onRequest = (o) => envelope(o.data?.page === 1 ? items(1, 10) : [...items(10, 3), ...items(5, 1)])
+    usePlatform(fake)
+    const { paged } = host({ key: (i) => i.id })
+    await paged().restart()
+    await paged().loadMore()
+    await flush()
+    expect(paged().list.value.map((i) => i.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+  })
+
   it('idle shows no footer and sends nothing (a signed-out tab)', async () => {
     const fake = createFakePlatform()
     usePlatform(fake)

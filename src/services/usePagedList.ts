@@ -19,6 +19,11 @@ export interface PagedListOptions<T> {
   prepare?: (item: T) => void
   /** called with the whole result of each load that is still current */
   onResult?: (result: unknown) => void
+  /**
+   * The identity of an item. A record that moved up on the server (a refresh) comes
+   * again on a later page; with a key it is shown once, where it was first shown.
+   */
+  key?: (item: T) => unknown
 }
 
 export interface PagedList<T> {
@@ -75,8 +80,21 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
     if (!current()) return
     // a reply that set no state (getData always sets one) must not leave the footer spinning
     if ((status.value as LoadStatus) === 'loading') setStatus(list.value.length ? 'no_more' : 'no_data')
+    if (opts.key) dropRepeats(opts.key)
     if (opts.prepare) for (const item of list.value) opts.prepare(item)
     opts.onResult?.(result)
+  }
+
+  function dropRepeats(key: (item: T) => unknown): void {
+    const seen = new Set<unknown>()
+    const kept = list.value.filter((item) => {
+      const k = key(item)
+      if (k === undefined || k === null) return true
+      if (seen.has(k)) return false
+      seen.add(k)
+      return true
+    })
+    if (kept.length !== list.value.length) list.value = kept
   }
 
   async function restart(): Promise<void> {

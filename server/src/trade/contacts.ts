@@ -94,6 +94,8 @@ export async function recordContact(trx: Trx, callerId: number, report: ContactR
 }
 
 export interface TradeContactRecord {
+  /** the contact's own number; `id` is the post it concerns */
+  contact_id: number
   id: number
   name: string
   mobile: string
@@ -114,7 +116,7 @@ export async function listContacts(
   const rows = await db
     .selectFrom('trade_contacts as c')
     .innerJoin('users as u', 'u.id', other)
-    .select(['c.post_id', 'c.callee_name', 'c.callee_phone', 'c.created_at', 'u.nickname', 'u.mobile', 'u.face'])
+    .select(['c.id as contact_id', 'c.post_id', 'c.callee_name', 'c.callee_phone', 'c.created_at', 'u.nickname', 'u.mobile', 'u.face'])
     .where(mine, '=', userId)
     .where('c.type', '=', type)
     .orderBy('c.created_at', 'desc')
@@ -123,6 +125,7 @@ export async function listContacts(
     .offset(window.offset)
     .execute()
   return rows.map((r) => ({
+    contact_id: r.contact_id,
     id: r.post_id,
     name: query === 1 ? r.callee_name : r.nickname,
     mobile: query === 1 ? r.callee_phone : (r.mobile ?? ''),

@@ -178,6 +178,8 @@ export async function announceNeed(trx: Trx, need: PostRow, now: number): Promis
 
 /** a pairing as the order, match and detail screens read it */
 export interface TradeOrderRecord {
+  /** the pairing's own number: a list that moved while paging shows it once */
+  id: number
   trade_id: number
   uid: number
   nickname: string
@@ -218,6 +220,7 @@ export async function listOrders(
     .leftJoin('trade_posts as s', 's.id', 'o.sell_post_id')
     .innerJoin('users as other', 'other.id', asBuyer ? 'o.seller_id' : 'o.buyer_id')
     .select([
+      'o.id',
       'o.created_at as trade_time',
       'other.id as uid',
       'other.nickname',
@@ -260,6 +263,7 @@ export async function listOrders(
   return rows.map((r) => {
     const hasOffer = r.sell_id !== null
     return {
+      id: r.id,
       trade_id: r.buy_id,
       uid: r.uid,
       nickname: r.nickname,

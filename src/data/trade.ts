@@ -1,0 +1,137 @@
+// The records the trade screens read and the small rules every trade list applies
+// to them: the category path text, the time text, a post's status and the actions
+// its owner may take.
+import { formatDate } from '@/services/format'
+
+export type TradeSide = 1 | 2
+export type TradeKind = 1 | 2 | 3
+
+export interface TradeCategory {
+  id: number
+  name: string
+  level: number
+}
+
+/** one level of the category chooser; `select_index` −1 while nothing is chosen */
+export interface CategoryLevel {
+  cate_name: string
+  select_index: number
+  data: TradeCategory[]
+}
+
+export interface TradePost {
+  id: number
+  uid: number
+  name: string
+  phone: string
+  face: string
+  city_name: string
+  address: string
+  type: number
+  trade_type: number
+  trade_explain: string
+  image: { path: string }[]
+  cate_name: string[]
+  /** Unix seconds as sent; its display text once prepared */
+  create_time: number | string
+  hide_state: number
+  trade_state: number
+  /** the category path text, added by the lists */
+  cate?: string
+  /** cate1, cate2 ...: the chosen category of each level */
+  [level: `cate${number}`]: unknown
+}
+
+export interface TradeOrder {
+  /** the pairing's own number */
+  id?: number
+  trade_id: number
+  uid: number
+  nickname: string
+  face: string
+  mobile: string
+  address: string
+  buy_cate_name: string[]
+  buy_trade_explain: string
+  buy_trade_img: string[]
+  cate_name: string[]
+  trade_explain: string
+  trade_img: string[]
+  create_time: number | string
+  trade_time: number | string
+  /** added by the lists */
+  cate?: string
+  buy_cate?: string
+  imgs?: string[]
+  explain?: string
+}
+
+export interface TradeContact {
+  /** the contact's own number */
+  contact_id?: number
+  /** the post the contact concerns */
+  id: number
+  name: string
+  mobile: string
+  face: string
+  create_time: number | string
+}
+
+export interface PublisherProfile {
+  nickname: string
+  face: string
+  mobile: string
+}
+
+/** "", "A", "A>B", or the first and last names around ">...>" for three or more */
+export function catePathText(names: unknown): string {
+  if (!Array.isArray(names) || names.length === 0) return ''
+  const text = names.map((n) => (typeof n === 'string' || typeof n === 'number' ? String(n) : ''))
+  if (text.length === 1) return text[0]
+  if (text.length === 2) return `${text[0]}>${text[1]}`
+  return `${text[0]}>...>${text[text.length - 1]}`
+}
+
+/** a stamp in Unix seconds as "yyyy-MM-dd hh:mm"; anything that is not a number (a text made earlier) stays */
+export function timeText<T>(value: T): T | string {
+  return typeof value === 'number' && Number.isFinite(value) ? formatDate(new Date(value * 1000), 'yyyy-MM-dd hh:mm') : value
+}
+
+export const STATUS_RED = '#e80707'
+export const STATUS_BLUE = '#166eff'
+
+/** the owner's status text of a post and its colour */
+export function postStatus(post: Pick<TradePost, 'hide_state' | 'trade_state'>): { text: string; color: string } {
+  if (Number(post.hide_state) > 0) return { text: '隐藏中', color: STATUS_RED }
+  const text = ({ 0: '发布中', 1: '已抢单', 2: '已匹配' } as Record<number, string>)[Number(post.trade_state)] ?? ''
+  return { text, color: STATUS_BLUE }
+}
+
+export type PostAction = 'hide' | 'show' | 'refresh' | 'remove' | 'republish' | 'edit'
+
+export interface PostActionDef {
+  name: string
+  /** change_type of change_trade_status; edit opens the form instead */
+  change: 1 | 2 | 3 | 4 | 5 | null
+  /** the confirm button's colour; null: runs without asking */
+  confirmColor: string | null
+  primary: boolean
+}
+
+export const POST_ACTIONS: Record<PostAction, PostActionDef> = {
+  hide: { name: '隐藏', change: 1, confirmColor: '#156cff', primary: false },
+  show: { name: '显示', change: 2, confirmColor: '#156cff', primary: true },
+  refresh: { name: '刷新', change: 3, confirmColor: null, primary: true },
+  remove: { name: '删除', change: 4, confirmColor: '#d7000f', primary: false },
+  republish: { name: '再次发布', change: 5, confirmColor: '#156cff', primary: true },
+  edit: { name: '编辑', change: null, confirmColor: null, primary: false },
+}
+
+/** the buttons of an owner's card, left to right */
+export function postActions(post: Pick<TradePost, 'hide_state' | 'trade_state'>): PostAction[] {
+  const hide = Number(post.hide_state)
+  if (hide === 1) return ['remove']
+  if (hide === 2) return ['remove', 'edit', 'show']
+  if (hide !== 0) return []
+  return Number(post.trade_state) > 0 ? ['hide', 'republish'] : ['hide', 'refresh']
+}

@@ -1,0 +1,38 @@
+// The trade-order and matched lists: pairings of the viewer's kind tab, the other
+// party's "联系他" (dialled at once: these contacts are known already), the
+// merchant's page, and the detail handed the record through storage.
+import { computed } from 'vue'
+import type { TradeOrder } from '@/data/trade'
+import { platform } from '@/platform'
+import { callPhone } from './call-phone'
+import { usePage } from './helpers'
+import { storageKeys } from './storage-keys'
+import { prepareOrder, records } from './trade'
+import { useKindTabs } from './useKindTabs'
+import { usePagedList } from './usePagedList'
+
+export function useTradeOrderList(opts: { queryType: () => number; buyer: () => boolean }) {
+  const { navigateTo, Debounce } = usePage()
+  const tabs = useKindTabs(() => void paged.restart())
+  const paged = usePagedList<TradeOrder>({
+    type: 'trade_order_list',
+    data: () => ({ type: tabs.kind.value, query_type: opts.queryType() }),
+    is_token: () => true,
+    prepare: (o) => prepareOrder(o, opts.buyer() ? 'buyer' : 'seller'),
+    key: (o) => o.id,
+  })
+  const orders = computed(() => records<TradeOrder>(paged.list.value))
+
+  const contact = Debounce((o: TradeOrder) => {
+    void callPhone(o.trade_id, String(o.mobile ?? ''), Number(o.uid) || 0, tabs.kind.value, false)
+  })
+  const openMerchant = Debounce((o: TradeOrder) => {
+    void navigateTo(`/pages/sell-buy/sell-detail?uid=${o.uid}`)
+  })
+  const openDetail = Debounce((o: TradeOrder, query: string) => {
+    platform.storage.set(storageKeys.tradeOrderInfo, { ...o })
+    void navigateTo(`/pages/sell-buy/order-detail?${query}`)
+  })
+
+  return { ...tabs, ...paged, orders, contact, openMerchant, openDetail }
+}
