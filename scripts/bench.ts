@@ -244,6 +244,12 @@ async function section(name: string, report: () => unknown): Promise<void> {
   }
 }
 
+async function tradeReport(): Promise<void> {
+  const { benchTrade } = await import('./bench-trade')
+  console.log('\nTrade marketplace (median):')
+  for (const [k, v] of Object.entries(await benchTrade())) console.log(`  ${k.padEnd(72)} ${v}`)
+}
+
 build()
 const floorDist = buildFloor()
 bundleReport(floorDist)
@@ -251,4 +257,5 @@ await section('Region operations', regionsReport)
 await section('Server reply time', serverReport)
 await section('Invitation poster', posterReport)
 await section('Brand mall', mallReport)
+await section('Trade marketplace', tradeReport)
 await section('Lighthouse', () => lighthouseReport(floorDist))

@@ -20,6 +20,10 @@ describe('time text', () => {
     const first = timeText(1714550400)
     expect(first).toBe(formatDate(new Date(1714550400 * 1000), 'yyyy-MM-dd hh:mm'))
     expect(timeText(first)).toBe(first)
+    // the date helper's text, across a year's turn and both sides of a time-zone change
+    for (const at of [1704067199, 1711846800, 1730000000, 1735689600, 2000000000]) {
+      expect(timeText(at)).toBe(formatDate(new Date(at * 1000), 'yyyy-MM-dd hh:mm'))
+    }
     // 0 is a number like any other
     expect(timeText(0)).toBe(formatDate(new Date(0), 'yyyy-MM-dd hh:mm'))
   })

@@ -1,7 +1,6 @@
 // The records the trade screens read and the small rules every trade list applies
 // to them: the category path text, the time text, a post's status and the actions
 // its owner may take.
-import { formatDate } from '@/services/format'
 
 export type TradeSide = 1 | 2
 export type TradeKind = 1 | 2 | 3
@@ -92,9 +91,20 @@ export function catePathText(names: unknown): string {
   return `${text[0]}>...>${text[text.length - 1]}`
 }
 
-/** a stamp in Unix seconds as "yyyy-MM-dd hh:mm"; anything that is not a number (a text made earlier) stays */
+const pad = (n: number): string => (n < 10 ? '0' : '') + n
+
+/**
+ * A stamp in Unix seconds as "yyyy-MM-dd hh:mm" in local time; anything that is not
+ * a number (a text made earlier) stays. The same text as the date helper's, with the
+ * time zone looked up once instead of once per field: lists format thousands.
+ */
 export function timeText<T>(value: T): T | string {
-  return typeof value === 'number' && Number.isFinite(value) ? formatDate(new Date(value * 1000), 'yyyy-MM-dd hh:mm') : value
+  if (typeof value !== 'number' || !Number.isFinite(value)) return value
+  const at = new Date(value * 1000)
+  const local = new Date(at.getTime() - at.getTimezoneOffset() * 60_000)
+  if (Number.isNaN(local.getTime())) return ''
+  const year = String(local.getUTCFullYear()).padStart(4, '0')
+  return `${year}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())} ${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`
 }
 
 export const STATUS_RED = '#e80707'

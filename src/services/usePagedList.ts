@@ -15,7 +15,7 @@ export interface PagedListOptions<T> {
   is_token?: () => boolean | string
   /** page size sent as `limit`; null sends neither `page` nor `limit` */
   limit?: number | null
-  /** prepares every item for display after each load; must be safe to run twice on one item */
+  /** prepares each record for display as its page arrives, before it joins the list; safe to run again on a prepared record */
   prepare?: (item: T) => void
   /** called with the whole result of each load that is still current */
   onResult?: (result: unknown) => void
@@ -40,6 +40,20 @@ export interface PagedList<T> {
   idle(): void
 }
 
+/** the list getData appends a page to: it hands the records on as they arrive */
+class Arrivals<T> extends Array<T> {
+  static override get [Symbol.species]() {
+    return Array
+  }
+  constructor(private readonly onArrive: (items: T[]) => void) {
+    super()
+  }
+  override push(...items: T[]): number {
+    this.onArrive(items)
+    return this.length
+  }
+}
+
 export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions<T>): PagedList<T> {
   const list = ref([]) as Ref<T[]>
   const page = ref(0)
@@ -59,14 +73,15 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
     page.value += 1
     const paging = opts.limit === null ? {} : { page: page.value, limit: opts.limit ?? 10 }
     const current = () => gen === generation
-    // getData appends to and reports on this host; a stale one writes into a throw-away list
+    // getData appends the page to and reports on this host; a stale one changes nothing
     const host = {
-      get list(): unknown[] {
-        return current() ? (list.value as unknown[]) : []
-      },
+      list: new Arrivals<T>((items) => {
+        if (current()) accept(items)
+      }),
       scroll: {
         setLoadStatus(s: LoadStatus) {
-          if (current()) setStatus(s)
+          // getData judges emptiness by the page alone; earlier pages still count
+          if (current()) setStatus(s === 'no_data' && list.value.length > 0 ? 'no_more' : s)
         },
       },
     }
@@ -80,25 +95,34 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
     if (!current()) return
     // a reply that set no state (getData always sets one) must not leave the footer spinning
     if ((status.value as LoadStatus) === 'loading') setStatus(list.value.length ? 'no_more' : 'no_data')
-    if (opts.key) dropRepeats(opts.key)
-    if (opts.prepare) for (const item of list.value) opts.prepare(item)
     opts.onResult?.(result)
   }
 
-  function dropRepeats(key: (item: T) => unknown): void {
-    const seen = new Set<unknown>()
-    const kept = list.value.filter((item) => {
-      const k = key(item)
-      if (k === undefined || k === null) return true
-      if (seen.has(k)) return false
-      seen.add(k)
-      return true
-    })
-    if (kept.length !== list.value.length) list.value = kept
+  /**
+   * A page's records join the list. They are prepared while still plain data, before
+   * the list makes them reactive, and only they are: preparing is safe to repeat, so
+   * the records already shown need nothing.
+   */
+  function accept(items: T[]): void {
+    const fresh = opts.key ? items.filter((item) => isNew(opts.key!(item))) : items
+    if (opts.prepare) for (const item of fresh) opts.prepare(item)
+    if (fresh.length) list.value.push(...fresh)
+  }
+
+  // the keys shown since the last restart: a record that moved up on the server
+  // comes again on a later page and is shown once, where it was first shown
+  let seen = new Set<unknown>()
+
+  function isNew(key: unknown): boolean {
+    if (key === undefined || key === null) return true
+    if (seen.has(key)) return false
+    seen.add(key)
+    return true
   }
 
   async function restart(): Promise<void> {
     generation += 1
+    seen = new Set()
     page.value = 0
     list.value = []
     setStatus('more')
@@ -108,6 +132,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
 
   function idle(): void {
     generation += 1
+    seen = new Set()
     page.value = 0
     list.value = []
     setStatus('more')
