@@ -7,7 +7,7 @@ import { usePlatform } from '@/platform'
 import { createFakePlatform, envelope } from '@/platform/fake'
 import { preparePost } from '@/services/trade'
 import { usePagedList } from '@/services/usePagedList'
-import type { TradePost } from '@/data/trade'
+import type { TradePost } from '@/contract'
 
 function raw(id: number): TradePost {
   return {

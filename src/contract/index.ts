@@ -19,6 +19,7 @@ import { systemApi } from './system'
 import { memberApi } from './member'
 import { referralApi } from './referral'
 import { walletApi } from './wallet'
+import { tradeApi } from './trade'
 
 /** the defined calls by key; a key of the table that is not here yet has no schema */
 export const api = {
@@ -34,6 +35,8 @@ export const api = {
   // brand mall and orders
   ...mallApi,
   ...orderApi,
+  // trade marketplace
+  ...tradeApi,
 } satisfies EndpointTable
 
 export type Api = typeof api
@@ -77,3 +80,4 @@ export type { SysInfo, SysValue, VersionInfo } from './system'
 export type { Membership, PaymentOrder, VipPeriod } from './member'
 export type { InvitationCard, ReferralCounts, ReferredUser } from './referral'
 export type { Bill } from './wallet'
+export type { MemberFlags, PublisherProfile, TradeCategory, TradeContact, TradeOrder, TradePost } from './trade'

@@ -2,14 +2,11 @@
 // to them: the category path text, the time text, a post's status and the actions
 // its owner may take.
 
+import type { TradeCategory, TradeContact, TradeOrder, TradePost } from '@/contract'
+
+export type { TradeCategory }
 export type TradeSide = 1 | 2
 export type TradeKind = 1 | 2 | 3
-
-export interface TradeCategory {
-  id: number
-  name: string
-  level: number
-}
 
 /** one level of the category chooser; `select_index` −1 while nothing is chosen */
 export interface CategoryLevel {
@@ -18,69 +15,23 @@ export interface CategoryLevel {
   data: TradeCategory[]
 }
 
-export interface TradePost {
-  id: number
-  uid: number
-  name: string
-  phone: string
-  face: string
-  city_name: string
-  address: string
-  type: number
-  trade_type: number
-  trade_explain: string
-  image: { path: string }[]
-  cate_name: string[]
-  /** Unix seconds as sent; its display text once prepared */
-  create_time: number | string
-  hide_state: number
-  trade_state: number
-  /** the category path text, added by the lists */
-  cate?: string
-  /** cate1, cate2 ...: the chosen category of each level */
-  [level: `cate${number}`]: unknown
+/** a time as a list holds it: Unix seconds as sent, its text once prepared */
+type Shown = number | string
+
+/** a post as a list holds it once prepared: the time as text and the category path text added */
+export type PostView = Omit<TradePost, 'create_time'> & { create_time: Shown; cate: string }
+
+/** a pairing as its lists hold it: both path texts, and the other side's explanation and pictures */
+export type OrderView = Omit<TradeOrder, 'create_time' | 'trade_time'> & {
+  create_time: Shown
+  trade_time: Shown
+  cate: string
+  buy_cate: string
+  explain: string
+  imgs: string[]
 }
 
-export interface TradeOrder {
-  /** the pairing's own number */
-  id?: number
-  trade_id: number
-  uid: number
-  nickname: string
-  face: string
-  mobile: string
-  address: string
-  buy_cate_name: string[]
-  buy_trade_explain: string
-  buy_trade_img: string[]
-  cate_name: string[]
-  trade_explain: string
-  trade_img: string[]
-  create_time: number | string
-  trade_time: number | string
-  /** added by the lists */
-  cate?: string
-  buy_cate?: string
-  imgs?: string[]
-  explain?: string
-}
-
-export interface TradeContact {
-  /** the contact's own number */
-  contact_id?: number
-  /** the post the contact concerns */
-  id: number
-  name: string
-  mobile: string
-  face: string
-  create_time: number | string
-}
-
-export interface PublisherProfile {
-  nickname: string
-  face: string
-  mobile: string
-}
+export type ContactView = Omit<TradeContact, 'create_time'> & { create_time: Shown }
 
 /** "", "A", "A>B", or the first and last names around ">...>" for three or more */
 export function catePathText(names: unknown): string {
@@ -111,7 +62,7 @@ export const STATUS_RED = '#e80707'
 export const STATUS_BLUE = '#166eff'
 
 /** the owner's status text of a post and its colour */
-export function postStatus(post: Pick<TradePost, 'hide_state' | 'trade_state'>): { text: string; color: string } {
+export function postStatus(post: Pick<PostView, 'hide_state' | 'trade_state'>): { text: string; color: string } {
   if (Number(post.hide_state) > 0) return { text: '隐藏中', color: STATUS_RED }
   const text = ({ 0: '发布中', 1: '已抢单', 2: '已匹配' } as Record<number, string>)[Number(post.trade_state)] ?? ''
   return { text, color: STATUS_BLUE }
@@ -138,7 +89,7 @@ export const POST_ACTIONS: Record<PostAction, PostActionDef> = {
 }
 
 /** the buttons of an owner's card, left to right */
-export function postActions(post: Pick<TradePost, 'hide_state' | 'trade_state'>): PostAction[] {
+export function postActions(post: Pick<PostView, 'hide_state' | 'trade_state'>): PostAction[] {
   const hide = Number(post.hide_state)
   if (hide === 1) return ['remove']
   if (hide === 2) return ['remove', 'edit', 'show']

@@ -1,8 +1,8 @@
 // The contact call behind every "联系他": sign-in first, then (for a first contact
 // from the post list or a merchant's page) the report to the server, which records
 // the contact and may refuse it, and only then the phone call.
-import { endpointPath } from '@/app/endpoints'
-import { settings } from '@/app/settings'
+import { endpointPath } from '@/contract/endpoints'
+import { settings } from '@/config/settings'
 import { usePage } from './helpers'
 import { checkLoginStatus, request } from './request'
 import { codeIs, isEnvelope } from './result'

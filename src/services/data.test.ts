@@ -30,7 +30,7 @@ const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id
 describe('getData: what the caller gets', () => {
   it('sends the key’s path and hands back data of a plain three-field reply', async () => {
     fake.onRequest = () => envelope({ name: 'x' })
-    await expect(getData({ type: 'trade_list', data: { page: 1 } })).resolves.toEqual({ name: 'x' })
+    await expect(getData({ type: 'trade_list', data: { page: 1, city_name: '深圳市', type: 1, trade_type: 1 } })).resolves.toEqual({ name: 'x' })
     expect(fake.requests[0].url).toBe(baseUrl() + '/api/trade/getList')
   })
 

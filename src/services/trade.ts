@@ -1,34 +1,49 @@
-// What every trade list does to the records it holds after each page: full picture
-// addresses, time texts and category path texts. Each step leaves a prepared value
-// alone, so running it again over earlier pages changes nothing.
+// What every trade list does to a record as it arrives: each field the screens
+// read is made a value of its declared kind (a reply may hold anything), pictures
+// get full addresses, times their text and category paths theirs. Every step
+// leaves a prepared value as it is, so preparing a record again changes nothing.
 import { catePathText, timeText, type TradeCategory } from '@/data/trade'
 import { usePage } from './helpers'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+import { int, isRecord, text } from './reply'
 
 function full(path: unknown): string {
-  return usePage().imgAddDomainName(typeof path === 'string' ? path : '')
+  return usePage().imgAddDomainName(text(path))
 }
 
 function fullList(list: unknown): string[] {
   return Array.isArray(list) ? list.map(full).filter((u) => u !== '') : []
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+function texts(list: unknown): string[] {
+  return Array.isArray(list) ? list.map(text) : []
 }
 
-/** a post of any list: publisher picture, pictures, time text, category path */
+function shownTime(v: unknown): number | string {
+  const t = timeText(v)
+  return typeof t === 'string' ? t : ''
+}
+
+function setTexts(r: Record<string, unknown>, names: readonly string[]): void {
+  for (const name of names) r[name] = text(r[name])
+}
+
+function setInts(r: Record<string, unknown>, names: readonly string[]): void {
+  for (const name of names) r[name] = int(r[name])
+}
+
+const POST_TEXTS = ['name', 'phone', 'city_name', 'address', 'trade_explain'] as const
+const POST_INTS = ['id', 'uid', 'type', 'trade_type', 'hide_state', 'trade_state'] as const
+
+/** a post of any list, made a PostView */
 export function preparePost(post: unknown): void {
   if (!isRecord(post)) return
+  setInts(post, POST_INTS)
+  setTexts(post, POST_TEXTS)
   post.face = full(post.face)
-  const images = Array.isArray(post.image) ? post.image : []
-  for (const img of images) if (isRecord(img)) img.path = full(img.path)
-  if (!Array.isArray(post.image)) post.image = []
-  post.trade_explain = text(post.trade_explain)
-  post.create_time = timeText(post.create_time)
+  post.image = (Array.isArray(post.image) ? post.image : []).filter(isRecord)
+  for (const img of post.image as Record<string, unknown>[]) img.path = full(img.path)
+  post.cate_name = texts(post.cate_name)
+  post.create_time = shownTime(post.create_time)
   post.cate = catePathText(post.cate_name)
 }
 
@@ -37,41 +52,55 @@ export function postPictures(post: { image?: unknown }): string[] {
   return Array.isArray(post.image) ? post.image.filter(isRecord).map((i) => text(i.path)).filter((p) => p !== '') : []
 }
 
+const ORDER_TEXTS = ['nickname', 'mobile', 'address', 'buy_trade_explain', 'trade_explain'] as const
+const ORDER_INTS = ['id', 'trade_id', 'uid'] as const
+
 /**
- * A pairing of the trade-order and matched lists. `side` says whose lists: the
- * buyer sees the merchant's offer (`explain`, `imgs`), the seller the customer's need.
+ * A pairing of the trade-order and matched lists, made an OrderView. `side` says
+ * whose lists: the buyer sees the merchant's offer (`explain`, `imgs`), the seller
+ * the customer's need.
  */
 export function prepareOrder(order: unknown, side: 'buyer' | 'seller'): void {
   if (!isRecord(order)) return
+  setInts(order, ORDER_INTS)
+  setTexts(order, ORDER_TEXTS)
   order.face = full(order.face)
   order.trade_img = fullList(order.trade_img)
   order.buy_trade_img = fullList(order.buy_trade_img)
-  order.create_time = timeText(order.create_time)
-  order.trade_time = timeText(order.trade_time)
+  order.cate_name = texts(order.cate_name)
+  order.buy_cate_name = texts(order.buy_cate_name)
+  order.create_time = shownTime(order.create_time)
+  order.trade_time = shownTime(order.trade_time)
   order.cate = catePathText(order.cate_name)
   order.buy_cate = catePathText(order.buy_cate_name)
-  order.explain = text(side === 'buyer' ? order.trade_explain : order.buy_trade_explain)
+  order.explain = side === 'buyer' ? order.trade_explain : order.buy_trade_explain
   order.imgs = side === 'buyer' ? order.trade_img : order.buy_trade_img
 }
 
+/** a contact, made a ContactView */
 export function prepareContact(contact: unknown): void {
   if (!isRecord(contact)) return
+  setInts(contact, ['contact_id', 'id'])
+  setTexts(contact, ['name', 'mobile'])
   contact.face = full(contact.face)
-  contact.create_time = timeText(contact.create_time)
+  contact.create_time = shownTime(contact.create_time)
+}
+
+/** the identity of a record for the paged lists: its number, when it has one */
+export function byId(r: { id?: unknown }): number | undefined {
+  return typeof r.id === 'number' && r.id > 0 ? r.id : undefined
 }
 
 /** the items of a cate_list reply; anything that is not a category is dropped */
 export function readCategories(reply: unknown): TradeCategory[] {
   if (!Array.isArray(reply)) return []
   return reply.filter(isRecord).flatMap((c) => {
-    const id = Number(c.id)
-    if (!Number.isInteger(id) || id <= 0) return []
-    const level = Number(c.level)
-    return [{ id, name: text(c.name), level: Number.isInteger(level) ? level : 1 }]
+    const id = int(c.id)
+    return id > 0 ? [{ id, name: text(c.name), level: int(c.level) || 1 }] : []
   })
 }
 
-/** the records of a list that can be shown: a reply may hold anything */
-export function records<T>(list: readonly unknown[]): T[] {
+/** the records of a list: a reply may hold other things, which are not shown */
+export function onlyRecords<T>(list: readonly unknown[]): T[] {
   return list.filter(isRecord) as T[]
 }

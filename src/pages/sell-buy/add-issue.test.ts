@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { baseUrl } from '@/app/settings'
+import { baseUrl } from '@/config/settings'
 import { envelope, refusal } from '@/platform/fake'
 import type { UploadResponse } from '@/platform'
 import { navigateBack, navigateTo, topEntry } from '@/platform/navigation'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { baseUrl } from '@/app/settings'
+import { baseUrl } from '@/config/settings'
 import { envelope, refusal, transportFailure } from '@/platform/fake'
 import { useRootStore } from '@/services/store'
 import { titleOf, topEntry } from '@/platform/navigation'

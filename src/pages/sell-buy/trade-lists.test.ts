@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { baseUrl } from '@/app/settings'
+import { baseUrl } from '@/config/settings'
 import { createFakePlatform, envelope, refusal } from '@/platform/fake'
 import { titleOf, topEntry } from '@/platform/navigation'
 import type { MountedApp } from '@/test-utils/app'

@@ -4,7 +4,7 @@ import { topEntry } from '@/platform/navigation'
 import { formatDate } from '@/services/format'
 import type { MountedApp } from '@/test-utils/app'
 import { openPage, usePageTests } from '@/test-utils/page'
-import type { TradePost } from '@/data/trade'
+import type { TradePost } from '@/contract'
 import { buttonNamed, post, posts, press, sent, serve, visible, type Routes } from '../sell-buy/test-fixtures'
 
 usePageTests()
