@@ -1,10 +1,13 @@
-// Pure logic of the city location screen: which level-2 regions are choosable cities,
+// Pure logic of the city location screen: the choosable cities (from data/cities),
 // their letter groups, the name search and the list of recently chosen cities.
 // Only types come from the region table, so this module never pulls the table into a
 // chunk; the page hands the table in (after its own lazy import) when it must be walked.
 
 import type { RegionNode } from '@/data/regions'
+import { choosableCities } from '@/data/cities'
 import type { KeyValueStorage } from '@/platform/types'
+
+export { choosableCities, isGroupingNode } from '@/data/cities'
 
 export const CITY_STORAGE_KEYS = {
   groups: 'city_list',
@@ -32,19 +35,6 @@ export interface CityData {
 }
 
 export type CityStorage = Pick<KeyValueStorage, 'get' | 'set'>
-
-const GROUPING_NAMES: ReadonlySet<string> = new Set(['省直辖县级行政区划', '自治区直辖县级行政区划'])
-const COUNTIES_KEY = 'XIAN'
-
-/** Level-2 nodes that only group county-level units and are no city of their own. */
-export function isGroupingNode(node: RegionNode): boolean {
-  return node.text2 === COUNTIES_KEY || GROUPING_NAMES.has(node.text)
-}
-
-/** `original_data`: every level-2 node but the grouping ones, in table order. */
-export function choosableCities(table: readonly RegionNode[]): RegionNode[] {
-  return table.flatMap((province) => province.children ?? []).filter((node) => !isGroupingNode(node))
-}
 
 /** One group per index letter, empty ones included, each keeping table order. */
 export function groupCities(cities: readonly RegionNode[]): CityGroup[] {

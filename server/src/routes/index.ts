@@ -6,6 +6,7 @@ import { mallRoutes } from './mall'
 import { messageRoutes } from './message'
 import { orderRoutes } from './order'
 import { systemRoutes } from './system'
+import { tradeRoutes } from './trade'
 import { uploadRoutes } from './upload'
 import { memberRoutes } from './member'
 import { referralRoutes } from './referral'
@@ -26,6 +27,8 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   // brand mall and orders
   mallRoutes,
   orderRoutes,
+  // trade marketplace
+  tradeRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

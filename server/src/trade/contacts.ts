@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/types'
 import { AppError, Codes } from '../envelope'
-import { chinaDay, HideStates, Sides, Texts } from './rules'
+import { chinaDay, HideStates, LIVE, Sides, Texts } from './rules'
 
 type Reader = Kysely<Database>
 type Trx = Transaction<Database>
@@ -29,7 +29,7 @@ export async function merchantProfile(db: Reader, uid: number): Promise<Publishe
     .where('p.user_id', '=', uid)
     .where('p.trade_type', '=', Sides.sell)
     .where('p.hide_state', '=', HideStates.shown)
-    .where('p.deleted', '=', 0)
+    .where('p.deleted', '=', LIVE)
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .executeTakeFirst()
@@ -60,7 +60,7 @@ export async function recordContact(trx: Trx, callerId: number, report: ContactR
       .where('id', '=', report.trade_id)
       .where('trade_type', '=', Sides.sell)
       .where('hide_state', '=', HideStates.shown)
-      .where('deleted', '=', 0)
+      .where('deleted', '=', LIVE)
       .executeTakeFirst()
     if (!post || (report.uid !== 0 && report.uid !== post.user_id)) throw refuse(Texts.postMissing)
     if (post.user_id === callerId) throw refuse(Texts.callOwn)

@@ -1,11 +1,11 @@
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/types'
 import { AppError, Codes } from '../envelope'
 import { MessageTypes, writeMessages, type Notice } from '../messages'
 import { namesOf } from './categories'
 import { holdsKind } from './members'
 import { imagesOf, pathOf, type PostRow } from './posts'
-import { HideStates, MATCH_MAX, OrderKinds, pathText, Sides, Texts, TradeStates } from './rules'
+import { HideStates, LIVE, MATCH_MAX, OrderKinds, pathText, Sides, Texts, TradeStates } from './rules'
 
 type Reader = Kysely<Database>
 type Trx = Transaction<Database>
@@ -23,7 +23,7 @@ async function newestOffer(db: Reader, sellerId: number, type: number, city: str
     .where('trade_type', '=', Sides.sell)
     .where('type', '=', type)
     .where('hide_state', '=', HideStates.shown)
-    .where('deleted', '=', 0)
+    .where('deleted', '=', LIVE)
   return (
     (await offers.where('city_name', '=', city).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst()) ??
     (await offers.orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst())
@@ -48,7 +48,7 @@ export async function grab(trx: Trx, sellerId: number, postId: number, now: numb
     .where('id', '=', postId)
     .where('trade_type', '=', Sides.buy)
     .where('hide_state', '=', HideStates.shown)
-    .where('deleted', '=', 0)
+    .where('deleted', '=', LIVE)
     .executeTakeFirst()
   if (!post) throw refuse(Texts.postMissing)
   if (post.user_id === sellerId) throw refuse(Texts.grabOwn)
@@ -60,7 +60,7 @@ export async function grab(trx: Trx, sellerId: number, postId: number, now: numb
     .where('round', '=', post.round)
     .where('trade_state', '!=', TradeStates.grabbed)
     .where('hide_state', '=', HideStates.shown)
-    .where('deleted', '=', 0)
+    .where('deleted', '=', LIVE)
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) throw refuse(Texts.grabGone)
   const offer = await newestOffer(trx, sellerId, post.type, post.city_name)
@@ -98,7 +98,7 @@ export async function match(trx: Trx, post: PostRow, now: number): Promise<numbe
     .where('trade_type', '=', otherSide)
     .where('type', '=', post.type)
     .where('hide_state', '=', HideStates.shown)
-    .where('deleted', '=', 0)
+    .where('deleted', '=', LIVE)
     .where('cate1', '=', post.cate1)
     .where('user_id', '!=', post.user_id)
   if (otherSide === Sides.buy) others = others.where('trade_state', '!=', TradeStates.grabbed)
@@ -118,7 +118,8 @@ export async function match(trx: Trx, post: PostRow, now: number): Promise<numbe
         seller_id: sell.user_id,
         created_at: now,
       })
-      .onConflict((oc) => oc.columns(['buy_post_id', 'sell_post_id']).where('kind', '=', OrderKinds.match).doNothing())
+      // the conflict target names the partial unique index, whose condition must be written out to match it
+      .onConflict((oc) => oc.columns(['buy_post_id', 'sell_post_id']).where('kind', '=', sql.lit(OrderKinds.match)).doNothing())
       .executeTakeFirst()
     if (Number(made.numInsertedOrUpdatedRows ?? 0) > 0) paired.push(partner)
   }
@@ -164,7 +165,7 @@ export async function announceNeed(trx: Trx, need: PostRow, now: number): Promis
           .where('s.trade_type', '=', Sides.sell)
           .where('s.type', '=', need.type)
           .where('s.hide_state', '=', HideStates.shown)
-          .where('s.deleted', '=', 0),
+          .where('s.deleted', '=', LIVE),
       ),
     )
     .execute()

@@ -13,6 +13,7 @@ import {
   NAME_MAX,
   Sides,
   Texts,
+  LIVE,
   TradeStates,
 } from './rules'
 
@@ -161,7 +162,7 @@ export async function ownPost(db: Reader, userId: number, id: number): Promise<P
     .selectAll()
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .where('deleted', '=', 0)
+    .where('deleted', '=', LIVE)
     .executeTakeFirst()
   if (!row) throw refuse(Texts.postMissing)
   return row
@@ -208,7 +209,7 @@ export async function changePost(trx: Trx, row: PostRow, change: Change, now: nu
     .where('id', '=', row.id)
     .where('hide_state', '=', row.hide_state)
     .where('trade_state', '=', row.trade_state)
-    .where('deleted', '=', 0)
+    .where('deleted', '=', LIVE)
     .returningAll()
     .executeTakeFirst()
   if (!updated) throw refuse(Texts.wrongState)

@@ -1,9 +1,16 @@
 // The marketplace's vocabulary and limits, as the server enforces them.
+import { sql } from 'kysely'
 
 export const TRADE_KINDS = [1, 2, 3] as const
 export type TradeKind = (typeof TRADE_KINDS)[number]
 
 export const Sides = { buy: 1, sell: 2 } as const
+
+/**
+ * `deleted = 0` written out, not bound: the post indexes cover undeleted posts
+ * only, and the database uses such an index only for a condition it can read.
+ */
+export const LIVE = sql.lit(0)
 
 export const HideStates = { shown: 0, byPlatform: 1, byOwner: 2 } as const
 export const TradeStates = { open: 0, grabbed: 1, matched: 2 } as const
