@@ -106,7 +106,9 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   function accept(items: T[]): void {
     const fresh = opts.key ? items.filter((item) => isNew(opts.key!(item))) : items
     if (opts.prepare) for (const item of fresh) opts.prepare(item)
-    if (fresh.length) list.value.push(...fresh)
+    // a first page becomes the list whole: cheaper than pushing each record through the reactive list
+    if (list.value.length === 0) list.value = fresh
+    else if (fresh.length) list.value.push(...fresh)
   }
 
   // the keys shown since the last restart: a record that moved up on the server
