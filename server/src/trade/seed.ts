@@ -249,6 +249,7 @@ export const tradeDemo: Seeder = {
     await own(buyer, B, { city: '深圳市', side: 1, type: 1, path: ['建筑材料', '管材管件', 'PVC管'], hoursAgo: 1 }, 0)
     const grabbed = await own(buyer, B, { city: '深圳市', side: 1, type: 1, path: ['建筑材料', '水泥混凝土', '商品混凝土'], hoursAgo: 30, trade_state: TradeStates.grabbed }, 1)
     const matched = await own(buyer, B, { city: '深圳市', side: 1, type: 2, path: ['装饰装修', '家装', '局部翻新'], hoursAgo: 20, trade_state: TradeStates.matched }, 2)
+    const matched1 = await own(buyer, B, { city: '深圳市', side: 1, type: 1, path: ['建筑材料', '钢材', '螺纹钢'], hoursAgo: 10, trade_state: TradeStates.matched }, 8)
     await own(buyer, B, { city: '深圳市', side: 1, type: 1, path: ['装饰材料', '瓷砖石材', '抛光砖'], hoursAgo: 60, hide_state: HideStates.byOwner }, 3)
     await own(buyer, B, { city: '深圳市', side: 1, type: 3, path: ['技术咨询', '造价咨询'], hoursAgo: 80, hide_state: HideStates.byPlatform }, 4)
     const offer1 = await own(seller, S, { city: '深圳市', side: 2, type: 1, path: ['建筑材料', '水泥混凝土', '硅酸盐水泥'], hoursAgo: 2 }, 5)
@@ -264,6 +265,7 @@ export const tradeDemo: Seeder = {
       .values([
         { kind: OrderKinds.grab, type: 1, buy_post_id: grabbed, sell_post_id: offer1, buyer_id: buyer, seller_id: seller, created_at: now - 28 * 3600 },
         { kind: OrderKinds.match, type: 2, buy_post_id: matched, sell_post_id: offer2, buyer_id: buyer, seller_id: seller, created_at: now - 20 * 3600 },
+        { kind: OrderKinds.match, type: 1, buy_post_id: matched1, sell_post_id: offer1, buyer_id: buyer, seller_id: seller, created_at: now - 9 * 3600 },
       ])
       .execute()
     const contactAt = now - 6 * 3600
