@@ -228,7 +228,7 @@ export const tradeDemo: Seeder = {
           city_name: p.city,
           name: [...(users.find((u) => u.mobile === p.owner)?.nickname ?? '联系人')].slice(0, 6).join(''),
           phone: p.owner,
-          address: `${p.city}${['南山区科技园', '福田区车公庙', '宝安区西乡', '龙岗区坂田'][i % 4]}${(i % 9) + 1}号`,
+          address: `${['中心大道', '科技路', '建设路', '工业园路'][i % 4]}${(i % 9) + 1}号`,
           trade_explain: explains[i % explains.length]!,
           images: JSON.stringify(PICTURES.slice(i % 4, (i % 4) + (i % 3))),
           hide_state: p.hide_state ?? HideStates.shown,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config/settings'
-import { envelope, refusal, transportFailure } from '@/platform/fake'
+import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
 import { useRootStore } from '@/services/store'
 import { titleOf, topEntry } from '@/platform/navigation'
 import type { MountedApp } from '@/test-utils/app'
@@ -42,6 +42,16 @@ describe('the post list as a seller', () => {
     expect(first.text()).toContain('分类：建筑材料>...>PVC管')
     expect(first.find('.trade-pictures img').attributes('src')).toBe(baseUrl() + '/uploads/a.png')
     expect(first.findAll('button').map((b) => b.text())).not.toContain('联系他')
+  })
+
+  it('opened straight from an address, locates the city before it reads', async () => {
+    const fake = createFakePlatform()
+    fake.position = { latitude: 23.1, longitude: 113.3 }
+    fake.address = { addressComponent: { city: '广州市' } } as FakePlatform['address']
+    serve(fake, { trade_list: envelope([]) })
+    const app = await openPage(`${LIST}?in_type=1`, { fake })
+    expect(sent(app.fake, 'trade_list')).toEqual([expect.objectContaining({ city_name: '广州市' })])
+    expect(buttonNamed(visible(app), '发布城市：广州市').exists()).toBe(true)
   })
 
   it('offers "抢单" only on the tabs whose kind the reply flags', async () => {
