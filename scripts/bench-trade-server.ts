@@ -30,7 +30,7 @@ async function median(run: () => Promise<unknown>, repetitions: number): Promise
 
 export async function benchTradeServer(): Promise<Record<string, string>> {
   const dir = await mkdtemp(join(tmpdir(), 'qm-bench-trade-'))
-  const config = loadConfig({ QM_DB: join(dir, 'bench.db'), QM_LOG: 'silent', QM_RATE_LIMIT: '1000000', QM_SANDBOX: '1' }, dir)
+  const config = loadConfig({ QM_DB: join(dir, 'bench.db'), QM_LOG: 'silent', QM_RATE_LIMIT: '1000000', QM_SANDBOX: '1', QM_DEMO: '1' }, dir)
   const app = await buildApp(config)
   try {
     const db = app.db
