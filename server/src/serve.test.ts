@@ -7,6 +7,7 @@ import { openDb } from './db/index'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { DEMO_REFERRALS } from './members-seed'
 import { startServer } from './serve'
+import { DEMO_PUBLISHERS } from './trade/seed'
 
 describe('starting the server', () => {
   let dir: string
@@ -52,7 +53,7 @@ describe('starting the server', () => {
     try {
       const count = async (table: 'users' | 'sys_values' | 'app_versions' | 'sys_info') =>
         (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
-      expect(await count('users')).toBe(DEMO_ACCOUNTS.length + DEMO_REFERRALS.length)
+      expect(await count('users')).toBe(DEMO_ACCOUNTS.length + DEMO_REFERRALS.length + DEMO_PUBLISHERS.length)
       expect(await count('app_versions')).toBe(1)
       expect(await count('sys_info')).toBe(1)
       expect(await count('sys_values')).toBe(8)

@@ -5,8 +5,6 @@
 import type { TradeCategory, TradeContact, TradeOrder, TradePost } from '@/contract'
 
 export type { TradeCategory }
-export type TradeSide = 1 | 2
-export type TradeKind = 1 | 2 | 3
 
 /** one level of the category chooser; `select_index` −1 while nothing is chosen */
 export interface CategoryLevel {
@@ -58,8 +56,8 @@ export function timeText<T>(value: T): T | string {
   return `${year}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())} ${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`
 }
 
-export const STATUS_RED = '#e80707'
-export const STATUS_BLUE = '#166eff'
+const STATUS_RED = '#e80707'
+const STATUS_BLUE = '#166eff'
 
 /** the owner's status text of a post and its colour */
 export function postStatus(post: Pick<PostView, 'hide_state' | 'trade_state'>): { text: string; color: string } {

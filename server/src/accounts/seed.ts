@@ -10,6 +10,8 @@ export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', password: 'demo1234', nickname: '演示买家', invite_code: 'QMDEMO1', frozen: false },
   { mobile: '13800000002', password: 'demo1234', nickname: '演示卖家', invite_code: 'QMDEMO2', frozen: false },
   { mobile: '13800000003', password: 'demo1234', nickname: '冻结账号', invite_code: 'QMDEMO3', frozen: true },
+  // a seller without any membership, beside the demo seller who holds one (the trade demo data)
+  { mobile: '13800000004', password: 'demo1234', nickname: '普通卖家', invite_code: 'QMDEMO4', frozen: false },
 ] as const
 
 // scrypt is slow by design; every fresh test database would pay for it again.

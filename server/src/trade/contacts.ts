@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { PublisherProfile, TradeContact } from '../../../src/contract/trade'
 import type { Database } from '../db/types'
 import { AppError, Codes } from '../envelope'
 import { chinaDay, HideStates, LIVE, Sides, Texts } from './rules'
@@ -8,12 +9,6 @@ type Trx = Transaction<Database>
 
 function refuse(message: string): AppError {
   return new AppError(Codes.refused, message)
-}
-
-export interface PublisherProfile {
-  nickname: string
-  face: string
-  mobile: string
 }
 
 /**
@@ -93,16 +88,6 @@ export async function recordContact(trx: Trx, callerId: number, report: ContactR
     .execute()
 }
 
-export interface TradeContactRecord {
-  /** the contact's own number; `id` is the post it concerns */
-  contact_id: number
-  id: number
-  name: string
-  mobile: string
-  face: string
-  create_time: number
-}
-
 /** query_type 1: the merchants I phoned; 2: the customers who phoned me. Newest first. */
 export async function listContacts(
   db: Reader,
@@ -110,7 +95,7 @@ export async function listContacts(
   query: 1 | 2,
   type: number,
   window: { limit: number; offset: number },
-): Promise<TradeContactRecord[]> {
+): Promise<TradeContact[]> {
   const mine = query === 1 ? 'c.caller_id' : 'c.callee_id'
   const other = query === 1 ? 'c.callee_id' : 'c.caller_id'
   const rows = await db

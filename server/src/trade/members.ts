@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
+import type { MemberFlags } from '../../../src/contract/trade'
 import { TRADE_KINDS, type TradeKind } from './rules'
 
 // Read side of the memberships: a user holds kind k while a row of k has not expired.
@@ -7,8 +8,8 @@ import { TRADE_KINDS, type TradeKind } from './rules'
 type Reader = Kysely<Database>
 
 /** the flags of `trade_list`: kind → whether the user may grab buy posts of it */
-export async function memberFlags(db: Reader, userId: number | null, now: number): Promise<Record<TradeKind, boolean>> {
-  const flags = { 1: false, 2: false, 3: false } as Record<TradeKind, boolean>
+export async function memberFlags(db: Reader, userId: number | null, now: number): Promise<MemberFlags> {
+  const flags: MemberFlags = { 1: false, 2: false, 3: false }
   if (userId === null) return flags
   const rows = await db
     .selectFrom('memberships')

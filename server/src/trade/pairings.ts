@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
+import type { TradeOrder } from '../../../src/contract/trade'
 import type { Database } from '../db/types'
 import { AppError, Codes } from '../envelope'
 import { MessageTypes, writeMessages, type Notice } from '../messages'
@@ -177,26 +178,6 @@ export async function announceNeed(trx: Trx, need: PostRow, now: number): Promis
   return sellers.length
 }
 
-/** a pairing as the order, match and detail screens read it */
-export interface TradeOrderRecord {
-  /** the pairing's own number: a list that moved while paging shows it once */
-  id: number
-  trade_id: number
-  uid: number
-  nickname: string
-  face: string
-  mobile: string
-  address: string
-  buy_cate_name: string[]
-  buy_trade_explain: string
-  buy_trade_img: string[]
-  cate_name: string[]
-  trade_explain: string
-  trade_img: string[]
-  create_time: number
-  trade_time: number
-}
-
 /** query_type: 1 grabs of my needs, 2 my matches as buyer, 3 my grabs, 4 my matches as seller */
 export const ORDER_QUERIES = {
   1: { kind: OrderKinds.grab, asBuyer: true },
@@ -213,7 +194,7 @@ export async function listOrders(
   query: OrderQuery,
   type: number,
   window: { limit: number; offset: number },
-): Promise<TradeOrderRecord[]> {
+): Promise<TradeOrder[]> {
   const { kind, asBuyer } = ORDER_QUERIES[query]
   const rows = await db
     .selectFrom('trade_orders as o')

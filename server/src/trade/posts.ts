@@ -1,4 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { TradePost } from '../../../src/contract/trade'
 import type { Database, TradePostsTable } from '../db/types'
 import { AppError, badRequest, Codes } from '../envelope'
 import { checkPath, namesOf } from './categories'
@@ -21,28 +22,6 @@ type Reader = Kysely<Database>
 type Trx = Transaction<Database>
 export type PostRow = Selectable<TradePostsTable>
 type PostWithFace = PostRow & { face: string }
-
-/** a post as every list sends it */
-export interface TradePostRecord {
-  id: number
-  uid: number
-  name: string
-  phone: string
-  face: string
-  city_name: string
-  address: string
-  type: number
-  trade_type: number
-  trade_explain: string
-  image: { path: string }[]
-  cate_name: string[]
-  cate1?: number
-  cate2?: number
-  cate3?: number
-  create_time: number
-  hide_state: number
-  trade_state: number
-}
 
 /** what set_trade sends, after the schema has checked the types */
 export interface PostInput {
@@ -229,14 +208,14 @@ export function postsWithFace(db: Reader) {
  * The records of a page of posts. A buyer's telephone number goes out only to the
  * buyer: sellers reach a need through a grab, which is what the membership buys.
  */
-export async function toRecords(db: Reader, rows: readonly PostWithFace[], viewerId: number | null): Promise<TradePostRecord[]> {
+export async function toRecords(db: Reader, rows: readonly PostWithFace[], viewerId: number | null): Promise<TradePost[]> {
   const names = await namesOf(
     db,
     rows.flatMap((r) => pathOf(r)),
   )
   return rows.map((r) => {
     const path = pathOf(r)
-    const record: TradePostRecord = {
+    const record: TradePost = {
       id: r.id,
       uid: r.user_id,
       name: r.name,

@@ -1,7 +1,6 @@
 import type { Transaction } from 'kysely'
 import { DEMO_ACCOUNTS } from '../accounts/seed'
 import type { Database, Seeder } from '../db/types'
-import { hashPassword } from '../passwords'
 import { nowSeconds } from '../time'
 import { chinaDay, HideStates, OrderKinds, TradeStates } from './rules'
 
@@ -51,11 +50,10 @@ export const tradeCategories: Seeder = {
 
 // ---- demo marketplace ----------------------------------------------------------------
 
-/** a seller who can sign in but holds no membership, beside the demo seller who holds kind 1 */
-export const PLAIN_SELLER = { mobile: '13800000004', password: 'demo1234', nickname: '普通卖家' } as const
-/** the kind the demo seller holds a membership of; the other two kinds are not held */
+/** the kind the demo seller holds a membership of; the other two kinds are not held (普通卖家 holds none) */
 export const DEMO_SELLER_KIND = 1
 
+/** the publishers of the demo posts besides the demo accounts: nobody signs in as them */
 const CUSTOMERS = [
   ['13900000101', '李先生', '/static/face-1.png'],
   ['13900000102', '王女士', '/static/face-2.png'],
@@ -69,6 +67,8 @@ const MERCHANTS = [
   ['13900000203', '鹏城装饰', '/static/face-2.png'],
   ['13900000204', '中诚设计咨询', '/static/face-4.png'],
 ] as const
+
+export const DEMO_PUBLISHERS = [...CUSTOMERS, ...MERCHANTS].map(([mobile, nickname, face]) => ({ mobile, nickname, face }))
 
 const PICTURES = ['/static/post-1.png', '/static/post-2.png', '/static/post-3.png', '/static/post-4.png', '/static/post-5.png', '/static/post-6.png']
 
@@ -157,8 +157,6 @@ function demoPosts(): PostSeed[] {
   return posts
 }
 
-let plainSellerHash: Promise<string> | undefined
-
 async function categoryIds(trx: Trx): Promise<(type: number, path: readonly string[]) => number[]> {
   const rows = await trx.selectFrom('trade_categories').select(['id', 'type', 'pid', 'name']).execute()
   return (type, path) => {
@@ -184,17 +182,12 @@ export const tradeDemo: Seeder = {
   demo: true,
   async run(trx) {
     const now = nowSeconds()
-    plainSellerHash ??= hashPassword(PLAIN_SELLER.password)
-    const people = [
-      ...CUSTOMERS.map(([mobile, nickname, face]) => ({ mobile, nickname, face, password_hash: null as string | null })),
-      ...MERCHANTS.map(([mobile, nickname, face]) => ({ mobile, nickname, face, password_hash: null as string | null })),
-      { mobile: PLAIN_SELLER.mobile, nickname: PLAIN_SELLER.nickname, face: '', password_hash: await plainSellerHash },
-    ]
     await trx
       .insertInto('users')
       .values(
-        people.map((p, i) => ({
+        DEMO_PUBLISHERS.map((p, i) => ({
           ...p,
+          password_hash: null,
           invite_code: `QMT${String(i + 1).padStart(3, '0')}`,
           parent_id: null,
           openid: null,
