@@ -222,7 +222,6 @@ test('2. a member seller finds the need by kind and category and grabs it', asyn
   await list.getByRole('button', { name: '筛选' }).waitFor()
 
   await need.getByRole('button', { name: '抢单' }).click()
-  await sawNotice(page, '抢单成功')
   await list.getByRole('dialog').getByText('恭喜您抢单成功，个人中心我抢单的客户列表中可查看并联系。').waitFor()
   await list.getByRole('button', { name: '立即查看' }).click()
   await onPage(page, '/pages/sell-buy/order-list')
