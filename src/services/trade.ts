@@ -6,8 +6,10 @@ import { catePathText, timeText, type TradeCategory } from '@/data/trade'
 import { usePage } from './helpers'
 import { int, isRecord, text } from './reply'
 
+/** a picture's full address, as imgAddDomainName makes it: '' for none, an address as it is, else the server's */
 function full(path: unknown): string {
-  return usePage().imgAddDomainName(text(path))
+  const p = text(path)
+  return p === '' || p.startsWith('http') ? p : usePage().domainName + p
 }
 
 function fullList(list: unknown): string[] {
