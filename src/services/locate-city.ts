@@ -1,6 +1,6 @@
-// The current city from the phone's position, into the session store. The home tab
-// asks on the app's start; a trade list opened straight from an address asks too,
-// since it lists one city's posts.
+// The current city from the phone's position, into the session store, by the home
+// tab's rule: for a trade list opened straight from an address, which lists one
+// city's posts before the home tab has had the chance to locate.
 import { usePage } from './helpers'
 import { useRootStore } from './store'
 
