@@ -270,6 +270,34 @@ describe('the post lists', () => {
   })
 })
 
+describe('fields out of range', () => {
+  const t = useTestApp()
+
+  it.each([
+    ['cate_list', { type: 0, pid: 0 }],
+    ['cate_list', { type: 1, pid: -1 }],
+    ['trade_list', listBody({ type: 4 })],
+    ['trade_list', listBody({ trade_type: 0 })],
+    ['trade_list', listBody({ cate_id: 1, cate_level: 4 })],
+    ['trade_list', listBody({ page: 0 })],
+    ['trade_list', listBody({ limit: 51 })],
+    ['sell_list', { sell_uid: 0, type: 1 }],
+    ['my_trade_list', { type: 1, trade_type: 3 }],
+    ['change_trade_status', { change_type: 0, id: 1 }],
+    ['grabbing_order', { trade_id: 0 }],
+    ['call', { trade_id: 0, uid: 0 }],
+    ['call', { trade_id: 1, type: 4 }],
+    ['trade_order_list', { type: 1, query_type: 5 }],
+    ['call_list', { type: 1, query_type: 3 }],
+    ['call_list', { type: '1', query_type: 'x' }],
+  ] as const)('%s with %j is a bad request and writes nothing', async (key, body) => {
+    const buyer = await as(t.current, BUYER)
+    const before = await counts(t.current)
+    expect((await buyer.call(key, body)).error_code).toBe(400)
+    expect(await counts(t.current)).toEqual(before)
+  })
+})
+
 describe('my posts', () => {
   const t = useTestApp()
 
