@@ -13,7 +13,8 @@ import { onPage, openTab, sawNotice, screen, sendCodeAndFill, signInByPassword }
 const LOGIN = '/pages/account/login-register'
 const HOME = '/pages/tabbar/home'
 const MY = '/pages/tabbar/my'
-const seller = DEMO_ACCOUNTS.find((a) => a.nickname === '演示卖家')!
+// a seller holding no membership yet (the demo seller holds one)
+const seller = DEMO_ACCOUNTS.find((a) => a.nickname === '普通卖家')!
 
 let stand: Stand
 let base = ''

@@ -17,8 +17,8 @@ import {
 } from './payments'
 import { createTestApp, useTestApp, type TestApp } from './test-support'
 
-// the demo seller has no inviter and no membership yet
-const [other, payer] = DEMO_ACCOUNTS
+// the plain seller has no inviter and no membership yet (the demo seller holds one)
+const [other, , , payer] = DEMO_ACCOUNTS
 const CONFIRM = '/sandbox/pay/confirm'
 
 /** a pending membership purchase (1 month of 卖材料/产品, ￥38.00) and its payment order */

@@ -6,8 +6,8 @@ import { VIP_OFFER } from '../members-seed'
 import { useTestApp, type TestApp } from '../test-support'
 import { buy, periodId } from '../wallet-testing'
 
-// the demo seller has no inviter and no membership
-const seller = DEMO_ACCOUNTS[1]
+// the plain seller has no inviter and no membership (the demo seller holds one)
+const seller = DEMO_ACCOUNTS[3]
 const INFO = '/api/user_member/main'
 const BUY = '/api/user_member/recharge'
 const MINE = '/api/user_member/myMember'
