@@ -36,22 +36,11 @@ export interface PostInput {
   img: readonly string[]
 }
 
-/** the checked fields of a post, ready to store */
-export interface PostFields {
-  trade_type: number
-  type: number
-  cate1: number
-  cate2: number | null
-  cate3: number | null
-  city_name: string
-  name: string
-  phone: string
-  address: string
-  trade_explain: string
-  images: string
-  /** the names of the path, for the notices */
-  cateNames: string[]
-}
+/** the checked fields of a post, ready to store, and the names of its path (for the notices) */
+export type PostFields = Pick<
+  PostRow,
+  'trade_type' | 'type' | 'cate1' | 'cate2' | 'cate3' | 'city_name' | 'name' | 'phone' | 'address' | 'trade_explain' | 'images'
+> & { cateNames: string[] }
 
 export const CATE_COLUMNS = { 1: 'cate1', 2: 'cate2', 3: 'cate3' } as const
 
