@@ -12,9 +12,11 @@ const PAGE_GROUP = /[\\/]src[\\/]pages[\\/]([a-z-]+)[\\/]/
 // what only the shop and order pages use travels in one chunk beside their groups
 const MALL_SHARED =
   /[\\/]src[\\/](?:services[\\/](?:money|cart|order-pay|useOrderActions|useCountdown|goods|sort-tabs|review-form)\.ts|data[\\/](?:order|refund)\.ts|components[\\/](?:qm-goods-line|qm-sheet|qm-stars|qmPaymentMethod|qm-order-sheet|qm-goods-swiper)\.vue)/
-// the trade marketplace's own views and services travel with its pages (the my-posts
-// tab fetches them when first opened), so the app knows one trade chunk, not ten
-const TRADE_PARTS = /[\\/]src[\\/](components[\\/]trade[\\/]|services[\\/](trade|call-phone|locate-city|useCategoryChooser|useKindTabs|useTradeOrderList)\.ts|data[\\/]trade\.ts)/
+// The trade marketplace's own views and services travel with its pages, and so does
+// the my-posts tab: the app knows one trade chunk, not ten, and the tab bar's chunk,
+// which the home tab opens with, does not carry the posts.
+const TRADE_PARTS =
+  /[\\/]src[\\/](components[\\/]trade[\\/]|services[\\/](trade|call-phone|locate-city|useCategoryChooser|useKindTabs|useTradeOrderList)\.ts|data[\\/]trade\.ts|pages[\\/]tabbar[\\/]issue\.vue)/
 
 function pageGroup(id: string): string | null {
   if (TRADE_PARTS.test(id)) return 'page-sell-buy'

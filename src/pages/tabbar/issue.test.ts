@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createFakePlatform, envelope, refusal } from '@/platform/fake'
 import { topEntry } from '@/platform/navigation'
 import { formatDate } from '@/services/format'
 import type { MountedApp } from '@/test-utils/app'
-import { openPage, settle, usePageTests } from '@/test-utils/page'
+import { openPage, usePageTests } from '@/test-utils/page'
 import type { TradePost } from '@/contract'
 import { buttonNamed, post, posts, press, sent, serve, visible, type Routes } from '../sell-buy/test-fixtures'
 
@@ -14,11 +14,7 @@ const TAB = '/pages/tabbar/issue'
 async function open(routes: Routes, token: string | null = 'tok'): Promise<MountedApp> {
   const fake = createFakePlatform()
   serve(fake, { userinfo: envelope(0), change_trade_status: envelope(''), ...routes })
-  const app = await openPage(TAB, { token, fake })
-  // the tab's content is a chunk of its own
-  await vi.dynamicImportSettled()
-  await settle()
-  return app
+  return openPage(TAB, { token, fake })
 }
 
 const card = (app: MountedApp, id: number) => visible(app).find(`article[data-post-id="${id}"]`)

@@ -14,10 +14,8 @@ function register(event: PageEvent, fn: (arg?: unknown) => void): void {
   const entry = usePageEntry()
   if (!entry) return
   entry.hooks[event].push(fn)
-  // a component added after the page loaded still hears about the page's state:
-  // its query, and that it is in view
+  // a component added after the page loaded still hears about the page's state
   if (entry.loaded && event === 'load') fn({ ...entry.query })
-  if (entry.loaded && entry.visible && event === 'show') fn()
 }
 
 export function onLoad(fn: (query: Query) => void): void {

@@ -94,34 +94,6 @@ describe('page runtime', () => {
     w.unmount()
   })
 
-  it('a component that joins a page in view later (a lazily loaded part) hears its load and show at once, then its later shows', async () => {
-    const part = ref(false)
-    const Late = defineComponent({
-      setup() {
-        onLoad((q) => log.push(`late:load:${JSON.stringify(q)}`))
-        onShow(() => log.push('late:show'))
-        return () => h('i')
-      },
-    })
-    configure(
-      [...defs, { path: '/pages/x/host', title: 'Host', load: async () => ({ default: defineComponent({ setup: () => () => (part.value ? h(Late) : h('p')) }) }) }],
-      tabs,
-    )
-    const w = mountRoot()
-    await switchTab('/pages/tabbar/a')
-    await navigateTo('/pages/x/host?k=1')
-    await settle()
-    log.length = 0
-    part.value = true
-    await settle()
-    expect(log).toEqual(['late:load:{"k":"1"}', 'late:show'])
-    await navigateTo('/pages/x/two')
-    navigateBack()
-    await settle()
-    expect(log.filter((l) => l.startsWith('late'))).toEqual(['late:load:{"k":"1"}', 'late:show', 'late:show'])
-    w.unmount()
-  })
-
   it('opening one path twice gives two live pages; back with num pops several', async () => {
     const w = mountRoot()
     await switchTab('/pages/tabbar/a')
