@@ -32,6 +32,10 @@ function raw(id: number): TradePost {
   }
 }
 
+// the first runs are the JIT's: the figure is of the settled code
+const RUNS = 150
+const WARM_UP = 50
+
 function median(times: number[]): number {
   times.sort((a, b) => a - b)
   return times[times.length >> 1]!
@@ -43,7 +47,7 @@ export async function benchTradeLists(): Promise<Record<string, string>> {
 
   // 1,000 posts arriving at once: prepared, then held by the reactive list
   const once: number[] = []
-  for (let r = 0; r < 60; r++) {
+  for (let r = 0; r < RUNS; r++) {
     fake.onRequest = () => envelope(Array.from({ length: 1000 }, (_, i) => raw(i + 1)))
     const paged = usePagedList<TradePost>({ type: 'trade_list', limit: 1000, prepare: preparePost, key: (p) => p.id })
     const start = performance.now()
@@ -54,7 +58,7 @@ export async function benchTradeLists(): Promise<Record<string, string>> {
 
   // the 100th page of ten arriving on a list of 990: appended, repeats dropped, all prepared again
   const append: number[] = []
-  for (let r = 0; r < 60; r++) {
+  for (let r = 0; r < RUNS; r++) {
     fake.onRequest = (o) => envelope(Array.from({ length: 10 }, (_, i) => raw((Number(o.data?.page) - 1) * 10 + i + 1)))
     const paged = usePagedList<TradePost>({ type: 'trade_list', prepare: preparePost, key: (p) => p.id })
     paged.list.value = Array.from({ length: 990 }, (_, i) => raw(i + 1))
@@ -68,7 +72,7 @@ export async function benchTradeLists(): Promise<Record<string, string>> {
 
   const ms = (v: number) => `${v.toFixed(3)} ms (target < 4 ms)`
   return {
-    '1,000 posts arriving and prepared once': ms(median(once.slice(10))),
-    '100th page arriving on a list of 990 (append, drop repeats, prepare all)': ms(median(append.slice(10))),
+    '1,000 posts arriving and prepared once': ms(median(once.slice(WARM_UP))),
+    '100th page arriving on a list of 990 (append, drop repeats, prepare all)': ms(median(append.slice(WARM_UP))),
   }
 }

@@ -17,7 +17,8 @@ function fullList(list: unknown): string[] {
 }
 
 function texts(list: unknown): string[] {
-  return Array.isArray(list) ? list.map(text) : []
+  if (!Array.isArray(list)) return []
+  return list.every((v) => typeof v === 'string') ? (list as string[]) : list.map(text)
 }
 
 function shownTime(v: unknown): number | string {
@@ -25,12 +26,13 @@ function shownTime(v: unknown): number | string {
   return typeof t === 'string' ? t : ''
 }
 
+// what is already of its kind is left as it is: most records arrive so
 function setTexts(r: Record<string, unknown>, names: readonly string[]): void {
-  for (const name of names) r[name] = text(r[name])
+  for (const name of names) if (typeof r[name] !== 'string') r[name] = text(r[name])
 }
 
 function setInts(r: Record<string, unknown>, names: readonly string[]): void {
-  for (const name of names) r[name] = int(r[name])
+  for (const name of names) if (!Number.isInteger(r[name])) r[name] = int(r[name])
 }
 
 const POST_TEXTS = ['name', 'phone', 'city_name', 'address', 'trade_explain'] as const
@@ -42,7 +44,8 @@ export function preparePost(post: unknown): void {
   setInts(post, POST_INTS)
   setTexts(post, POST_TEXTS)
   post.face = full(post.face)
-  post.image = (Array.isArray(post.image) ? post.image : []).filter(isRecord)
+  const images = Array.isArray(post.image) ? post.image : []
+  post.image = images.every(isRecord) ? images : images.filter(isRecord)
   for (const img of post.image as Record<string, unknown>[]) img.path = full(img.path)
   post.cate_name = texts(post.cate_name)
   post.create_time = shownTime(post.create_time)
