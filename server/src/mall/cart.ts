@@ -1,4 +1,4 @@
-// Each user's cart: one line per specification, kept per brand.
+// Each user's cart: one line for each specification, kept by brand.
 import type { CartLine } from '../../../src/contract/mall'
 import { yuan } from '../accounts/users'
 import { nowSeconds } from '../time'

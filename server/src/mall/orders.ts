@@ -61,7 +61,7 @@ export async function addOrder(trx: Trx, userId: number, input: NewOrder, now: n
     .executeTakeFirst()
   if (!address) throw refuse('请先选择收货地址')
 
-  // one order line per specification; the same one named twice is added up
+  // one order line for each specification; the same one named twice is added up
   const wanted = new Map<number, { goodsId: number; num: number }>()
   for (const raw of input.items) {
     const item = asItem(raw)

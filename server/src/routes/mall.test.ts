@@ -86,7 +86,7 @@ describe('brands and goods', () => {
 })
 
 describe('the cart', () => {
-  it('adds to a line per specification, within the stock', async () => {
+  it('adds to one line for each specification, within the stock', async () => {
     const buyer = await caller(t.current, SELLER)
     const g = await stockedGoods(t.current, 5)
     expect((await buyer.call(JOIN, { num: 2, goods_id: g.goodsId, spec_id: g.specId })).data).toBe(1)
