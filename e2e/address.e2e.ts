@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, openPhone, startServer, type Stand } from './harness'
-import { addressesOf, apiToken, holdReplies, signedInPhone } from './steps'
+import { addressesOf, allowLocating, apiToken, holdReplies, signedInPhone } from './steps'
 
 let stand: Stand
 let browser: Browser
@@ -121,8 +121,7 @@ describe('city location page', () => {
 
   test('a city chosen while the position is still on its way stays chosen', async () => {
     const { context, page, errors } = await openPhone(browser, 'about:blank')
-    await context.grantPermissions(['geolocation'], { origin: stand.url })
-    await context.setGeolocation({ latitude: 22.543, longitude: 114.058 })
+    await allowLocating(context, stand.url)
     const geocoder = await holdReplies(page, /\/geocode\/regeo/)
     await page.goto(stand.url)
     await geocoder.held()

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { allowLocating, apiToken, keepSession } from './steps'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { DEMO_BANNERS, DEMO_MESSAGES, HOME_INTRODUCE } from '../server/src/accounts/seed'
 
@@ -22,34 +23,16 @@ after(async () => {
   await stand?.stop()
 })
 
-/** a phone whose user allowed locating, somewhere in the sandbox city */
+/** a phone whose user allowed locating, somewhere in the sandbox city, signed in with `token` if given */
 async function phone(hash = '', token?: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const opened = await openPhone(browser, 'about:blank')
-  await opened.context.grantPermissions(['geolocation'], { origin: stand.url })
-  await opened.context.setGeolocation({ latitude: 22.543, longitude: 114.058 })
-  if (token) {
-    // what the login page leaves behind: the token as a JSON text under access_token
-    await opened.context.addInitScript((t) => {
-      if (!sessionStorage.getItem('qm-e2e-token')) {
-        localStorage.setItem('access_token', JSON.stringify(t))
-        sessionStorage.setItem('qm-e2e-token', '1')
-      }
-    }, token)
-  }
+  await allowLocating(opened.context, stand.url)
+  if (token) await keepSession(opened.context, token)
   await opened.page.goto(stand.url + hash)
   return opened
 }
 
-async function signIn(): Promise<string> {
-  const res = await fetch(new URL('/api/login/Login', stand.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: buyer.mobile, password: buyer.password }),
-  })
-  const body = (await res.json()) as { error_code: number; data: string }
-  assert.equal(body.error_code, 0)
-  return body.data
-}
+const signIn = () => apiToken(stand.url, buyer.mobile, buyer.password)
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' })
 const messageBadge = (page: Page) => tabBar(page).getByRole('button', { name: /消息/ }).locator('.qm-tabbar__badge')

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { apiToken, signedInPhone } from './steps'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { BillType, credit } from '../server/src/wallet'
 
@@ -24,28 +25,9 @@ after(async () => {
   await stand?.stop()
 })
 
-async function token(): Promise<string> {
-  const res = await fetch(new URL('/api/login/Login', stand.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: buyer.mobile, password: buyer.password }),
-  })
-  const body = (await res.json()) as { error_code: number; data: string }
-  assert.equal(body.error_code, 0)
-  return body.data
-}
-
 /** a signed-in phone opened at a page of the app */
 async function phone(hash: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const opened = await openPhone(browser, 'about:blank')
-  await opened.context.addInitScript((t) => {
-    if (!sessionStorage.getItem('qm-e2e-token')) {
-      localStorage.setItem('access_token', JSON.stringify(t))
-      sessionStorage.setItem('qm-e2e-token', '1')
-    }
-  }, await token())
-  await opened.page.goto(stand.url + hash)
-  return opened
+  return signedInPhone(browser, stand.url, await apiToken(stand.url, buyer.mobile, buyer.password), hash)
 }
 
 const visible = (page: Page): Locator => page.locator('section.qm-layer:visible')

@@ -1,6 +1,6 @@
 // Steps the journeys share: reading the sandbox's text-message codes, the moves a
-// user makes on the sign-in and settings screens, a signed-in phone, the server's
-// view of an address book, and replies held back as on a slow network.
+// user makes on the sign-in and settings screens, a signed-in or located phone, the
+// server's view of an address book, and replies held back as on a slow network.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { openPhone } from './harness'
 
@@ -91,7 +91,27 @@ export async function addressesOf(base: string, token: string): Promise<SavedAdd
   return body.data
 }
 
-/** a phone signed in with `token` (stored once, as the login page leaves it), opened at `hash` */
+/**
+ * The phone's documents find `token` stored as the login page leaves it (a JSON text
+ * under access_token), stored once per tab, so a sign-out in the journey stays one.
+ */
+export async function keepSession(context: BrowserContext, token: string): Promise<void> {
+  await context.addInitScript((t) => {
+    // not on about:blank, where the journey lands after leaving the app
+    if (location.protocol === 'http:' && !sessionStorage.getItem('qm-e2e-token')) {
+      localStorage.setItem('access_token', JSON.stringify(t))
+      sessionStorage.setItem('qm-e2e-token', '1')
+    }
+  }, token)
+}
+
+/** the phone's user allows the app at `origin` to locate them, and the phone stands in 深圳市 */
+export async function allowLocating(context: BrowserContext, origin: string): Promise<void> {
+  await context.grantPermissions(['geolocation'], { origin })
+  await context.setGeolocation({ latitude: 22.543, longitude: 114.058 })
+}
+
+/** a phone signed in with `token` (see keepSession), opened at `hash` */
 export async function signedInPhone(
   browser: Browser,
   base: string,
@@ -99,13 +119,7 @@ export async function signedInPhone(
   hash = '',
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const opened = await openPhone(browser, 'about:blank')
-  await opened.context.addInitScript((t) => {
-    // not on about:blank, where the journey lands after leaving the app
-    if (location.protocol === 'http:' && !sessionStorage.getItem('qm-e2e-token')) {
-      localStorage.setItem('access_token', JSON.stringify(t))
-      sessionStorage.setItem('qm-e2e-token', '1')
-    }
-  }, token)
+  await keepSession(opened.context, token)
   await opened.page.goto(base + hash)
   return opened
 }

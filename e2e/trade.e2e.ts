@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { launchBrowser, openPhone, startServer, type Stand } from './harness'
-import { onPage, openTab, sawNotice, screen } from './steps'
+import { allowLocating, apiToken, keepSession, onPage, openTab, sawNotice, screen } from './steps'
 
 const CITY = '深圳市'
 const buyerAccount = DEMO_ACCOUNTS[0]
@@ -38,12 +38,6 @@ async function api(path: string, body: Record<string, unknown>): Promise<{ error
   return (await res.json()) as { error_code: number; error_msg: string; data: unknown }
 }
 
-async function tokenOf(account: { mobile: string; password: string }): Promise<string> {
-  const reply = await api('/api/login/Login', { mobile: account.mobile, password: account.password })
-  assert.equal(reply.error_code, 0, reply.error_msg)
-  return reply.data as string
-}
-
 interface Phone {
   page: Page
   errors: string[]
@@ -54,16 +48,12 @@ interface Phone {
 
 /** a signed-in phone somewhere in the city, on the home tab; tel: links are recorded instead of followed */
 async function phoneOf(account: { mobile: string; password: string }): Promise<Phone> {
-  const token = await tokenOf(account)
+  const token = await apiToken(base, account.mobile, account.password)
   const { context, page, errors } = await openPhone(browser, 'about:blank')
   contexts.push(context)
-  await context.grantPermissions(['geolocation'], { origin: stand.url })
-  await context.setGeolocation({ latitude: 22.543, longitude: 114.058 })
-  await context.addInitScript((t) => {
-    if (!sessionStorage.getItem('qm-e2e-token')) {
-      localStorage.setItem('access_token', JSON.stringify(t))
-      sessionStorage.setItem('qm-e2e-token', '1')
-    }
+  await allowLocating(context, stand.url)
+  await keepSession(context, token)
+  await context.addInitScript(() => {
     const click = HTMLAnchorElement.prototype.click
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
       if (this.href.startsWith('tel:')) {
@@ -73,7 +63,7 @@ async function phoneOf(account: { mobile: string; password: string }): Promise<P
       }
       click.call(this)
     }
-  }, token)
+  })
   await page.goto(stand.url)
   await home(page).getByRole('button', { name: `当前城市：${CITY}` }).waitFor()
   return {
