@@ -2,14 +2,10 @@
 // 200 lines, and the server creating orders for 50 buyers at once on a file
 // database (with the oversell count of a race for the last pieces). Returns
 // labelled figures for scripts/bench.ts to print; judges nothing itself.
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { reactive } from 'vue'
+import { withDemoApp } from './bench-app'
 import { selectedTotal, type CartLine } from '../src/services/cart'
-import { loadConfig } from '../server/src/config'
-import { startServer } from '../server/src/serve'
 import { issueSession } from '../server/src/sessions'
 
 /** the median time of `run` over fresh inputs from `setup`, which is not timed */
@@ -60,13 +56,10 @@ function clientFigures(): Record<string, string> {
   }
 }
 
-async function serverFigures(): Promise<Record<string, string>> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'qm-bench-mall-'))
-  const running = await startServer(
-    loadConfig({ QM_HOST: '127.0.0.1', QM_PORT: '0', QM_DB: path.join(dir, 'bench.db'), QM_LOG: 'silent', QM_SANDBOX: '1', QM_DEMO: '1', QM_RATE_LIMIT: '1000000', QM_DIST_DIR: dir }, dir),
-  )
-  try {
-    const db = running.app.db
+function serverFigures(): Promise<Record<string, string>> {
+  return withDemoApp('file', async (app) => {
+    const db = app.db
+    const url = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/api/order/addOrder'
     const seeded = await db.selectFrom('addresses').selectAll().executeTakeFirstOrThrow()
     const buyers: { access_token: string; address_id: number }[] = []
     for (let i = 0; i < 50; i++) {
@@ -87,7 +80,7 @@ async function serverFigures(): Promise<Record<string, string>> {
     const round = (g: { goodsId: number; specId: number }) =>
       Promise.all(
         buyers.map(({ access_token, address_id }) =>
-          fetch(`${running.url}api/order/addOrder`, {
+          fetch(url, {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
             body: JSON.stringify({ access_token, address_id, brand_id: 1, data: [{ id: g.goodsId, spec_id: g.specId, num: 1 }] }),
@@ -110,10 +103,7 @@ async function serverFigures(): Promise<Record<string, string>> {
       'add_order, 50 concurrent buyers (file database)': `${(made / seconds).toFixed(0)} orders/s (${made} orders in ${seconds.toFixed(2)} s)`,
       'add_order, 50 buyers for the last 10 pieces': `${raced} orders, oversell ${Math.max(0, raced - 10)} (target 0), stock left ${left.stock}`,
     }
-  } finally {
-    await running.app.close()
-    await rm(dir, { recursive: true, force: true })
-  }
+  })
 }
 
 export async function benchMall(): Promise<Record<string, string>> {

@@ -3,33 +3,13 @@
 // is measured is routing, validation, the query and the serialisation of the
 // reply). Returns labelled medians for scripts/bench.ts to print.
 
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
-import { buildApp } from '../server/src/app'
-import { loadConfig } from '../server/src/config'
+import { medianOf, withDemoApp } from './bench-app'
 import { issueSession } from '../server/src/sessions'
 
 const ADDRESSES = 20
 
-async function median(run: () => Promise<unknown>, repetitions: number): Promise<number> {
-  for (let i = 0; i < 200; i++) await run() // let the JIT settle first
-  const times: number[] = []
-  for (let i = 0; i < repetitions; i++) {
-    const start = performance.now()
-    await run()
-    times.push(performance.now() - start)
-  }
-  times.sort((a, b) => a - b)
-  return times[times.length >> 1]
-}
-
-export async function benchServer(): Promise<Record<string, string>> {
-  const dir = await mkdtemp(join(tmpdir(), 'qm-bench-'))
-  const config = loadConfig({ QM_DB: ':memory:', QM_LOG: 'silent', QM_RATE_LIMIT: '1000000', QM_SANDBOX: '1', QM_DEMO: '1' }, dir)
-  const app = await buildApp(config)
-  try {
+export function benchServer(): Promise<Record<string, string>> {
+  return withDemoApp('memory', async (app) => {
     const buyer = await app.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
     const token = await issueSession(app.db, buyer.id)
     const template = await app.db.selectFrom('addresses').selectAll().where('user_id', '=', buyer.id).executeTakeFirstOrThrow()
@@ -47,11 +27,8 @@ export async function benchServer(): Promise<Record<string, string>> {
     const center = call('/api/user/info', { access_token: token, user_type: 'center' })
     const ms = (v: number) => `${v.toFixed(3)} ms`
     return {
-      [`addess_list, ${ADDRESSES} addresses`]: ms(await median(list, 2000)),
-      'userinfo "center"': ms(await median(center, 2000)),
+      [`addess_list, ${ADDRESSES} addresses`]: ms(await medianOf(list, 2000, 200)),
+      'userinfo "center"': ms(await medianOf(center, 2000, 200)),
     }
-  } finally {
-    await app.close()
-    await rm(dir, { recursive: true, force: true })
-  }
+  })
 }

@@ -1,14 +1,10 @@
 // The marketplace's server figures: the post list on a database of 100,000 posts
 // (in-process through inject, on a file database as the server runs it), and fifty
 // member sellers grabbing one need at once over real HTTP. Returns labelled figures.
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import type { Insertable } from 'kysely'
-import { buildApp } from '../server/src/app'
+import { medianOf, withDemoApp } from './bench-app'
 import type { TradePostsTable } from '../server/src/db/types'
-import { loadConfig } from '../server/src/config'
 import { issueSession } from '../server/src/sessions'
 
 const POSTS = 100_000
@@ -16,23 +12,8 @@ const CITIES = ['深圳市', '广州市', '北京市', '上海市', '杭州市',
 const SELLERS = 50
 const ROUNDS = 20
 
-async function median(run: () => Promise<unknown>, repetitions: number): Promise<number> {
-  for (let i = 0; i < 100; i++) await run()
-  const times: number[] = []
-  for (let i = 0; i < repetitions; i++) {
-    const start = performance.now()
-    await run()
-    times.push(performance.now() - start)
-  }
-  times.sort((a, b) => a - b)
-  return times[times.length >> 1]!
-}
-
-export async function benchTradeServer(): Promise<Record<string, string>> {
-  const dir = await mkdtemp(join(tmpdir(), 'qm-bench-trade-'))
-  const config = loadConfig({ QM_DB: join(dir, 'bench.db'), QM_LOG: 'silent', QM_RATE_LIMIT: '1000000', QM_SANDBOX: '1', QM_DEMO: '1' }, dir)
-  const app = await buildApp(config)
-  try {
+export function benchTradeServer(): Promise<Record<string, string>> {
+  return withDemoApp('file', async (app) => {
     const db = app.db
     const now = Math.floor(Date.now() / 1000)
     const cates = await db.selectFrom('trade_categories').select(['id', 'type', 'pid', 'level']).execute()
@@ -80,9 +61,9 @@ export async function benchTradeServer(): Promise<Record<string, string>> {
     const level2 = cates.find((c) => c.type === 1 && c.level === 2)!.id
     const ms = (v: number) => `${v.toFixed(3)} ms (target < 10 ms)`
     const figures: Record<string, string> = {
-      [`trade_list, ${POSTS.toLocaleString('en')} posts, page 1`]: ms(await median(list({ ...base, page: 1 }), 500)),
-      [`trade_list, ${POSTS.toLocaleString('en')} posts, page 50`]: ms(await median(list({ ...base, page: 50 }), 500)),
-      [`trade_list, ${POSTS.toLocaleString('en')} posts, a level-2 category`]: ms(await median(list({ ...base, page: 1, cate_id: level2, cate_level: 2 }), 500)),
+      [`trade_list, ${POSTS.toLocaleString('en')} posts, page 1`]: ms(await medianOf(list({ ...base, page: 1 }), 500, 100)),
+      [`trade_list, ${POSTS.toLocaleString('en')} posts, page 50`]: ms(await medianOf(list({ ...base, page: 50 }), 500, 100)),
+      [`trade_list, ${POSTS.toLocaleString('en')} posts, a level-2 category`]: ms(await medianOf(list({ ...base, page: 1, cate_id: level2, cate_level: 2 }), 500, 100)),
     }
 
     // fifty member sellers, one need per round, all grabbing at once
@@ -122,8 +103,5 @@ export async function benchTradeServer(): Promise<Record<string, string>> {
     figures[`${SELLERS} sellers grabbing one need at once, ${needs.length} rounds over HTTP`] =
       `${winners} winners of ${needs.length} rounds, ${Math.round((needs.length * SELLERS) / (elapsed / 1000))} grab requests/s`
     return figures
-  } finally {
-    await app.close()
-    await rm(dir, { recursive: true, force: true })
-  }
+  })
 }
