@@ -1,9 +1,9 @@
-// Sharing and saving: bring a poster's server pictures onto the device, send a
-// mini-program card to a WeChat chat, save a picture to the album.
+// Sharing and saving: bring a poster's server pictures onto the device and draw it,
+// send a mini-program card to a WeChat chat, save a picture to the album.
 import { platform } from '@/platform'
 import { baseUrl } from '@/config/settings'
 import { endpointPath } from '@/contract/endpoints'
-import type { DrawItem, ImageItem } from './poster'
+import { drawShareImg, type DrawItem, type ImageItem } from './poster'
 import { request } from './request'
 import { toast } from './toast'
 
@@ -62,6 +62,22 @@ export async function downloadFile(items: DrawItem[]): Promise<DrawItem[]> {
     throw err
   }
   return items
+}
+
+/**
+ * Downloads a poster's server pictures, then draws it as a JPEG; the picture's path,
+ * or '' when it could not be drawn (the user was told).
+ */
+export async function drawPoster(items: DrawItem[], width: number, height: number): Promise<string> {
+  try {
+    await downloadFile(items)
+  } catch {
+    toast('绘制失败', 'none')
+    return ''
+  }
+  let drawn = ''
+  await drawShareImg({ data: items, width, height, fileType: 'jpg', canvasId: 'canvasdrawer', success: (path) => (drawn = path) })
+  return drawn
 }
 
 export interface ShareOptions {

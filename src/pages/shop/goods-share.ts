@@ -1,9 +1,8 @@
 // The goods page's sharing: the card sent to a WeChat friend, and the goods
 // poster drawn on a 600 × 900 canvas and saved to the album.
-import { drawShareImg, type DrawItem } from '@/services/poster'
+import type { DrawItem } from '@/services/poster'
 import { text } from '@/services/reply'
-import { downloadFile, saveImg, share, type ShareOptions } from '@/services/share'
-import { toast } from '@/services/toast'
+import { drawPoster, saveImg, share, type ShareOptions } from '@/services/share'
 
 export const POSTER_WIDTH = 600
 export const POSTER_HEIGHT = 900
@@ -42,24 +41,8 @@ export function shareToFriend(record: ShareOptions): Promise<void> {
 }
 
 /** downloads the server pictures and draws the poster; its file's path, or '' when drawing failed (the user was told) */
-export async function sharePoster(o: { goods: Record<string, unknown>; price: string; qrcode: string }): Promise<string> {
-  let items: DrawItem[]
-  try {
-    items = await downloadFile(posterItems(o.goods, o.price, o.qrcode))
-  } catch {
-    toast('绘制失败', 'none')
-    return ''
-  }
-  let drawn = ''
-  await drawShareImg({
-    data: items,
-    width: POSTER_WIDTH,
-    height: POSTER_HEIGHT,
-    fileType: 'jpg',
-    canvasId: 'canvasdrawer',
-    success: (path) => (drawn = path),
-  })
-  return drawn
+export function sharePoster(o: { goods: Record<string, unknown>; price: string; qrcode: string }): Promise<string> {
+  return drawPoster(posterItems(o.goods, o.price, o.qrcode), POSTER_WIDTH, POSTER_HEIGHT)
 }
 
 export { saveImg }
