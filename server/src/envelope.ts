@@ -57,6 +57,11 @@ export class AppError extends Error {
   }
 }
 
+/** Refusal of what the request asks, with the reason for the user. */
+export function refuse(message: string): AppError {
+  return new AppError(Codes.refused, message)
+}
+
 /** Refusal for a field that is missing, mistyped or out of range. */
 export function badRequest(detail?: string): AppError {
   return new AppError(Codes.badRequest, detail ? `${Messages.badRequest}：${detail}` : Messages.badRequest)

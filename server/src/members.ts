@@ -3,7 +3,7 @@
 // the inviters, tell the buyer), all in the settling transaction.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from './db/types'
-import { AppError, Codes } from './envelope'
+import { refuse } from './envelope'
 import type { Payment } from './payments'
 import { rewardInviters } from './referral'
 import { nowSeconds } from './time'
@@ -70,20 +70,16 @@ export async function vipPeriods(db: Kysely<Database>): Promise<VipPeriod[]> {
   return rows.map((r) => ({ id: r.id, months: r.months, prices: parsePrices(r.prices) }))
 }
 
-function refused(message: string): AppError {
-  return new AppError(Codes.refused, message)
-}
-
 /** A purchase at the server's own price for the period and type; refused when that price is not offered. */
 export async function createVipPurchase(
   trx: Kysely<Database>,
   { userId, periodId, type }: { userId: number; periodId: number; type: number },
 ) {
-  if (!kindsOf(type).length) throw refused('请选择正确的购买类型')
+  if (!kindsOf(type).length) throw refuse('请选择正确的购买类型')
   const row = await trx.selectFrom('vip_periods').selectAll().where('id', '=', periodId).executeTakeFirst()
-  if (!row) throw refused('该会员时间已下架，请重新选择')
+  if (!row) throw refuse('该会员时间已下架，请重新选择')
   const amount = parsePrices(row.prices)[type - 1] ?? 0
-  if (!amount) throw refused('该会员类型暂未开放购买')
+  if (!amount) throw refuse('该会员类型暂未开放购买')
   return trx
     .insertInto('vip_purchases')
     .values({ user_id: userId, period_id: row.id, type, months: row.months, amount, created_at: nowSeconds(), paid_at: null })

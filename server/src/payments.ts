@@ -9,7 +9,7 @@ import fp from 'fastify-plugin'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Config, PayConfig } from './config'
 import type { Database, PaymentsTable } from './db/types'
-import { AppError, Codes } from './envelope'
+import { refuse, type AppError } from './envelope'
 import { nowSeconds } from './time'
 
 export type PaymentPurpose = PaymentsTable['purpose']
@@ -53,10 +53,6 @@ export interface IssuedPayment {
   payment: Payment
   /** handed to the client unchanged: a WeChat order record or a signed Alipay order string */
   orderInfo: WxAppOrder | string
-}
-
-function refused(message: string): AppError {
-  return new AppError(Codes.refused, message)
 }
 
 const WX_PREFIX = 'wx'
@@ -125,9 +121,9 @@ export async function createPaymentOrder(
   config: Pick<Config, 'sandbox' | 'pay'>,
   order: NewPaymentOrder,
 ): Promise<IssuedPayment> {
-  if (!config.sandbox) throw refused('支付服务未配置')
-  if (!Number.isSafeInteger(order.amount) || order.amount <= 0) throw refused('支付金额有误')
-  if (!MONEY_TYPES.includes(order.moneyType)) throw refused('不支持的支付方式')
+  if (!config.sandbox) throw refuse('支付服务未配置')
+  if (!Number.isSafeInteger(order.amount) || order.amount <= 0) throw refuse('支付金额有误')
+  if (!MONEY_TYPES.includes(order.moneyType)) throw refuse('不支持的支付方式')
   const now = nowSeconds()
   const payment = await trx
     .insertInto('payments')
@@ -177,7 +173,7 @@ function parseOrderInfo(orderInfo: unknown): Record<string, string> | null {
  * changed field, another key, or something that is no payment order at all.
  */
 export function verifyPaymentOrder(pay: Pick<PayConfig, 'key'>, orderInfo: unknown): string {
-  const invalid = refused('支付订单无效')
+  const invalid = refuse('支付订单无效')
   const fields = parseOrderInfo(orderInfo)
   if (!fields || !fields.sign || !sameSign(fields.sign, signFields(pay.key, fields))) throw invalid
   if (fields.prepayid?.startsWith(WX_PREFIX)) return fields.prepayid.slice(WX_PREFIX.length)
@@ -226,13 +222,13 @@ export const paymentsPlugin = fp(
 
 async function whyNotSettled(db: Kysely<Database>, outTradeNo: string, userId: number, now: number): Promise<AppError> {
   const payment = await db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
-  if (!payment) return refused('支付订单无效')
-  if (payment.user_id !== userId) return refused('该支付订单不属于当前账号')
-  if (payment.state === PaymentState.paid) return refused('该订单已支付，请勿重复支付')
-  if (payment.state === PaymentState.refunded) return refused('该订单已退款')
-  if (payment.state === PaymentState.cancelled) return refused('该订单已取消')
-  if (payment.expires_at <= now) return refused('支付已超时，请重新下单')
-  return refused('支付订单无效')
+  if (!payment) return refuse('支付订单无效')
+  if (payment.user_id !== userId) return refuse('该支付订单不属于当前账号')
+  if (payment.state === PaymentState.paid) return refuse('该订单已支付，请勿重复支付')
+  if (payment.state === PaymentState.refunded) return refuse('该订单已退款')
+  if (payment.state === PaymentState.cancelled) return refuse('该订单已取消')
+  if (payment.expires_at <= now) return refuse('支付已超时，请重新下单')
+  return refuse('支付订单无效')
 }
 
 /**

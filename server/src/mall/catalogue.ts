@@ -3,7 +3,8 @@ import { sql } from 'kysely'
 import type { Db } from '../db/index'
 import { yuan } from '../accounts/users'
 import type { GoodsSpec, GoodsSummary, Review } from '../../../src/contract/mall'
-import { refuse, type Trx } from './common'
+import { refuse } from '../envelope'
+import type { Trx } from './common'
 
 export const GOODS_GONE = '商品已下架或已删除'
 

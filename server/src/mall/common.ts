@@ -1,15 +1,11 @@
-// What the mall's modules share: the refusal they all use, paging bounds,
-// quantity bounds and the order numbers.
+// What the mall's modules share: quantity bounds, ids, order numbers and the
+// count of characters.
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/types'
-import { AppError, Codes } from '../envelope'
+import { refuse } from '../envelope'
 
 export type Trx = Transaction<Database>
-
-export function refuse(message: string): AppError {
-  return new AppError(Codes.refused, message)
-}
 
 /** the most pieces of one specification a single cart line or order line may hold */
 export const QUANTITY_MAX = 9999

@@ -16,7 +16,7 @@ import {
 } from '../accounts/users'
 import type { Db } from '../db/index'
 import type { User, UserUpdate } from '../db/types'
-import { AppError, badRequest, Codes, ok } from '../envelope'
+import { AppError, badRequest, ok, refuse } from '../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
 import { requireUser, tokenOf } from '../plugins/auth'
 import { referralCounts, shareCodePath } from '../referral'
@@ -29,10 +29,6 @@ import { nowSeconds } from '../time'
 
 /** WeChat's answer when the identity has no number yet; the client then opens the bind page. */
 export const NOT_BOUND = 2
-
-function refused(message: string): AppError {
-  return new AppError(Codes.refused, message)
-}
 
 /** An empty text counts as not sent. */
 function given(value: string | undefined): string | undefined {
@@ -48,7 +44,7 @@ async function userByOpenid(db: Db, openid: string): Promise<User | undefined> {
 }
 
 async function refuseTakenMobile(db: Db, mobile: string, message: string): Promise<void> {
-  if (await userByMobile(db, mobile)) throw refused(message)
+  if (await userByMobile(db, mobile)) throw refuse(message)
 }
 
 // Unknown numbers are checked against this so that they take as long as known ones.
@@ -66,7 +62,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const sms = app.config.sandbox ? sandboxSmsGateway(app) : null
 
   route(app, 'send_code', async (request) => {
-    if (!sms) throw refused('短信服务未配置')
+    if (!sms) throw refuse('短信服务未配置')
     const { mobile } = request.body
     sms(mobile, await issueCode(app.db, mobile))
     return ok('')
@@ -102,7 +98,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     // a refusal (no account, frozen) spends nothing
     return withCode(app.db, mobile, code, async (trx) => {
       const user = await userByMobile(trx, mobile)
-      if (!user) throw refused('该手机号未注册')
+      if (!user) throw refuse('该手机号未注册')
       refuseFrozen(user)
       return user
     })
@@ -141,8 +137,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return withCode(app.db, mobile, code, async (trx) => {
       const owner = await userByOpenid(trx, openid)
       const holder = await userByMobile(trx, mobile)
-      if (owner && owner.id !== holder?.id) throw refused('该微信已绑定其他手机号')
-      if (holder?.openid && holder.openid !== openid) throw refused('该手机号已绑定其他微信')
+      if (owner && owner.id !== holder?.id) throw refuse('该微信已绑定其他手机号')
+      if (holder?.openid && holder.openid !== openid) throw refuse('该手机号已绑定其他微信')
       if (holder) {
         refuseFrozen(holder)
         await trx.updateTable('users').set({ openid }).where('id', '=', holder.id).execute()
@@ -155,8 +151,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, 'app_wx_login', async (request) => {
     const { openid, mobile } = request.body
-    if (!app.config.sandbox) throw refused('微信登录未配置')
-    if (!(await issuedIdentity(app.db, openid))) throw refused('微信授权无效，请重新授权')
+    if (!app.config.sandbox) throw refuse('微信登录未配置')
+    if (!(await issuedIdentity(app.db, openid))) throw refuse('微信授权无效，请重新授权')
 
     if (mobile !== undefined) {
       const userId = await bindWechat(openid, { ...request.body, mobile })
@@ -197,7 +193,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'mobileEdit', async (request) => {
     const user = await requireUser(request)
     const { code, mobile } = request.body
-    if (user.mobile === mobile) throw refused('新手机号不能与当前手机号相同')
+    if (user.mobile === mobile) throw refuse('新手机号不能与当前手机号相同')
     // whether the number has an account is told only to the holder of its code
     await withCode(app.db, mobile, code, async (trx) => {
       await refuseTakenMobile(trx, mobile, '该手机号已被其他账号使用')
@@ -210,7 +206,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, 'editPassword', async (request) => {
     const user = await requireUser(request)
-    if (!user.mobile) throw refused('请先绑定手机号')
+    if (!user.mobile) throw refuse('请先绑定手机号')
     const passwordHash = await hashPassword(checkNewPassword(request.body.new_password))
     // the code goes to the number on the account, which proves it is the owner asking
     await withCode(app.db, user.mobile, request.body.codes, async (trx) => {
@@ -224,8 +220,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'feedback', async (request) => {
     const user = await requireUser(request)
     const content = request.body.content.trim()
-    if (!content) throw refused('请输入反馈内容')
-    if ([...content].length > 500) throw refused('反馈内容不能超过500字')
+    if (!content) throw refuse('请输入反馈内容')
+    if ([...content].length > 500) throw refuse('反馈内容不能超过500字')
     await app.db
       .insertInto('feedback')
       .values({ user_id: user.id, phone: request.body.phone, content, created_at: nowSeconds() })

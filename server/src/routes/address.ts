@@ -3,7 +3,7 @@ import type { Selectable, Transaction } from 'kysely'
 import type { AddressRecord } from '../../../src/contract/address'
 import type { BodyOf } from '../../../src/contract/index'
 import type { AddressesTable, Database } from '../db/types'
-import { AppError, badRequest, Codes, ok } from '../envelope'
+import { badRequest, ok, refuse } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { regionProblem } from '../regions'
 import { route, toInt } from '../schemas'
@@ -40,10 +40,6 @@ type Row = Pick<Selectable<AddressesTable>, (typeof COLUMNS)[number]>
 
 type EditBody = BodyOf<'add_address'>
 type Fields = Omit<AddressRecord, 'id' | 'is_default'>
-
-function refuse(message: string): AppError {
-  return new AppError(Codes.refused, message)
-}
 
 /** characters as a person counts them (a CJK character or an emoji is one) */
 function length(text: string): number {

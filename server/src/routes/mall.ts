@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../envelope'
+import { ok, refuse } from '../envelope'
 import { optionalUser, requireUser } from '../plugins/auth'
 import { route } from '../schemas'
 import { brandPage, cartCount, FIRST_REVIEWS, goodsDetail, goodsPage, reviewPage } from '../mall/catalogue'
 import { cartPage, deleteCartLines, joinCart, setCartNum } from '../mall/cart'
-import { idOf, refuse } from '../mall/common'
+import { idOf } from '../mall/common'
 import { shareCodePicture } from '../referral'
 import { pageOf } from './paging'
 

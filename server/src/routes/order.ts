@@ -1,11 +1,11 @@
 import { stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../envelope'
+import { ok, refuse } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { route, toInt } from '../schemas'
 import { nowSeconds } from '../time'
-import { idOf, refuse } from '../mall/common'
+import { idOf } from '../mall/common'
 import {
   addOrder,
   cancelOrder,

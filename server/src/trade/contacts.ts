@@ -1,15 +1,11 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { PublisherProfile, TradeContact } from '../../../src/contract/trade'
 import type { Database } from '../db/types'
-import { AppError, Codes } from '../envelope'
+import { refuse } from '../envelope'
 import { chinaDay, HideStates, LIVE, Sides, Texts } from './rules'
 
 type Reader = Kysely<Database>
 type Trx = Transaction<Database>
-
-function refuse(message: string): AppError {
-  return new AppError(Codes.refused, message)
-}
 
 /**
  * A merchant as their page shows them: only someone with a shown offer is one, and

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { TradeOrder } from '../../../src/contract/trade'
 import type { Database } from '../db/types'
-import { AppError, Codes } from '../envelope'
+import { refuse } from '../envelope'
 import { MessageTypes, writeMessages, type Notice } from '../messages'
 import { namesOf } from './categories'
 import { holdsKind } from './members'
@@ -10,10 +10,6 @@ import { HideStates, LIVE, MATCH_MAX, OrderKinds, pathText, Sides, Texts, TradeS
 
 type Reader = Kysely<Database>
 type Trx = Transaction<Database>
-
-function refuse(message: string): AppError {
-  return new AppError(Codes.refused, message)
-}
 
 /** the merchant's newest shown offer of a kind, preferring the given city */
 async function newestOffer(db: Reader, sellerId: number, type: number, city: string): Promise<PostRow | undefined> {

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { TradePost } from '../../../src/contract/trade'
 import type { Database, TradePostsTable } from '../db/types'
-import { AppError, badRequest, Codes } from '../envelope'
+import { badRequest, refuse } from '../envelope'
 import { checkPath, namesOf } from './categories'
 import {
   ADDRESS_MAX,
@@ -43,10 +43,6 @@ export type PostFields = Pick<
 > & { cateNames: string[] }
 
 export const CATE_COLUMNS = { 1: 'cate1', 2: 'cate2', 3: 'cate3' } as const
-
-function refuse(message: string): AppError {
-  return new AppError(Codes.refused, message)
-}
 
 export function imagesOf(row: Pick<PostRow, 'images'>): string[] {
   try {
