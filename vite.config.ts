@@ -9,19 +9,26 @@ import { vantLayers } from './scripts/vite/vant-layers.ts'
 import { openingPage } from './scripts/vite/opening-page.ts'
 
 const PAGE_GROUP = /[\\/]src[\\/]pages[\\/]([a-z-]+)[\\/]/
-// what only the shop and order pages use travels in one chunk beside their groups
-const MALL_SHARED =
-  /[\\/]src[\\/](?:services[\\/](?:money|cart|order-pay|useOrderActions|useCountdown|goods|sort-tabs|review-form)\.ts|data[\\/](?:order|refund)\.ts|components[\\/](?:qm-goods-line|qm-sheet|qm-stars|qmPaymentMethod|qm-order-sheet|qm-goods-swiper)\.vue)/
-// The trade marketplace's own views and services travel with its pages, and so does
-// the my-posts tab: the app knows one trade chunk, not ten, and the tab bar's chunk,
-// which the home tab opens with, does not carry the posts.
-const TRADE_PARTS =
-  /[\\/]src[\\/](components[\\/]trade[\\/]|services[\\/](trade|call-phone|locate-city|useCategoryChooser|useKindTabs|useTradeOrderList)\.ts|data[\\/]trade\.ts|pages[\\/]tabbar[\\/]issue\.vue)/
+// An area's own folders of services, components and data travel in one chunk: the
+// marketplace's with its pages, the mall's beside the shop and order groups.
+const AREA = /[\\/]src[\\/](?:services|components|data)[\\/](trade|mall)[\\/]/
+const AREA_CHUNK: Record<string, string> = { trade: 'page-sell-buy', mall: 'mall-shared' }
+// Tab pages are opened by the tab bar, not by their group's pages: the my-posts tab is
+// the marketplace's and travels with it, so the tab bar's chunk does not carry the posts.
+const TAB_AREA: Record<string, string> = { issue: 'page-sell-buy' }
+const TAB_PAGE = /[\\/]src[\\/]pages[\\/]tabbar[\\/]([a-z-]+)\.vue(?:$|\?)/
 
 function pageGroup(id: string): string | null {
-  if (TRADE_PARTS.test(id)) return 'page-sell-buy'
+  const tab = TAB_PAGE.exec(id)
+  if (tab && TAB_AREA[tab[1]]) return TAB_AREA[tab[1]]
+  if (AREA.exec(id)?.[1] === 'trade') return AREA_CHUNK.trade
   const m = PAGE_GROUP.exec(id)
   return m ? `page-${m[1]}` : null
+}
+
+/** the mall's shared folders, for what the opening page's chunk does not take */
+function mallShared(id: string): string | null {
+  return AREA.exec(id)?.[1] === 'mall' ? AREA_CHUNK.mall : null
 }
 
 /**
@@ -132,7 +139,7 @@ export default defineConfig({
     vantLayers(),
     opening.plugin,
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   envPrefix: 'VITE_QM_',
   // every component is written with setup(): Vue's options API (data, methods, mixins)
   // is left out of the bundle, so the entry is smaller and starts sooner
@@ -150,7 +157,7 @@ export default defineConfig({
               // except that the opening page's group takes all it needs beside the entry
               debugName: 'page-groups',
               includeDependenciesRecursively: false,
-              name: (id, ctx) => pageGroup(id) ?? opening.chunkOf(id, ctx) ?? (MALL_SHARED.test(id) ? 'mall-shared' : null),
+              name: (id, ctx) => pageGroup(id) ?? opening.chunkOf(id, ctx) ?? mallShared(id),
             },
             // everything start-up runs in the entry's one file, rather than in chunks
             // split off because the pages share them (they come first in any case)

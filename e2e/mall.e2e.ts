@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, openPhone, startServer, type Stand } from './harness'
 import { apiToken, signedInPhone } from './steps'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
-import { BillType, credit } from '../server/src/wallet'
+import { BillType, credit } from '../server/src/wallet/wallet'
 
 let stand: Stand
 let browser: Browser

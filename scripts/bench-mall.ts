@@ -5,8 +5,8 @@
 import { performance } from 'node:perf_hooks'
 import { reactive } from 'vue'
 import { withDemoApp } from './bench-app'
-import { selectedTotal, type CartLine } from '../src/services/cart'
-import { issueSession } from '../server/src/sessions'
+import { selectedTotal, type CartLine } from '../src/services/mall/cart'
+import { issueSession } from '../server/src/accounts/sessions'
 
 /** the median time of `run` over fresh inputs from `setup`, which is not timed */
 function median<T>(setup: () => T, run: (input: T) => unknown, repetitions: number): number {

@@ -10,8 +10,8 @@ import { build } from 'vite'
 
 const ENTRY = `
 import { createCanvas } from '@/platform/browser/canvas'
-import { invitationPoster, POSTER_HEIGHT, POSTER_WIDTH } from '@/services/invitation'
-import { loadImages, paintItems } from '@/services/poster'
+import { invitationPoster, POSTER_HEIGHT, POSTER_WIDTH } from '@/services/share/invitation'
+import { loadImages, paintItems } from '@/services/share/poster'
 
 async function local(url) {
   const res = await fetch(url)

@@ -2,9 +2,9 @@
 // Returns labelled medians for scripts/bench.ts to print; judges nothing itself.
 
 import { performance } from 'node:perf_hooks'
-import { regions } from '../src/data/regions'
-import { choosableCities, groupCities, searchCities } from '../src/services/city-index'
-import { buildWheels, changeWheels } from '../src/services/region-wheels'
+import { regions } from '../contract/data/regions'
+import { choosableCities, groupCities, searchCities } from '../src/services/core/city-index'
+import { buildWheels, changeWheels } from '../src/services/core/region-wheels'
 
 function median(run: () => unknown, repetitions: number): number {
   for (let i = 0; i < Math.min(50, repetitions); i++) run() // let the JIT settle first

@@ -4,7 +4,7 @@
 // reply). Returns labelled medians for scripts/bench.ts to print.
 
 import { medianOf, withDemoApp } from './bench-app'
-import { issueSession } from '../server/src/sessions'
+import { issueSession } from '../server/src/accounts/sessions'
 
 const ADDRESSES = 20
 

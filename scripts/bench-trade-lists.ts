@@ -5,9 +5,9 @@
 import { performance } from 'node:perf_hooks'
 import { usePlatform } from '@/platform'
 import { createFakePlatform, envelope } from '@/platform/fake'
-import { preparePost } from '@/services/trade'
-import { usePagedList } from '@/services/usePagedList'
-import type { TradePost } from '@/contract'
+import { preparePost } from '@/services/trade/trade'
+import { usePagedList } from '@/services/core/usePagedList'
+import type { TradePost } from '../contract'
 
 function raw(id: number): TradePost {
   return {

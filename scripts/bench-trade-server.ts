@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks'
 import type { Insertable } from 'kysely'
 import { medianOf, withDemoApp } from './bench-app'
 import type { TradePostsTable } from '../server/src/db/types'
-import { issueSession } from '../server/src/sessions'
+import { issueSession } from '../server/src/accounts/sessions'
 
 const POSTS = 100_000
 const CITIES = ['深圳市', '广州市', '北京市', '上海市', '杭州市', '成都市', '武汉市', '西安市', '南京市', '重庆市']

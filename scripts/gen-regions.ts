@@ -1,5 +1,5 @@
 // Builds the three-level region table from the 2012 county-level division code list
-// and writes it to src/data/regions.ts as a packed string decoded when the module loads.
+// and writes it to contract/data/regions.ts as a packed string decoded when the module loads.
 //
 //   npm run gen:regions            reads ../shared/data/divisions-2012.txt
 //   npm run gen:regions -- FILE    reads another copy of the list
@@ -14,7 +14,7 @@ import { pinyin } from 'pinyin-pro'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const SOURCE_PATH = resolve(ROOT, '../shared/data/divisions-2012.txt')
-export const TARGET_PATH = resolve(ROOT, 'src/data/regions.ts')
+export const TARGET_PATH = resolve(ROOT, 'contract/data/regions.ts')
 
 export interface Division {
   code: string
@@ -280,7 +280,7 @@ export const regions: readonly RegionNode[] = unpack(PACKED)
 `
 }
 
-/** The whole text of src/data/regions.ts for a copy of the code list. */
+/** The whole text of contract/data/regions.ts for a copy of the code list. */
 export function generate(listText: string): string {
   return renderModule(packTree(buildTree(parseDivisions(listText))))
 }

@@ -1,12 +1,18 @@
-// The client's modules import one way only: app → pages → components → services
-// → platform → config, with the data tables and the contract beneath. Of the
-// contract the client takes the path table at run time and types only otherwise,
+// Imports go one way. The contract (contract/) stands beneath both sides and
+// imports neither; the server and the client never import each other. Inside
+// the client: app → pages → components → services → platform → config and data,
+// with the contract beneath; the core folders of services and components stand
+// beneath their area folders. Type-only imports keep the same direction. Of the
+// contract the client takes at run time only the path table and the region data,
 // so no schema code reaches a bundle.
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-const SRC = resolve(__dirname)
+const ROOT = resolve(__dirname, '..')
+const SRC = join(ROOT, 'src')
+const CONTRACT = join(ROOT, 'contract')
+const SERVER = join(ROOT, 'server')
 
 const RANK: Record<string, number> = {
   app: 6,
@@ -16,78 +22,134 @@ const RANK: Record<string, number> = {
   platform: 2,
   data: 1,
   config: 1,
-  contract: 0,
 }
 
-function sources(dir: string): string[] {
+/** what the client may take from the contract when the app runs */
+const CLIENT_RUNTIME_CONTRACT = /^contract[\\/](endpoints(\.ts)?$|data[\\/])/
+
+function sources(dir: string, skipTests = true): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name)
-    if (e.isDirectory()) return e.name === 'test-utils' ? [] : sources(path)
-    // tests and their helpers (test-setup.ts, test-server.ts) stand outside the layers
-    return /\.(ts|vue)$/.test(e.name) && !/\.(test|d)\.ts$/.test(e.name) && !e.name.startsWith('test-') ? [path] : []
+    if (e.isDirectory()) return e.name === 'node_modules' || (skipTests && e.name === 'test-utils') ? [] : sources(path, skipTests)
+    if (!/\.(ts|vue)$/.test(e.name) || e.name.endsWith('.d.ts')) return []
+    // tests and their helpers (test-setup.ts) stand outside the client's layers
+    if (skipTests && (/\.test\.ts$/.test(e.name) || e.name.startsWith('test-'))) return []
+    return [path]
   })
 }
 
-/** the specifiers a module imports at run time (type-only imports are erased) */
-export function runtimeImports(code: string): string[] {
-  const found: string[] = []
+interface Import {
+  spec: string
+  typeOnly: boolean
+}
+
+/** every specifier a module names, marked when the import is erased at run time */
+export function importsOf(code: string): Import[] {
+  const found: Import[] = []
   const statement = /(?:^|\n)\s*(import|export)\s+([^;'"]*?)\s*from\s*['"]([^'"]+)['"]/g
   for (const m of code.matchAll(statement)) {
     const clause = m[2].trim()
-    if (/^type\s/.test(clause)) continue
     const names = /^\{([^}]*)\}$/.exec(clause)
-    if (names && names[1].split(',').every((n) => n.trim() === '' || /^type\s/.test(n.trim()))) continue
-    found.push(m[3])
+    const typeOnly =
+      /^type\s/.test(clause) || (!!names && names[1].split(',').every((n) => n.trim() === '' || /^type\s/.test(n.trim())))
+    found.push({ spec: m[3], typeOnly })
   }
-  for (const m of code.matchAll(/(?:^|\n)\s*import\s*['"]([^'"]+)['"]/g)) found.push(m[1])
-  for (const m of code.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) found.push(m[1])
+  for (const m of code.matchAll(/(?:^|\n)\s*import\s*['"]([^'"]+)['"]/g)) found.push({ spec: m[1], typeOnly: false })
+  for (const m of code.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) found.push({ spec: m[1], typeOnly: false })
   return found
-}
-
-function layerOf(path: string): string {
-  return relative(SRC, path).split(/[\\/]/)[0]
 }
 
 function target(from: string, spec: string): string | null {
   if (spec.startsWith('@/')) return join(SRC, spec.slice(2))
+  if (spec.startsWith('@contract/')) return join(CONTRACT, spec.slice('@contract/'.length))
   if (spec.startsWith('.')) return resolve(dirname(from), spec)
   return null
 }
 
+/** the side a path is on: contract, server, or the client's layer (and its area folder) */
+function placeOf(path: string): { side: string; layer?: string; area?: string } {
+  const rel = relative(ROOT, path).split(/[\\/]/)
+  if (rel[0] === 'contract' || rel[0] === 'server') return { side: rel[0] }
+  if (rel[0] !== 'src') return { side: 'other' }
+  const layer = rel[1]
+  const area = (layer === 'services' || layer === 'components') && rel.length > 3 ? rel[2] : undefined
+  return { side: 'src', layer, area }
+}
+
+function problemsOf(modules: { file: string; code: string }[]): string[] {
+  const problems: string[] = []
+  for (const { file, code } of modules) {
+    const from = placeOf(file)
+    for (const { spec, typeOnly } of importsOf(code)) {
+      const where = `${relative(ROOT, file)} imports ${spec}`
+      if (spec === 'typebox' || spec.startsWith('typebox/')) {
+        if (from.side === 'src' && !typeOnly) problems.push(`${where}: schema code in the client`)
+        continue
+      }
+      const path = target(file, spec)
+      if (!path) continue
+      const to = placeOf(path)
+      if (from.side === 'contract' && to.side !== 'contract') problems.push(`${where}: the contract imports only itself`)
+      else if (from.side === 'server' && to.side === 'src') problems.push(`${where}: the server imports the client`)
+      else if (from.side === 'src' && to.side === 'server') problems.push(`${where}: the client imports the server`)
+      else if (from.side === 'src' && to.side === 'contract') {
+        if (!typeOnly && !CLIENT_RUNTIME_CONTRACT.test(relative(ROOT, path)))
+          problems.push(`${where}: only the path table and the region data of the contract are taken at run time`)
+      } else if (from.side === 'src' && to.side === 'src' && from.layer && to.layer) {
+        if (from.layer in RANK && to.layer in RANK && RANK[to.layer] > RANK[from.layer])
+          problems.push(`${where}: ${from.layer} stands beneath ${to.layer}`)
+        else if (from.layer === to.layer && from.area === 'core' && to.area && to.area !== 'core')
+          problems.push(`${where}: ${from.layer}/core stands beneath ${from.layer}/${to.area}`)
+      }
+    }
+  }
+  return problems
+}
+
 describe('import direction', () => {
-  it('reads runtime imports and skips type-only ones', () => {
+  it('reads every import and marks the ones erased at run time', () => {
     const code = [
-      "import type { A } from '@/contract'",
-      "import { type B, type C } from '@/contract/address'",
+      "import type { A } from '@contract/index'",
+      "import { type B, type C } from '@contract/address'",
       "import { d, type E } from './d'",
       "export { f } from '../f'",
       "import './side.css'",
       "const g = () => import('@/pages/g.vue')",
     ].join('\n')
-    expect(runtimeImports(code)).toEqual(['./d', '../f', './side.css', '@/pages/g.vue'])
+    expect(importsOf(code)).toEqual([
+      { spec: '@contract/index', typeOnly: true },
+      { spec: '@contract/address', typeOnly: true },
+      { spec: './d', typeOnly: false },
+      { spec: '../f', typeOnly: false },
+      { spec: './side.css', typeOnly: false },
+      { spec: '@/pages/g.vue', typeOnly: false },
+    ])
   })
 
-  const problems: string[] = []
-  for (const file of sources(SRC)) {
-    const from = layerOf(file)
-    for (const spec of runtimeImports(readFileSync(file, 'utf8'))) {
-      const where = `${relative(SRC, file)} imports ${spec}`
-      if (spec === 'typebox' || spec.startsWith('typebox/') || spec.startsWith('@fastify/')) {
-        if (from !== 'contract') problems.push(`${where}: schema code in the client`)
-        continue
-      }
-      const path = target(file, spec)
-      if (!path) continue
-      const to = layerOf(path)
-      if (to === 'contract' && from !== 'contract' && !/[\\/]contract[\\/]endpoints(\.ts)?$/.test(path)) {
-        problems.push(`${where}: only the path table of the contract may be imported at run time`)
-      } else if (from in RANK && to in RANK && RANK[to] > RANK[from]) {
-        problems.push(`${where}: ${from} stands beneath ${to}`)
-      }
-    }
-  }
+  it.each([
+    ['a service taking a type from a view', 'src/services/core/x.ts', "import type { T } from '@/components/core/v.vue'"],
+    ['a core service taking an area rule', 'src/services/core/x.ts', "import { r } from '../mall/r'"],
+    ['the server taking client code', 'server/src/x.ts', "import { r } from '../../src/services/core/r'"],
+    ['the client taking server code', 'src/services/core/x.ts', "import type { R } from '../../../server/src/r'"],
+    ['the contract taking client code', 'contract/x.ts', "import type { T } from '../src/data/t'"],
+    ['the client running a schema', 'src/services/core/x.ts', "import { api } from '@contract/index'"],
+    ['the client running typebox', 'src/pages/a/b.vue', "import { Type } from 'typebox'"],
+  ])('refuses %s', (_name, file, code) => {
+    expect(problemsOf([{ file: join(ROOT, file), code }])).toHaveLength(1)
+  })
 
-  it('every module imports only from its own layer or the ones beneath', () => {
-    expect(problems).toEqual([])
+  it.each([
+    ['a page taking a contract type', 'src/pages/a/b.vue', "import type { T } from '@contract/mall'"],
+    ['a service taking the path table', 'src/services/core/x.ts', "import { endpoints } from '@contract/endpoints'"],
+    ['an area service taking a core one', 'src/services/mall/x.ts', "import { r } from '../core/r'"],
+    ['the server taking the contract', 'server/src/x.ts', "import { api } from '../../contract/index'"],
+  ])('allows %s', (_name, file, code) => {
+    expect(problemsOf([{ file: join(ROOT, file), code }])).toEqual([])
+  })
+
+  it('every module of the contract, the server and the client imports in the one direction', () => {
+    const files = [...sources(CONTRACT, false), ...sources(join(SERVER, 'src'), false), ...sources(SRC)]
+    expect(files.length).toBeGreaterThan(100)
+    expect(problemsOf(files.map((file) => ({ file, code: readFileSync(file, 'utf8') })))).toEqual([])
   })
 })

@@ -8,7 +8,7 @@ import { pages, tabBar } from './app/pages'
 import { configure, startHistory } from './platform/navigation'
 import { usePlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
-import { installHelpers } from './services/helpers'
+import { installHelpers } from './services/core/helpers'
 import { trade_type } from './data/trade-types'
 
 usePlatform(createBrowserPlatform())

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { regions, type RegionNode } from '../../src/data/regions'
+import { regions, type RegionNode } from '../../contract/data/regions'
 import { regionById, regionPath, regionProblem } from './regions'
 
 function* districts(): Generator<[RegionNode, RegionNode, RegionNode]> {

@@ -1,6 +1,6 @@
 // The server reads the same generated region table the client ships, so an
 // address can only name a province, city and district that the picker offers.
-import { regions, type RegionNode } from '../../src/data/regions'
+import { regions, type RegionNode } from '../../contract/data/regions'
 
 export type RegionLevel = 1 | 2 | 3
 

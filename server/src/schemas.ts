@@ -1,4 +1,4 @@
-// Routes are declared from the contract (src/contract): `route(app, key, handler)`
+// Routes are declared from the contract (contract/): `route(app, key, handler)`
 // takes the path, the body schema and the reply schema of the key from there.
 // Validation runs with coerceTypes off, so a number field refuses a string unless
 // the schema says otherwise (intLike); fields a body schema does not name are kept.
@@ -13,9 +13,9 @@ import type {
   RouteGenericInterface,
   RouteHandlerMethod,
 } from 'fastify'
-import { api, type Api, type DefinedKey } from '../../src/contract/index'
-import { endpoints, settingsPaths } from '../../src/contract/endpoints'
-import { envelope } from '../../src/contract/schema'
+import { api, type Api, type DefinedKey } from '../../contract/index'
+import { endpoints, settingsPaths } from '../../contract/endpoints'
+import { envelope } from '../../contract/schema'
 
 type Def<K extends DefinedKey> = Api[K]
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { openDb } from './db/index'
 import { DEMO_ACCOUNTS } from './db/seed'
-import { DEMO_REFERRALS } from './members-seed'
+import { DEMO_REFERRALS } from './members/seed'
 import { startServer } from './serve'
 import { DEMO_PUBLISHERS } from './trade/seed'
 

@@ -13,7 +13,7 @@ import { buildApp, type AppDeps } from './app'
 import { loadConfig, type Config, type Env } from './config'
 import type { Envelope } from './envelope'
 import { startServer } from './serve'
-import { issueSession } from './sessions'
+import { issueSession } from './accounts/sessions'
 
 export interface TestApp {
   app: FastifyInstance

@@ -1,6 +1,6 @@
 import type { Db } from './db/index'
 import type { AppVersion } from './db/types'
-import { VERSION_PATTERN } from '../../src/contract/system'
+import { VERSION_PATTERN } from '../../contract/system'
 
 /** Dotted version names: "1.0.8", "2.10". */
 const VERSION = new RegExp(VERSION_PATTERN)

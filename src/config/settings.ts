@@ -1,7 +1,7 @@
 // The fixed settings record of the app. Base addresses come from the build's
 // environment; an empty one means the page's own origin, so that one local
 // server can serve the app and its API together.
-import { endpoints, UPDATE_PATH, UPLOAD_PATH } from '@/contract/endpoints'
+import { endpoints, UPDATE_PATH, UPLOAD_PATH } from '@contract/endpoints'
 
 export type Environment = 'developer' | 'formal' | 'test'
 

@@ -9,8 +9,8 @@ import { usePlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { configure, switchTab, topEntry, type PageEntry } from '@/platform/navigation'
 import { openEntry } from '@/platform/navigation/history'
-import { installHelpers } from '@/services/helpers'
-import { useUserStore } from '@/services/store'
+import { installHelpers } from '@/services/core/helpers'
+import { useUserStore } from '@/services/core/store'
 import { trade_type } from '@/data/trade-types'
 
 export interface MountedApp {

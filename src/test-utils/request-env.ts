@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { usePlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { resetRedirectGuard } from '@/services/request'
+import { resetRedirectGuard } from '@/services/core/request'
 import { nav } from './nav-spies'
 
 /**

@@ -1,5 +1,5 @@
 import type { Seeder } from '../db/types'
-import { hashPassword } from '../passwords'
+import { hashPassword } from './passwords'
 import { nowSeconds } from '../time'
 
 /**

@@ -5,7 +5,7 @@ import type { Db } from '../db/index'
 import type { User } from '../db/types'
 import { AppError, Codes, Messages } from '../envelope'
 import { nowSeconds } from '../time'
-import { holdsMembership } from '../members'
+import { holdsMembership } from '../members/memberships'
 
 export const NICKNAME_MAX = 10
 

@@ -1,4 +1,4 @@
-import { REWARD_PERCENT } from '../referral'
+import { REWARD_PERCENT } from '../referral/rewards'
 
 // The platform's documents as first shipped. Operators replace them in
 // sys_values; the client shows them as rich text after sanitising.

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { DEMO_ACCOUNTS, demoAccounts, demoBanners, demoMessages, homeContent } from '../accounts/seed'
-import { demoReferrals, vipOffer } from '../members-seed'
+import { demoReferrals, vipOffer } from '../members/seed'
 import { mallCatalogue, mallDemo } from '../mall/seed'
 import { regionPath } from '../regions'
 import { tradeCategories, tradeDemo } from '../trade/seed'

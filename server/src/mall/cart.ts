@@ -1,5 +1,5 @@
 // Each user's cart: one line for each specification, kept by brand.
-import type { CartLine } from '../../../src/contract/mall'
+import type { CartLine } from '../../../contract/mall'
 import { yuan } from '../accounts/users'
 import { nowSeconds } from '../time'
 import { goodsOnSale } from './catalogue'

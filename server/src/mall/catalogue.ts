@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index'
 import { yuan } from '../accounts/users'
-import type { GoodsSpec, GoodsSummary, Review } from '../../../src/contract/mall'
+import type { GoodsSpec, GoodsSummary, Review } from '../../../contract/mall'
 import { refuse } from '../envelope'
 import type { Trx } from './common'
 

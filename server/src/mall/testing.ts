@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import type { Envelope } from '../envelope'
 import type { TestApp } from '../test-support'
-import { BillType, credit, debit } from '../wallet'
+import { BillType, credit, debit } from '../wallet/wallet'
 
 export const BUYER = DEMO_ACCOUNTS[0].mobile
 export const SELLER = DEMO_ACCOUNTS[1].mobile

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { User } from '../db/types'
 import { AppError, badRequest, Codes, Messages } from '../envelope'
-import { authenticate } from '../sessions'
+import { authenticate } from '../accounts/sessions'
 
 declare module 'fastify' {
   interface FastifyRequest {

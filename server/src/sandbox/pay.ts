@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Codes, ok } from '../envelope'
 import { errorEnvelope } from '../plugins/envelope'
 import { requireUser } from '../plugins/auth'
-import { settlePayment, verifyPaymentOrder } from '../payments'
+import { settlePayment, verifyPaymentOrder } from '../payments/payments'
 
 /**
  * The cashier's side of a payment: the platform layer's sandbox cashier posts

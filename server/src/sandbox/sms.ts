@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { MOBILE_PATTERN } from '../../../src/contract/account'
+import { MOBILE_PATTERN } from '../../../contract/account'
 import type { Db } from '../db/index'
 import { Codes, fail, ok } from '../envelope'
 

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { PublisherProfile, TradeContact } from '../../../src/contract/trade'
+import type { PublisherProfile, TradeContact } from '../../../contract/trade'
 import type { Database } from '../db/types'
 import { refuse } from '../envelope'
 import { chinaDay, HideStates, LIVE, Sides, Texts } from './rules'

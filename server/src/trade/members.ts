@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
-import type { MemberFlags } from '../../../src/contract/trade'
+import type { MemberFlags } from '../../../contract/trade'
 import { TRADE_KINDS, type TradeKind } from './rules'
 
 // Read side of the memberships: a user holds kind k while a row of k has not expired.

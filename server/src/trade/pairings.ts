@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
-import type { TradeOrder } from '../../../src/contract/trade'
+import type { TradeOrder } from '../../../contract/trade'
 import type { Database } from '../db/types'
 import { refuse } from '../envelope'
 import { MessageTypes, writeMessages, type Notice } from '../messages'

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import type { TradePost } from '../../../src/contract/trade'
+import type { TradePost } from '../../../contract/trade'
 import type { Database, TradePostsTable } from '../db/types'
 import { badRequest, refuse } from '../envelope'
 import { checkPath, namesOf } from './categories'

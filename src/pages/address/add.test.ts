@@ -3,7 +3,7 @@ import type { DOMWrapper } from '@vue/test-utils'
 import { mountApp, type MountedApp } from '@/test-utils/app'
 import { goBack, navigateTo } from '@/platform/navigation'
 import { envelope, refusal, transportFailure } from '@/platform/fake'
-import { regions } from '@/data/regions'
+import { regions } from '@contract/data/regions'
 import { CALLER, PATHS, address, addressBook, below, type FakeAddressBook } from './test-server'
 
 // the order confirmation (or whatever page opened the editor) is a stand-in that records what it is asked

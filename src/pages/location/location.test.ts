@@ -3,9 +3,9 @@ import { defineComponent, h } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountApp, type MountedApp } from '@/test-utils/app'
 import { navigateTo } from '@/platform/navigation'
-import { useRootStore } from '@/services/store'
-import { choosableCities, groupCities } from '@/services/city-index'
-import { regions } from '@/data/regions'
+import { useRootStore } from '@/services/core/store'
+import { choosableCities, groupCities } from '@/services/core/city-index'
+import { regions } from '@contract/data/regions'
 
 // a caller under the city page that records its reloads
 const below = vi.hoisted(() => ({ init: vi.fn() }))

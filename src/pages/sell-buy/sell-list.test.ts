@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config/settings'
 import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
-import { useRootStore } from '@/services/store'
+import { useRootStore } from '@/services/core/store'
 import { titleOf, topEntry } from '@/platform/navigation'
 import type { MountedApp } from '@/test-utils/app'
 import { openPage, settle, usePageTests } from '@/test-utils/page'

@@ -4,7 +4,7 @@ import { openPage, pause, settle, tap, usePageTests } from '@/test-utils/page'
 import { refusal, transportFailure } from '@/platform/fake'
 import type { HttpResponse } from '@/platform'
 import { navigateTo } from '@/platform/navigation'
-import { useUserStore } from '@/services/store'
+import { useUserStore } from '@/services/core/store'
 
 const EDIT = '/api/user/mobileEdit'
 const PAGE = '/pages/setting/modify-mobile'

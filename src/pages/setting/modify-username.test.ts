@@ -3,7 +3,7 @@ import type { MountedApp } from '@/test-utils/app'
 import { openPage, pause, tap, usePageTests } from '@/test-utils/page'
 import { refusal, transportFailure } from '@/platform/fake'
 import type { HttpResponse } from '@/platform'
-import { useUserStore } from '@/services/store'
+import { useUserStore } from '@/services/core/store'
 
 const EDIT = '/api/user/userEdit'
 

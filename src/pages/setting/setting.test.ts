@@ -5,7 +5,7 @@ import type { MountedApp } from '@/test-utils/app'
 import { openPage, pause, settle, tap, usePageTests } from '@/test-utils/page'
 import { createFakePlatform, envelope, refusal, transportFailure } from '@/platform/fake'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
-import { useUserStore } from '@/services/store'
+import { useUserStore } from '@/services/core/store'
 
 const SETTING = '/pages/setting/setting'
 const LOGIN = '/pages/account/login-register'

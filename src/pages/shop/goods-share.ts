@@ -1,8 +1,8 @@
 // The goods page's sharing: the card sent to a WeChat friend, and the goods
 // poster drawn on a 600 × 900 canvas and saved to the album.
-import type { DrawItem } from '@/services/poster'
-import { text } from '@/services/reply'
-import { drawPoster, saveImg, share, type ShareOptions } from '@/services/share'
+import type { DrawItem } from '@/services/share/poster'
+import { text } from '@/services/core/reply'
+import { drawPoster, saveImg, share, type ShareOptions } from '@/services/share/share'
 
 export const POSTER_WIDTH = 600
 export const POSTER_HEIGHT = 900

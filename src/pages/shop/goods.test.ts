@@ -5,7 +5,7 @@ import type { MountedApp } from '@/test-utils/app'
 import { navigateTo } from '@/platform/navigation'
 import { openPage, pause, tap, usePageTests } from '@/test-utils/page'
 import { sentTo, serve, type Route } from '@/test-utils/routes'
-import { buyNowItem, entryOf, goodsSharePath } from '@/services/goods'
+import { buyNowItem, entryOf, goodsSharePath } from '@/services/mall/goods'
 
 usePageTests()
 

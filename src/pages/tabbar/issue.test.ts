@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, envelope, refusal } from '@/platform/fake'
 import { topEntry } from '@/platform/navigation'
-import { formatDate } from '@/services/format'
+import { formatDate } from '@/services/core/format'
 import type { MountedApp } from '@/test-utils/app'
 import { openPage, usePageTests } from '@/test-utils/page'
-import type { TradePost } from '@/contract'
+import type { TradePost } from '../../../contract'
 import { buttonNamed, post, posts, press, sent, serve, visible, type Routes } from '../sell-buy/test-fixtures'
 
 usePageTests()

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MESSAGE_TAB } from '@/services/badge'
+import { MESSAGE_TAB } from '@/services/core/badge'
 import { createFakePlatform, envelope, refusal, type FakePlatform } from '@/platform/fake'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { runtimeState, setTabBarBadge, switchTab } from '@/platform/navigation'

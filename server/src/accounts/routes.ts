@@ -1,0 +1,231 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
+import { withCode, issueCode } from './codes'
+import { attemptPassword } from './password-lock'
+import {
+  checkNewPassword,
+  checkNickname,
+  checkUploadedPicture,
+  createAccount,
+  defaultNickname,
+  NICKNAME_MAX,
+  profileRecord,
+  referrerOf,
+  refuseFrozen,
+  unreadMessages,
+} from './users'
+import type { Db } from '../db/index'
+import type { User, UserUpdate } from '../db/types'
+import { AppError, badRequest, ok, refuse } from '../envelope'
+import { hashPassword, verifyPassword } from './passwords'
+import { requireUser, tokenOf } from '../plugins/auth'
+import { referralCounts, shareCodePath } from '../referral/rewards'
+import { sandboxSmsGateway } from '../sandbox/sms'
+import { issuedIdentity } from '../sandbox/wechat'
+import type { BodyOf } from '../../../contract/index'
+import { route } from '../schemas'
+import { endSession, issueSession, revokeSessions } from './sessions'
+import { nowSeconds } from '../time'
+
+/** WeChat's answer when the identity has no number yet; the client then opens the bind page. */
+export const NOT_BOUND = 2
+
+/** An empty text counts as not sent. */
+function given(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value
+}
+
+async function userByMobile(db: Db, mobile: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+async function userByOpenid(db: Db, openid: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('openid', '=', openid).executeTakeFirst()
+}
+
+async function refuseTakenMobile(db: Db, mobile: string, message: string): Promise<void> {
+  if (await userByMobile(db, mobile)) throw refuse(message)
+}
+
+// Unknown numbers are checked against this so that they take as long as known ones.
+let decoyHash: Promise<string> | undefined
+function decoy(): Promise<string> {
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex'))
+  return decoyHash
+}
+
+type WechatBody = BodyOf<'app_wx_login'>
+
+/** Sign-in, registration, the codes they need and the account's own edits. */
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  // the sandbox is the only text-message provider this server has
+  const sms = app.config.sandbox ? sandboxSmsGateway(app) : null
+
+  route(app, 'send_code', async (request) => {
+    if (!sms) throw refuse('短信服务未配置')
+    const { mobile } = request.body
+    sms(mobile, await issueCode(app.db, mobile))
+    return ok('')
+  })
+
+  route(app, 'register', async (request) => {
+    const { mobile, code, invitation_code } = request.body
+    const password = checkNewPassword(request.body.password)
+    const parentId = await referrerOf(app.db, invitation_code)
+    // the slow part before the code is spent, so the transaction stays short
+    const passwordHash = await hashPassword(password)
+    // whether the number has an account is told only to the holder of its code
+    const userId = await withCode(app.db, mobile, code, async (trx) => {
+      await refuseTakenMobile(trx, mobile, '该手机号已注册')
+      return createAccount(trx, { mobile, password_hash: passwordHash, nickname: defaultNickname(mobile), parent_id: parentId })
+    })
+    return ok(await issueSession(app.db, userId))
+  })
+
+  async function signInByPassword(mobile: string, password: string): Promise<User> {
+    const user = await attemptPassword(app.db, mobile, async () => {
+      const found = await userByMobile(app.db, mobile)
+      // one message for an unknown number and a wrong password: the form says nothing about who is registered
+      const right = await verifyPassword(password, found?.password_hash ?? (await decoy()))
+      return right && found?.password_hash ? found : null
+    })
+    refuseFrozen(user)
+    return user
+  }
+
+  async function signInByCode(mobile: string, code: string): Promise<User> {
+    // the code first: only its holder learns whether the number has an account;
+    // a refusal (no account, frozen) spends nothing
+    return withCode(app.db, mobile, code, async (trx) => {
+      const user = await userByMobile(trx, mobile)
+      if (!user) throw refuse('该手机号未注册')
+      refuseFrozen(user)
+      return user
+    })
+  }
+
+  route(app, 'login', async (request) => {
+    const { mobile } = request.body
+    const password = given(request.body.password)
+    const code = given(request.body.code)
+    if (password === undefined && code === undefined) throw badRequest('缺少 password 或 code')
+    if (password !== undefined && code !== undefined) throw badRequest('password 与 code 只能填一个')
+    const user = code !== undefined ? await signInByCode(mobile, code) : await signInByPassword(mobile, password!)
+    return ok(await issueSession(app.db, user.id))
+  })
+
+  // Signing out ends this device's session on the server too, so a copied
+  // token is worth nothing afterwards.
+  route(app, 'logout', async (request) => {
+    await requireUser(request)
+    await endSession(app.db, tokenOf(request.body)!)
+    return ok('')
+  })
+
+  /**
+   * Ties a WeChat identity to a number once its code is right: to the account
+   * holding the number, or to a new account (with the invitation's referrer).
+   */
+  async function bindWechat(openid: string, body: WechatBody & { mobile: string }): Promise<number> {
+    const { mobile } = body
+    const code = given(body.code)
+    if (code === undefined) throw badRequest('缺少 code')
+    const identity = (await issuedIdentity(app.db, openid))!
+    const parentId = await referrerOf(app.db, body.invitation_code)
+
+    // what the number's account is bound to is told only to the holder of its code
+    return withCode(app.db, mobile, code, async (trx) => {
+      const owner = await userByOpenid(trx, openid)
+      const holder = await userByMobile(trx, mobile)
+      if (owner && owner.id !== holder?.id) throw refuse('该微信已绑定其他手机号')
+      if (holder?.openid && holder.openid !== openid) throw refuse('该手机号已绑定其他微信')
+      if (holder) {
+        refuseFrozen(holder)
+        await trx.updateTable('users').set({ openid }).where('id', '=', holder.id).execute()
+        return holder.id
+      }
+      const nickname = [...identity.nickname.trim()].slice(0, NICKNAME_MAX).join('') || defaultNickname(mobile)
+      return createAccount(trx, { mobile, password_hash: null, nickname, face: identity.avatar, parent_id: parentId, openid })
+    })
+  }
+
+  route(app, 'app_wx_login', async (request) => {
+    const { openid, mobile } = request.body
+    if (!app.config.sandbox) throw refuse('微信登录未配置')
+    if (!(await issuedIdentity(app.db, openid))) throw refuse('微信授权无效，请重新授权')
+
+    if (mobile !== undefined) {
+      const userId = await bindWechat(openid, { ...request.body, mobile })
+      return ok(await issueSession(app.db, userId))
+    }
+    const user = await userByOpenid(app.db, openid)
+    if (!user) throw new AppError(NOT_BOUND, '还未绑定手机号码，请先绑定手机号码')
+    refuseFrozen(user)
+    return ok(await issueSession(app.db, user.id))
+  })
+
+  route(app, 'userinfo', async (request) => {
+    const user = await requireUser(request)
+    switch (request.body.user_type) {
+      case 'center':
+        return ok(await profileRecord(app.db, user))
+      case 'new_msg':
+        return ok(await unreadMessages(app.db, user.id))
+      case 'code':
+        return ok({ face: user.face, nickname: user.nickname, invitation_code: user.invite_code, share_code: shareCodePath(user.invite_code) })
+      case 'child':
+        return ok(await referralCounts(app.db, user.id))
+    }
+  })
+
+  route(app, 'edit_user', async (request) => {
+    const user = await requireUser(request)
+    const { nickname, face } = request.body
+    if (nickname === undefined && face === undefined) throw badRequest('缺少 nickname 或 face')
+    // every field is checked before anything is written
+    const changes: UserUpdate = {}
+    if (nickname !== undefined) changes.nickname = checkNickname(nickname)
+    if (face !== undefined) changes.face = await checkUploadedPicture(app.config.uploadDir, face)
+    await app.db.updateTable('users').set(changes).where('id', '=', user.id).execute()
+    return ok('')
+  })
+
+  route(app, 'mobileEdit', async (request) => {
+    const user = await requireUser(request)
+    const { code, mobile } = request.body
+    if (user.mobile === mobile) throw refuse('新手机号不能与当前手机号相同')
+    // whether the number has an account is told only to the holder of its code
+    await withCode(app.db, mobile, code, async (trx) => {
+      await refuseTakenMobile(trx, mobile, '该手机号已被其他账号使用')
+      await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
+      // the sign-in moved to the new number: other devices sign in again with it
+      await revokeSessions(trx, user.id, tokenOf(request.body))
+    })
+    return ok('')
+  })
+
+  route(app, 'editPassword', async (request) => {
+    const user = await requireUser(request)
+    if (!user.mobile) throw refuse('请先绑定手机号')
+    const passwordHash = await hashPassword(checkNewPassword(request.body.new_password))
+    // the code goes to the number on the account, which proves it is the owner asking
+    await withCode(app.db, user.mobile, request.body.codes, async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+      // whoever signed in with the old password is signed out; this device stays
+      await revokeSessions(trx, user.id, tokenOf(request.body))
+    })
+    return ok('')
+  })
+
+  route(app, 'feedback', async (request) => {
+    const user = await requireUser(request)
+    const content = request.body.content.trim()
+    if (!content) throw refuse('请输入反馈内容')
+    if ([...content].length > 500) throw refuse('反馈内容不能超过500字')
+    await app.db
+      .insertInto('feedback')
+      .values({ user_id: user.id, phone: request.body.phone, content, created_at: nowSeconds() })
+      .execute()
+    return ok('')
+  })
+}

@@ -1,0 +1,85 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { SessionConfig } from '../config'
+import type { Db } from '../db/index'
+import type { User } from '../db/types'
+import { AppError, Codes, Messages } from '../envelope'
+import { nowSeconds } from '../time'
+
+// A session token is 32 random bytes (base64url). Only its SHA-256 is stored,
+// so a copy of the database does not hand out working tokens; a plain hash is
+// enough because the token has full entropy (no dictionary to try).
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+// The last use is written at most once a minute: a page that makes five calls
+// at once writes it once, and the idle timeout is counted in days anyway.
+const TOUCH_EVERY_SECONDS = 60
+
+/**
+ * Starts a session for the user and ends every earlier one: one device at a
+ * time, so the earlier device's next call answers 401 ("signed in elsewhere").
+ */
+export async function issueSession(db: Db, userId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  const now = nowSeconds()
+  await db.transaction().execute(async (trx) => {
+    await revokeSessions(trx, userId)
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now, revoked_at: null })
+      .execute()
+  })
+  return token
+}
+
+/**
+ * Ends the user's live sessions, except the one of `keepToken` when given (the
+ * device that changed the password or the number stays signed in).
+ */
+export async function revokeSessions(db: Db, userId: number, keepToken?: string): Promise<void> {
+  let query = db
+    .updateTable('sessions')
+    .set({ revoked_at: nowSeconds() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+  if (keepToken !== undefined) query = query.where('token_hash', '!=', hashToken(keepToken))
+  await query.execute()
+}
+
+/** Ends the session of this token (sign-out); an unknown or ended one is left as it is. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: nowSeconds() })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute()
+}
+
+/**
+ * The user a token belongs to. Unknown, ended, expired and idle sessions
+ * refuse with 401, a frozen account with 403: the two codes on which the client
+ * ends the session.
+ */
+export async function authenticate(db: Db, token: string, limits: SessionConfig): Promise<User> {
+  const tokenHash = hashToken(token)
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.revoked_at', 'sessions.created_at as session_start', 'sessions.last_seen_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  const now = nowSeconds()
+  if (!row || row.revoked_at !== null || now >= row.session_start + limits.maxAge || now >= row.last_seen_at + limits.idle) {
+    throw new AppError(Codes.signedOut, Messages.signedOut)
+  }
+  const { revoked_at: _revoked, session_start: _start, last_seen_at: lastSeen, ...user } = row
+  if (user.frozen) throw new AppError(Codes.frozen, Messages.frozen)
+  if (now - lastSeen >= TOUCH_EVERY_SECONDS) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute()
+  }
+  return user
+}

@@ -1,0 +1,95 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok, refuse } from '../envelope'
+import { optionalUser, requireUser } from '../plugins/auth'
+import { route } from '../schemas'
+import { brandPage, cartCount, FIRST_REVIEWS, goodsDetail, goodsPage, reviewPage } from './catalogue'
+import { cartPage, deleteCartLines, joinCart, setCartNum } from './cart'
+import { idOf } from './common'
+import { shareCodePicture } from '../referral/rewards'
+import { pageOf } from '../routes/paging'
+
+// The shop: brands, goods, reviews and each user's cart. A cart line of
+// another user is answered exactly like one that does not exist.
+
+function id(value: unknown, name: string): number {
+  const n = idOf(value)
+  if (Number.isNaN(n)) throw refuse(`${name}不存在`)
+  return n
+}
+
+/** the app's own address of a goods page, as a scanned code opens it */
+function goodsLink(origin: string, goodsId: number, inviteCode: string): string {
+  const scene = inviteCode ? `${goodsId},${inviteCode}` : String(goodsId)
+  return `${origin}/#/pages/shop/goods-detail?scene=${encodeURIComponent(scene)}`
+}
+
+const INVITE = /^[A-Za-z0-9]{1,16}$/
+
+export const mallRoutes: FastifyPluginAsync = async (app) => {
+  route(app, 'brand_list', async (request) => {
+    // 21 brands a page: three to a row
+    const { limit, offset } = pageOf({ ...request.body, limit: request.body.limit ?? 21 })
+    return ok(await brandPage(app.db, request.body.search ?? '', limit, offset))
+  })
+
+  route(app, 'goods_list', async (request) => {
+    const user = await optionalUser(request)
+    const brandId = id(request.body.brand_id, '品牌')
+    const { limit, offset } = pageOf(request.body)
+    const list = await goodsPage(app.db, brandId, Number(request.body.sort ?? 0), limit, offset)
+    return ok(list, { cart_count: await cartCount(app.db, user?.id ?? null, brandId) })
+  })
+
+  route(app, 'goods_info', async (request) => {
+    const user = await optionalUser(request)
+    const goodsId = id(request.body.goods_id, '商品')
+    const invite = user?.invite_code ?? ''
+    const qr = `/qrcode/goods/${goodsId}.png${invite ? `?invite=${encodeURIComponent(invite)}` : ''}`
+    const detail = await goodsDetail(app.db, goodsId, qr)
+    const evaluation = await reviewPage(app.db, goodsId, FIRST_REVIEWS, 0)
+    return ok(detail, { evaluation, cart_count: await cartCount(app.db, user?.id ?? null, detail.brand_id) })
+  })
+
+  // the goods' code as a picture: it opens the goods page with the sharer's invitation code
+  app.get<{ Params: { id: string }; Querystring: { invite?: string } }>('/qrcode/goods/:id.png', async (request, reply) => {
+    const goodsId = id(request.params.id, '商品')
+    const invite = request.query.invite ?? ''
+    if (invite && !INVITE.test(invite)) throw refuse('邀请码不存在')
+    const appUrl = app.config.publicUrl ?? `${request.protocol}://${request.host}`
+    const png = await shareCodePicture(goodsLink(appUrl, goodsId, invite))
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+  })
+
+  route(app, 'comment_list', async (request) => {
+    const { limit, offset } = pageOf(request.body)
+    return ok(await reviewPage(app.db, id(request.body.goods_id, '商品'), limit, offset))
+  })
+
+  route(app, 'join_cart', async (request) => {
+    const user = await requireUser(request)
+    const { num, goods_id, spec_id } = request.body
+    return ok(await app.db.transaction().execute((trx) => joinCart(trx, user.id, id(goods_id, '商品'), id(spec_id, '商品规格'), num)))
+  })
+
+  route(app, 'cart_list', async (request) => {
+    const user = await requireUser(request)
+    const brandId = id(request.body.brand_id, '品牌')
+    const { limit, offset } = pageOf(request.body)
+    const lines = await app.db.transaction().execute((trx) => cartPage(trx, user.id, brandId, limit, offset))
+    return ok(lines, { count: await cartCount(app.db, user.id, brandId) })
+  })
+
+  route(app, 'set_cart', async (request) => {
+    const user = await requireUser(request)
+    await app.db.transaction().execute((trx) => setCartNum(trx, user.id, id(request.body.cart_id, '购物车商品'), request.body.num))
+    return ok('' as const)
+  })
+
+  route(app, 'del_cart', async (request) => {
+    const user = await requireUser(request)
+    const raw = request.body.cart_id
+    const ids = (Array.isArray(raw) ? raw : [raw]).map((v) => id(v, '购物车商品'))
+    await app.db.transaction().execute((trx) => deleteCartLines(trx, user.id, ids))
+    return ok('' as const)
+  })
+}

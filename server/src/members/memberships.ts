@@ -1,0 +1,152 @@
+// Memberships of the selling kinds: the offer, a purchase priced by the
+// server, and what settling its payment does (extend the memberships, reward
+// the inviters, tell the buyer), all in the settling transaction.
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/types'
+import { refuse } from '../envelope'
+import type { Payment } from '../payments/payments'
+import { rewardInviters } from '../referral/rewards'
+import { nowSeconds } from '../time'
+
+/** the selling kinds 1..3 by their sell-side names, as the purchase page lists them */
+export const KIND_NAMES: Readonly<Record<number, string>> = { 1: '卖材料/产品', 2: '承接工程', 3: '技术服务' }
+
+/** the kinds each membership type covers: a single kind is its number, a combination is the kinds' sum plus one */
+const KINDS_OF_TYPE: Readonly<Record<number, readonly number[]>> = {
+  1: [1],
+  2: [2],
+  3: [3],
+  4: [1, 2],
+  5: [1, 3],
+  6: [2, 3],
+  7: [1, 2, 3],
+}
+
+export const MEMBERSHIP_TYPES = 7
+
+export function kindsOf(type: number): readonly number[] {
+  return KINDS_OF_TYPE[type] ?? []
+}
+
+function daysInMonth(year: number, monthIndex: number): number {
+  return new Date(year, monthIndex + 1, 0).getDate()
+}
+
+/** `months` calendar months after a time, in local time, the day clamped to the month's length (31 Jan + 1 = 28/29 Feb). */
+export function addMonths(seconds: number, months: number): number {
+  const from = new Date(seconds * 1000)
+  const to = new Date(from.getFullYear(), from.getMonth() + months, 1, from.getHours(), from.getMinutes(), from.getSeconds())
+  to.setDate(Math.min(from.getDate(), daysInMonth(to.getFullYear(), to.getMonth())))
+  return Math.floor(to.getTime() / 1000)
+}
+
+/** whole calendar months from one time to a later one, counted the way addMonths adds them */
+export function monthsBetween(from: number, to: number): number {
+  const a = new Date(from * 1000)
+  const b = new Date(to * 1000)
+  let months = (b.getFullYear() - a.getFullYear()) * 12 + (b.getMonth() - a.getMonth())
+  if (months > 0 && addMonths(from, months) > to) months -= 1
+  return Math.max(0, months)
+}
+
+export interface VipPeriod {
+  id: number
+  months: number
+  /** cents by membership type − 1; 0 = not offered */
+  prices: number[]
+}
+
+function parsePrices(text: string): number[] {
+  const value: unknown = JSON.parse(text)
+  const list = Array.isArray(value) ? value : []
+  return Array.from({ length: MEMBERSHIP_TYPES }, (_, i) => {
+    const cents = list[i]
+    return Number.isSafeInteger(cents) && (cents as number) > 0 ? (cents as number) : 0
+  })
+}
+
+export async function vipPeriods(db: Kysely<Database>): Promise<VipPeriod[]> {
+  const rows = await db.selectFrom('vip_periods').selectAll().orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => ({ id: r.id, months: r.months, prices: parsePrices(r.prices) }))
+}
+
+/** A purchase at the server's own price for the period and type; refused when that price is not offered. */
+export async function createVipPurchase(
+  trx: Kysely<Database>,
+  { userId, periodId, type }: { userId: number; periodId: number; type: number },
+) {
+  if (!kindsOf(type).length) throw refuse('请选择正确的购买类型')
+  const row = await trx.selectFrom('vip_periods').selectAll().where('id', '=', periodId).executeTakeFirst()
+  if (!row) throw refuse('该会员时间已下架，请重新选择')
+  const amount = parsePrices(row.prices)[type - 1] ?? 0
+  if (!amount) throw refuse('该会员类型暂未开放购买')
+  return trx
+    .insertInto('vip_purchases')
+    .values({ user_id: userId, period_id: row.id, type, months: row.months, amount, created_at: nowSeconds(), paid_at: null })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/**
+ * Holds kind k for `months` more: a running membership grows from its expiry
+ * (kept as whole months after its start, so its length always reads right),
+ * a lapsed or new one starts now.
+ */
+export async function extendMembership(trx: Transaction<Database>, userId: number, kind: number, months: number, now: number): Promise<void> {
+  const held = await trx.selectFrom('memberships').selectAll().where('user_id', '=', userId).where('type', '=', kind).executeTakeFirst()
+  if (held && held.expire_time > now) {
+    const expire = addMonths(held.purchase_time, monthsBetween(held.purchase_time, held.expire_time) + months)
+    await trx.updateTable('memberships').set({ expire_time: expire }).where('id', '=', held.id).execute()
+  } else if (held) {
+    await trx.updateTable('memberships').set({ purchase_time: now, expire_time: addMonths(now, months) }).where('id', '=', held.id).execute()
+  } else {
+    await trx.insertInto('memberships').values({ user_id: userId, type: kind, purchase_time: now, expire_time: addMonths(now, months) }).execute()
+  }
+}
+
+export function membershipName(type: number): string {
+  return kindsOf(type)
+    .map((k) => KIND_NAMES[k])
+    .join('、')
+}
+
+/** The settlement of a "vip" payment: the purchase is paid, its kinds held, the inviters rewarded and the buyer told. */
+export async function settleVipPurchase(trx: Transaction<Database>, payment: Payment): Promise<void> {
+  const now = payment.paid_at ?? nowSeconds()
+  const purchase = await trx
+    .updateTable('vip_purchases')
+    .set({ paid_at: now })
+    .where('id', '=', payment.ref_id)
+    .where('user_id', '=', payment.user_id)
+    .where('paid_at', 'is', null)
+    .returningAll()
+    .executeTakeFirst()
+  if (!purchase) throw new Error(`membership purchase ${payment.ref_id} of payment ${payment.id} is missing or paid`)
+  for (const kind of kindsOf(purchase.type)) await extendMembership(trx, purchase.user_id, kind, purchase.months, now)
+  await rewardInviters(trx, purchase.user_id, purchase.amount)
+  await trx
+    .insertInto('messages')
+    .values({
+      user_id: purchase.user_id,
+      type: 3,
+      content: `您已成功购买“${membershipName(purchase.type)}”会员，有效期 ${purchase.months} 个月，支付金额 ￥${(purchase.amount / 100).toFixed(2)}。`,
+      created_at: now,
+      read_at: null,
+    })
+    .execute()
+}
+
+/** The memberships a user holds now, by kind. */
+export async function heldMemberships(db: Kysely<Database>, userId: number, now = nowSeconds()) {
+  return db
+    .selectFrom('memberships')
+    .select(['type', 'purchase_time', 'expire_time'])
+    .where('user_id', '=', userId)
+    .where('expire_time', '>', now)
+    .orderBy('type')
+    .execute()
+}
+
+export async function holdsMembership(db: Kysely<Database>, userId: number): Promise<boolean> {
+  return (await heldMemberships(db, userId)).length > 0
+}

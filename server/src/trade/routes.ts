@@ -1,0 +1,193 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { regions } from '../../../contract/data/regions'
+import { choosableCities } from '../../../contract/data/cities'
+import { badRequest, ok } from '../envelope'
+import { optionalUser, requireUser } from '../plugins/auth'
+import { route, toInt } from '../schemas'
+import { nowSeconds } from '../time'
+import { childrenOf } from './categories'
+import { listContacts, merchantProfile, recordContact } from './contacts'
+import { memberFlags } from './members'
+import { announceNeed, grab, listOrders, match, type OrderQuery } from './pairings'
+import {
+  CATE_COLUMNS,
+  changePost,
+  checkPost,
+  createPost,
+  editPost,
+  imagesOf,
+  isChange,
+  ownPost,
+  postsWithFace,
+  toRecords,
+  type PostInput,
+} from './posts'
+import { Changes, HideStates, LIMIT_MAX, LIVE, PAGE_MAX, Sides, TradeStates } from './rules'
+
+// Every change runs in one transaction and every query of someone's own records
+// is scoped to the caller: another user's post is answered as one that does not
+// exist. The public lists show shown, undeleted posts only.
+
+/** the cities a post may be published in: those the city chooser offers */
+const CITIES: ReadonlySet<string> = new Set(choosableCities(regions).map((c) => c.text))
+
+function inRange(value: number | string, field: string, min: number, max: number): number {
+  const n = toInt(value)
+  if (!Number.isInteger(n) || n < min || n > max) throw badRequest(`${field} 应为 ${min} 到 ${max}`)
+  return n
+}
+
+const kindOf = (v: number | string) => inRange(v, 'type', 1, 3)
+const sideOf = (v: number | string) => inRange(v, 'trade_type', 1, 2)
+const idOf = (v: number | string, field: string, min = 1) => inRange(v, field, min, Number.MAX_SAFE_INTEGER)
+
+function pageWindow(page: number | string | undefined, limit: number | string | undefined): { limit: number; offset: number } {
+  const p = inRange(page ?? 1, 'page', 1, PAGE_MAX)
+  const l = inRange(limit ?? 10, 'limit', 1, LIMIT_MAX)
+  return { limit: l, offset: (p - 1) * l }
+}
+
+export const tradeRoutes: FastifyPluginAsync = async (app) => {
+  route(app, 'cate_list', async (request) => {
+    const type = kindOf(request.body.type)
+    const pid = idOf(request.body.pid, 'pid', 0)
+    return ok(await childrenOf(app.db, type, pid))
+  })
+
+  route(app, 'set_trade', async (request) => {
+    const user = await requireUser(request)
+    const b = request.body
+    const id = b.id === undefined ? 0 : idOf(b.id, 'id', 0)
+    const input: PostInput = {
+      cate: b.cate.map((c) => toInt(c)),
+      city_name: b.city_name,
+      name: b.name,
+      phone: b.phone,
+      address: b.address,
+      type: kindOf(b.type),
+      trade_type: sideOf(b.trade_type),
+      trade_explain: b.trade_explain ?? '',
+      img: b.img ?? [],
+    }
+    await app.db.transaction().execute(async (trx) => {
+      const now = nowSeconds()
+      if (id === 0) {
+        const post = await createPost(trx, user.id, await checkPost(trx, user.id, input, CITIES), now)
+        await match(trx, post, now)
+        if (post.trade_type === Sides.buy) await announceNeed(trx, post, now)
+        return
+      }
+      const row = await ownPost(trx, user.id, id)
+      const post = await editPost(trx, row, await checkPost(trx, user.id, input, CITIES, imagesOf(row)), now)
+      await match(trx, post, now)
+    })
+    return ok('')
+  })
+
+  route(app, 'trade_list', async (request) => {
+    const viewer = await optionalUser(request)
+    const b = request.body
+    const side = sideOf(b.trade_type)
+    const cateId = b.cate_id === undefined ? 0 : idOf(b.cate_id, 'cate_id', 0)
+    const level = inRange(b.cate_level ?? 1, 'cate_level', 1, 3) as 1 | 2 | 3
+    const { limit, offset } = pageWindow(b.page, b.limit)
+    let query = postsWithFace(app.db)
+      .where('p.city_name', '=', b.city_name)
+      .where('p.trade_type', '=', side)
+      .where('p.type', '=', kindOf(b.type))
+      .where('p.hide_state', '=', HideStates.shown)
+      .where('p.deleted', '=', LIVE)
+    // a grabbed need has found its merchant
+    if (side === Sides.buy) query = query.where('p.trade_state', '!=', TradeStates.grabbed)
+    if (cateId > 0) query = query.where(`p.${CATE_COLUMNS[level]}`, '=', cateId)
+    const rows = await query.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset(offset).execute()
+    const viewerId = viewer?.id ?? null
+    return ok(await toRecords(app.db, rows, viewerId), { member: await memberFlags(app.db, viewerId, nowSeconds()) })
+  })
+
+  route(app, 'grabbing_order', async (request) => {
+    const user = await requireUser(request)
+    const id = idOf(request.body.trade_id, 'trade_id')
+    await app.db.transaction().execute((trx) => grab(trx, user.id, id, nowSeconds()))
+    return ok('')
+  })
+
+  route(app, 'sell_user', async (request) => {
+    return ok(await merchantProfile(app.db, idOf(request.body.sell_uid, 'sell_uid')))
+  })
+
+  route(app, 'sell_list', async (request) => {
+    const viewer = await optionalUser(request)
+    const b = request.body
+    const { limit, offset } = pageWindow(b.page, b.limit)
+    const rows = await postsWithFace(app.db)
+      .where('p.user_id', '=', idOf(b.sell_uid, 'sell_uid'))
+      .where('p.trade_type', '=', Sides.sell)
+      .where('p.type', '=', kindOf(b.type))
+      .where('p.hide_state', '=', HideStates.shown)
+      .where('p.deleted', '=', LIVE)
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return ok(await toRecords(app.db, rows, viewer?.id ?? null))
+  })
+
+  route(app, 'call', async (request) => {
+    const user = await requireUser(request)
+    const b = request.body
+    const report = {
+      trade_id: idOf(b.trade_id, 'trade_id', 0),
+      uid: b.uid === undefined ? 0 : idOf(b.uid, 'uid', 0),
+      type: b.type === undefined ? 1 : kindOf(b.type),
+    }
+    if (report.trade_id === 0 && report.uid === 0) throw badRequest('trade_id 或 uid 必填')
+    await app.db.transaction().execute((trx) => recordContact(trx, user.id, report, nowSeconds()))
+    return ok('')
+  })
+
+  route(app, 'my_trade_list', async (request) => {
+    const user = await requireUser(request)
+    const b = request.body
+    const { limit, offset } = pageWindow(b.page, b.limit)
+    const rows = await postsWithFace(app.db)
+      .where('p.user_id', '=', user.id)
+      .where('p.trade_type', '=', sideOf(b.trade_type))
+      .where('p.type', '=', kindOf(b.type))
+      .where('p.deleted', '=', LIVE)
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return ok(await toRecords(app.db, rows, user.id))
+  })
+
+  route(app, 'change_trade_status', async (request) => {
+    const user = await requireUser(request)
+    const change = inRange(request.body.change_type, 'change_type', 1, 5)
+    const id = idOf(request.body.id, 'id')
+    if (!isChange(change)) throw badRequest('change_type 应为 1 到 5')
+    await app.db.transaction().execute(async (trx) => {
+      const now = nowSeconds()
+      const post = await changePost(trx, await ownPost(trx, user.id, id), change, now)
+      if (change === Changes.republish) await match(trx, post, now)
+    })
+    return ok('')
+  })
+
+  route(app, 'trade_order_list', async (request) => {
+    const user = await requireUser(request)
+    const b = request.body
+    const query = inRange(b.query_type, 'query_type', 1, 4) as OrderQuery
+    return ok(await listOrders(app.db, user.id, query, kindOf(b.type), pageWindow(b.page, b.limit)))
+  })
+
+  route(app, 'call_list', async (request) => {
+    const user = await requireUser(request)
+    const b = request.body
+    const query = inRange(b.query_type, 'query_type', 1, 2) as 1 | 2
+    return ok(await listContacts(app.db, user.id, query, kindOf(b.type), pageWindow(b.page, b.limit)))
+  })
+}

@@ -1,0 +1,144 @@
+// The paged list every list page shares: it keeps the items and the page counter,
+// loads the next page through getData, and makes sure that overlapping loads can
+// neither append a page twice nor into a list that has since been restarted.
+import { nextTick, ref, shallowRef, type Ref } from 'vue'
+import type { EndpointKey } from '@contract/endpoints'
+import type { LoadStatus, QmScrollExpose } from './scroll'
+import { getData } from './data'
+
+export interface PagedListOptions<T> {
+  /** endpoint key of the list */
+  type: EndpointKey
+  /** the filters of the next request (read at every load) */
+  data?: () => Record<string, unknown>
+  /** send the session token: true, or the stored token (sent only when there is one) */
+  is_token?: () => boolean | string
+  /** page size sent as `limit`; null sends neither `page` nor `limit` */
+  limit?: number | null
+  /** prepares each record for display as its page arrives, before it joins the list; safe to run again on a prepared record */
+  prepare?: (item: T) => void
+  /** called with the whole result of each load that is still current */
+  onResult?: (result: unknown) => void
+  /**
+   * The identity of an item. A record that moved up on the server (a refresh) comes
+   * again on a later page; with a key it is shown once, where it was first shown.
+   */
+  key?: (item: T) => unknown
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>
+  page: Ref<number>
+  status: Ref<LoadStatus>
+  /** bind with ref="scroll" on the page's qm-scroll */
+  scroll: Ref<QmScrollExpose | null>
+  /** empties the list and loads page 1; replies of an earlier start are dropped */
+  restart(): Promise<void>
+  /** loads the next page (the qm-scroll loadMore handler); does nothing while a page loads */
+  loadMore(): Promise<void>
+  /** stops the list where it is, e.g. for a signed-out tab: no footer, no request */
+  idle(): void
+}
+
+/** the list getData appends a page to: it hands the records on as they arrive */
+class Arrivals<T> extends Array<T> {
+  static override get [Symbol.species]() {
+    return Array
+  }
+  constructor(private readonly onArrive: (items: T[]) => void) {
+    super()
+  }
+  override push(...items: T[]): number {
+    this.onArrive(items)
+    return this.length
+  }
+}
+
+export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions<T>): PagedList<T> {
+  const list = ref([]) as Ref<T[]>
+  const page = ref(0)
+  const status = ref<LoadStatus>('more')
+  const scroll = shallowRef<QmScrollExpose | null>(null)
+  let generation = 0
+
+  function setStatus(s: LoadStatus): void {
+    status.value = s
+    scroll.value?.setLoadStatus(s)
+  }
+
+  async function loadMore(): Promise<void> {
+    if (status.value === 'loading' || status.value === 'no_more' || status.value === 'no_data') return
+    const gen = generation
+    setStatus('loading')
+    page.value += 1
+    const paging = opts.limit === null ? {} : { page: page.value, limit: opts.limit ?? 10 }
+    const current = () => gen === generation
+    // getData appends the page to and reports on this host; a stale one changes nothing
+    const host = {
+      list: new Arrivals<T>((items) => {
+        if (current()) accept(items)
+      }),
+      scroll: {
+        setLoadStatus(s: LoadStatus) {
+          // getData judges emptiness by the page alone; earlier pages still count
+          if (current()) setStatus(s === 'no_data' && list.value.length > 0 ? 'no_more' : s)
+        },
+      },
+    }
+    const result = await getData({
+      type: opts.type,
+      data: { ...(opts.data?.() ?? {}), ...paging },
+      is_token: opts.is_token?.() ?? false,
+      is_paging: true,
+      that: host,
+    })
+    if (!current()) return
+    // a reply that set no state (getData always sets one) must not leave the footer spinning
+    if ((status.value as LoadStatus) === 'loading') setStatus(list.value.length ? 'no_more' : 'no_data')
+    opts.onResult?.(result)
+  }
+
+  /**
+   * A page's records join the list. They are prepared while still plain data, before
+   * the list makes them reactive, and only they are: preparing is safe to repeat, so
+   * the records already shown need nothing.
+   */
+  function accept(items: T[]): void {
+    const fresh = opts.key ? items.filter((item) => isNew(opts.key!(item))) : items
+    if (opts.prepare) for (const item of fresh) opts.prepare(item)
+    // a first page becomes the list whole: cheaper than pushing each record through the reactive list
+    if (list.value.length === 0) list.value = fresh
+    else if (fresh.length) list.value.push(...fresh)
+  }
+
+  // the keys shown since the last restart: a record that moved up on the server
+  // comes again on a later page and is shown once, where it was first shown
+  let seen = new Set<unknown>()
+
+  function isNew(key: unknown): boolean {
+    if (key === undefined || key === null) return true
+    if (seen.has(key)) return false
+    seen.add(key)
+    return true
+  }
+
+  async function restart(): Promise<void> {
+    generation += 1
+    seen = new Set()
+    page.value = 0
+    list.value = []
+    setStatus('more')
+    await nextTick()
+    await loadMore()
+  }
+
+  function idle(): void {
+    generation += 1
+    seen = new Set()
+    page.value = 0
+    list.value = []
+    setStatus('more')
+  }
+
+  return { list, page, status, scroll, restart, loadMore, idle }
+}

@@ -1,0 +1,63 @@
+// What the order list and the order detail do alike with an order: the three
+// confirmed actions, the after-sale request and paying through the sheet.
+import type { PayChoice } from './order-pay'
+import { platform } from '@/platform'
+import type { OrderMethod } from '@/data/mall/order'
+import { usePage } from '../core/helpers'
+import { payMethod, readPayReply } from './order-pay'
+import { isOk } from '../core/result'
+import { isRecord } from '../core/reply'
+import { useUserStore } from '../core/store'
+
+export type ConfirmedMethod = Extract<OrderMethod, 'cancel_order' | 'take_order' | 'del_order'>
+
+export function isConfirmed(method: OrderMethod): method is ConfirmedMethod {
+  return method === 'cancel_order' || method === 'take_order' || method === 'del_order'
+}
+
+export function useOrderActions() {
+  const { getData, setData, secondConfirm, toast, pay } = usePage()
+  const user = useUserStore()
+
+  /** asks first; true once the server has done it */
+  async function confirmed(method: ConfirmedMethod, name: string, id: string | number): Promise<boolean> {
+    await secondConfirm({ tip: '您确定需要执行此操作吗？执行后不可恢复', btn_name: name, btn_color: method === 'take_order' ? '#156cff' : '#d7000f' })
+    return isOk(await setData({ type: method, data: { id }, is_token: true, toast_text: name }))
+  }
+
+  /** an after-sale request for the lines named ("11,12"); an empty reason is refused here */
+  async function refund(id: string | number, reason: string, lines: string): Promise<boolean> {
+    if (!reason.trim()) {
+      toast('售后原因不能为空', 'none')
+      return false
+    }
+    return isOk(await setData({ type: 'refund', data: { id, content: reason, data: lines }, is_token: true, toast_text: '申请退款' }))
+  }
+
+  /** true when the order is paid: from the balance at once, or in the cashier */
+  async function payOrder(id: string | number, choice: PayChoice): Promise<boolean> {
+    const method = payMethod(choice.type === 0)
+    toast('支付中', 'loading', 60000)
+    const reply = readPayReply(await getData({ type: 'pay_order', data: { id, is_balance: choice.is_balance ? 1 : 0, money_type: method.money_type }, is_token: true }))
+    let paid = false
+    if (reply.kind === 'refused') toast(reply.message, 'none')
+    else if (reply.kind === 'paid') {
+      toast('支付成功')
+      paid = true
+    } else if (reply.kind === 'cashier') {
+      platform.notices.hideToast()
+      paid = await pay({ provider: method.provider, orderInfo: reply.orderInfo, is_nav: false }).then(
+        () => true,
+        () => false,
+      )
+    } else platform.notices.hideToast()
+    // the sheet shows the balance from the store: it has changed when some of it was spent
+    if (paid && choice.is_balance) {
+      const info = await getData({ type: 'userinfo', data: { user_type: 'center' }, is_token: true })
+      if (isOk(info) && isRecord(info)) user.setStore({ names: ['user_info'], value: { ...info } })
+    }
+    return paid
+  }
+
+  return { confirmed, refund, payOrder }
+}

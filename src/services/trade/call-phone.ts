@@ -1,0 +1,46 @@
+// The contact call behind every "联系他": sign-in first, then (for a first contact
+// from the post list or a merchant's page) the report to the server, which records
+// the contact and may refuse it, and only then the phone call.
+import { endpointPath } from '@contract/endpoints'
+import { settings } from '@/config/settings'
+import { usePage } from '../core/helpers'
+import { checkLoginStatus, request } from '../core/request'
+import { codeIs, isEnvelope } from '../core/result'
+import { toast } from '../core/toast'
+
+const FAILED = '拨号失败'
+
+/** a reply the request client has already answered by ending the session */
+function endedSession(failure: unknown): boolean {
+  const body = (failure as { data?: unknown } | null)?.data
+  return isEnvelope(body) && (codeIs(body.error_code, settings.long_distance_login_code) || codeIs(body.error_code, settings.freeze_code))
+}
+
+/** false when nobody is signed in; otherwise resolves once the number is dialled or the refusal shown */
+export async function callPhone(
+  tradeId: number,
+  phone: string,
+  uid: number = 0,
+  kind: number = 1,
+  report: boolean = true,
+): Promise<false | void> {
+  const token = checkLoginStatus()
+  if (!token) return false
+  if (report) {
+    const pending = request({ url: endpointPath('call'), data: { trade_id: tradeId, uid, type: kind }, is_token: token })
+    if (pending === false) return false
+    try {
+      const reply = await pending
+      // whatever the server's reason, the user hears only that the call failed
+      if (!codeIs(reply.error_code, 0)) {
+        toast(FAILED, 'none')
+        return
+      }
+    } catch (failure) {
+      // the session-end notice is already on screen, and the login page on its way
+      if (!endedSession(failure)) toast(FAILED, 'none')
+      return
+    }
+  }
+  usePage().call(phone)
+}
