@@ -12,7 +12,11 @@ import {
   profileRecord,
   referrerOf,
   refuseFrozen,
+  saveFeedback,
   unreadMessages,
+  updateUser,
+  userByMobile,
+  userByOpenid,
 } from './users'
 import type { Db } from '../db/index'
 import type { User, UserUpdate } from '../db/types'
@@ -33,14 +37,6 @@ export const NOT_BOUND = 2
 /** An empty text counts as not sent. */
 function given(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value
-}
-
-async function userByMobile(db: Db, mobile: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-}
-
-async function userByOpenid(db: Db, openid: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('openid', '=', openid).executeTakeFirst()
 }
 
 async function refuseTakenMobile(db: Db, mobile: string, message: string): Promise<void> {
@@ -141,7 +137,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (holder?.openid && holder.openid !== openid) throw refuse('该手机号已绑定其他微信')
       if (holder) {
         refuseFrozen(holder)
-        await trx.updateTable('users').set({ openid }).where('id', '=', holder.id).execute()
+        await updateUser(trx, holder.id, { openid })
         return holder.id
       }
       const nickname = [...identity.nickname.trim()].slice(0, NICKNAME_MAX).join('') || defaultNickname(mobile)
@@ -186,7 +182,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const changes: UserUpdate = {}
     if (nickname !== undefined) changes.nickname = checkNickname(nickname)
     if (face !== undefined) changes.face = await checkUploadedPicture(app.config.uploadDir, face)
-    await app.db.updateTable('users').set(changes).where('id', '=', user.id).execute()
+    await updateUser(app.db, user.id, changes)
     return ok('')
   })
 
@@ -197,7 +193,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     // whether the number has an account is told only to the holder of its code
     await withCode(app.db, mobile, code, async (trx) => {
       await refuseTakenMobile(trx, mobile, '该手机号已被其他账号使用')
-      await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
+      await updateUser(trx, user.id, { mobile })
       // the sign-in moved to the new number: other devices sign in again with it
       await revokeSessions(trx, user.id, tokenOf(request.body))
     })
@@ -210,7 +206,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const passwordHash = await hashPassword(checkNewPassword(request.body.new_password))
     // the code goes to the number on the account, which proves it is the owner asking
     await withCode(app.db, user.mobile, request.body.codes, async (trx) => {
-      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+      await updateUser(trx, user.id, { password_hash: passwordHash })
       // whoever signed in with the old password is signed out; this device stays
       await revokeSessions(trx, user.id, tokenOf(request.body))
     })
@@ -222,10 +218,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const content = request.body.content.trim()
     if (!content) throw refuse('请输入反馈内容')
     if ([...content].length > 500) throw refuse('反馈内容不能超过500字')
-    await app.db
-      .insertInto('feedback')
-      .values({ user_id: user.id, phone: request.body.phone, content, created_at: nowSeconds() })
-      .execute()
+    await saveFeedback(app.db, { user_id: user.id, phone: request.body.phone, content, created_at: nowSeconds() })
     return ok('')
   })
 }

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto'
 import { stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db/index'
-import type { User } from '../db/types'
+import type { Insertable } from 'kysely'
+import type { FeedbackTable, User, UserUpdate } from '../db/types'
 import { AppError, Codes, Messages } from '../envelope'
 import { nowSeconds } from '../time'
 import { holdsMembership } from '../members/memberships'
@@ -150,4 +151,20 @@ export async function profileRecord(db: Db, user: User) {
     new_msg: await unreadMessages(db, user.id),
     create_time: user.created_at,
   }
+}
+
+export async function userByMobile(db: Db, mobile: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export async function userByOpenid(db: Db, openid: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('openid', '=', openid).executeTakeFirst()
+}
+
+export async function updateUser(db: Db, userId: number, changes: UserUpdate): Promise<void> {
+  await db.updateTable('users').set(changes).where('id', '=', userId).execute()
+}
+
+export async function saveFeedback(db: Db, feedback: Insertable<FeedbackTable>): Promise<void> {
+  await db.insertInto('feedback').values(feedback).execute()
 }

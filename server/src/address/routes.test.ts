@@ -5,7 +5,7 @@ import type { RegionNode } from '../../../contract/data/regions'
 import { regionPath } from '../regions'
 import { useTestApp, type TestApp } from '../test-support'
 import type { AddressRecord } from '../../../contract/address'
-import { ADDRESS_MAX, NAME_MAX, NOT_FOUND } from './routes'
+import { ADDRESS_MAX, NAME_MAX, NOT_FOUND } from './addresses'
 
 const LIST = '/api/UserAddress/getAddressList'
 const EDIT = '/api/UserAddress/editAddress'

@@ -10,7 +10,8 @@ import { yuan } from '../accounts/users'
 import { getSysValue } from '../sysvalues'
 import type { Trx } from './common'
 import { mallMoney } from './money'
-import { endUnpaid, OrderState, PAY_WINDOW, RefundState } from './orders'
+import { OrderState, PAY_WINDOW, RefundState } from './order-rules'
+import { endUnpaid } from './order-states'
 
 export interface ClockSettings {
   shipDelay: number

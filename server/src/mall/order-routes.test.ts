@@ -7,7 +7,7 @@ import { startServer } from '../serve'
 import { loadConfig } from '../config'
 import { issueSession } from '../accounts/sessions'
 import { BUYER, caller, giveBalance, ledger, placeOrder, SELLER, stockedGoods, stockOf, type Caller } from './testing'
-import { PAY_WINDOW } from './orders'
+import { PAY_WINDOW } from './order-rules'
 import { setSysValue } from '../sysvalues'
 
 const PAY = '/api/order/payOrder'

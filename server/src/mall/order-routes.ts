@@ -6,23 +6,13 @@ import { requireUser } from '../plugins/auth'
 import { route, toInt } from '../schemas'
 import { nowSeconds } from '../time'
 import { idOf } from './common'
-import {
-  addOrder,
-  cancelOrder,
-  deleteOrder,
-  lineIds,
-  ORDER_MISSING,
-  orderDetail,
-  orderPage,
-  payOrder,
-  refundDetail,
-  refundPage,
-  requestRefund,
-  reviewOrder,
-  settleOrderPayment,
-  takeOrder,
-} from './orders'
-import { installMallClock } from './sweep'
+import { addOrder } from './order-create'
+import { cancelOrder, deleteOrder, takeOrder } from './order-states'
+import { payOrder } from './order-payment'
+import { ORDER_MISSING } from './order-rules'
+import { orderDetail, orderPage } from './order-views'
+import { lineIds, refundDetail, refundPage, requestRefund } from './refunds'
+import { reviewOrder } from './reviews'
 import { pageOf } from '../routes/paging'
 
 // Mall orders and after-sale records. Every query is scoped to the buyer;
@@ -35,9 +25,6 @@ function orderId(value: unknown): number {
 }
 
 export const orderRoutes: FastifyPluginAsync = async (app) => {
-  const sweep = installMallClock(app)
-  app.addHook('preHandler', async () => sweep())
-  app.payments.onSettled('order', settleOrderPayment)
 
   const stored = async (picture: string): Promise<boolean> => {
     const info = await stat(path.join(app.config.uploadDir, path.basename(picture))).catch(() => null)

@@ -6,7 +6,7 @@ import type { Seeder } from '../db/types'
 import { nowSeconds } from '../time'
 import type { Trx } from './common'
 import { serialNumber } from './common'
-import { OrderState } from './orders'
+import { OrderState } from './order-rules'
 
 export const DEMO_BRANDS = [
   '筑邦建材', '恒固五金', '清源卫浴', '明辉照明', '彩丽涂料', '金盾安防', '瑞石门窗', '安居家居',

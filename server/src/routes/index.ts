@@ -2,9 +2,8 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { accountRoutes } from '../accounts/routes'
 import { addressRoutes } from '../address/routes'
 import { homeRoutes } from './home'
-import { mallRoutes } from '../mall/routes'
+import { mallPlugin } from '../mall/plugin'
 import { messageRoutes } from './message'
-import { orderRoutes } from '../mall/order-routes'
 import { systemRoutes } from './system'
 import { tradeRoutes } from '../trade/routes'
 import { uploadRoutes } from './upload'
@@ -25,8 +24,7 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   referralRoutes,
   walletRoutes,
   // brand mall and orders
-  mallRoutes,
-  orderRoutes,
+  mallPlugin,
   // trade marketplace
   tradeRoutes,
 ]

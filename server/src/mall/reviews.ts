@@ -1,0 +1,65 @@
+// Reviews of a received order, one per line, with the buyer's own pictures.
+import { refuse } from '../envelope'
+import { charCount, idOf, type Trx } from './common'
+import { OrderState, REVIEW_PICTURES_MAX, REVIEW_TEXT_MAX, linesOf, ownOrder } from './order-rules'
+
+interface ReviewIn {
+  id?: unknown
+  score?: unknown
+  evaluation_content?: unknown
+  img?: unknown
+}
+
+/** pictures of a review must be ones this server stored */
+const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
+
+export async function reviewOrder(trx: Trx, userId: number, orderId: number, data: unknown, now: number, pictureExists: (path: string) => Promise<boolean>): Promise<void> {
+  const order = await ownOrder(trx, userId, orderId)
+  if (order.order_state !== OrderState.received) throw refuse('确认收货后才能评价')
+  if (order.is_evaluate === 1) throw refuse('该订单已评价')
+  if (!Array.isArray(data) || !data.length) throw refuse('请填写评价')
+  const lines = await linesOf(trx, [orderId])
+  const byLine = new Map<number, { score: number; text: string; img: string[] }>()
+  for (const raw of data) {
+    if (typeof raw !== 'object' || raw === null) throw refuse('评价内容有误')
+    const r = raw as ReviewIn
+    const lineId = idOf(r.id)
+    if (!lines.some((l) => l.id === lineId)) throw refuse('评价的商品不在该订单中')
+    const score = typeof r.score === 'number' ? r.score : Number(r.score)
+    if (!Number.isInteger(score) || score < 1 || score > 5) throw refuse('还有商品未填写评分')
+    const text = typeof r.evaluation_content === 'string' ? r.evaluation_content : ''
+    if (!text.trim()) throw refuse('还有商品未填写评价内容')
+    if (charCount(text) > REVIEW_TEXT_MAX) throw refuse(`评价内容不能超过${REVIEW_TEXT_MAX}个字`)
+    const img = r.img === undefined ? [] : r.img
+    if (!Array.isArray(img)) throw refuse('评价图片有误')
+    if (img.length > REVIEW_PICTURES_MAX) throw refuse('最多只能上传六张图片')
+    for (const p of img) {
+      if (typeof p !== 'string' || !UPLOADED.test(p) || !(await pictureExists(p))) throw refuse('评价图片无效，请重新上传')
+    }
+    byLine.set(lineId, { score, text, img: img as string[] })
+  }
+  if (byLine.size !== lines.length) throw refuse('还有商品未评价')
+  const marked = await trx
+    .updateTable('orders')
+    .set({ is_evaluate: 1 })
+    .where('id', '=', orderId)
+    .where('is_evaluate', '=', 0)
+    .executeTakeFirst()
+  if (Number(marked.numUpdatedRows) !== 1) throw refuse('该订单已评价')
+  for (const line of lines) {
+    const r = byLine.get(line.id)!
+    await trx
+      .insertInto('reviews')
+      .values({
+        user_id: userId,
+        order_id: orderId,
+        order_goods_id: line.id,
+        goods_id: line.goods_id,
+        score: r.score,
+        evaluation_content: r.text,
+        evaluation_img: JSON.stringify(r.img),
+        evaluation_time: now,
+      })
+      .execute()
+  }
+}
