@@ -28,23 +28,35 @@ export function kindsOf(type: number): readonly number[] {
   return KINDS_OF_TYPE[type] ?? []
 }
 
-function daysInMonth(year: number, monthIndex: number): number {
-  return new Date(year, monthIndex + 1, 0).getDate()
+// Membership months are calendar months as the buyer's calendar has them: China
+// time (Asia/Shanghai, UTC+8 without daylight saving since 1991), whatever zone
+// the server itself runs in. A moment is shifted by the offset and read with the
+// UTC getters, so the host's zone never enters.
+const CHINA_OFFSET = 8 * 3600
+
+function chinaDate(seconds: number): Date {
+  return new Date((seconds + CHINA_OFFSET) * 1000)
 }
 
-/** `months` calendar months after a time, in local time, the day clamped to the month's length (31 Jan + 1 = 28/29 Feb). */
+function daysInMonth(year: number, monthIndex: number): number {
+  return new Date(Date.UTC(year, monthIndex + 1, 0)).getUTCDate()
+}
+
+/** `months` calendar months after a time, in China time, the day clamped to the month's length (31 Jan + 1 = 28/29 Feb). */
 export function addMonths(seconds: number, months: number): number {
-  const from = new Date(seconds * 1000)
-  const to = new Date(from.getFullYear(), from.getMonth() + months, 1, from.getHours(), from.getMinutes(), from.getSeconds())
-  to.setDate(Math.min(from.getDate(), daysInMonth(to.getFullYear(), to.getMonth())))
-  return Math.floor(to.getTime() / 1000)
+  const from = chinaDate(seconds)
+  const year = from.getUTCFullYear()
+  const month = from.getUTCMonth() + months
+  const day = Math.min(from.getUTCDate(), daysInMonth(year, month))
+  const to = Date.UTC(year, month, day, from.getUTCHours(), from.getUTCMinutes(), from.getUTCSeconds())
+  return Math.floor(to / 1000) - CHINA_OFFSET
 }
 
 /** whole calendar months from one time to a later one, counted the way addMonths adds them */
 export function monthsBetween(from: number, to: number): number {
-  const a = new Date(from * 1000)
-  const b = new Date(to * 1000)
-  let months = (b.getFullYear() - a.getFullYear()) * 12 + (b.getMonth() - a.getMonth())
+  const a = chinaDate(from)
+  const b = chinaDate(to)
+  let months = (b.getUTCFullYear() - a.getUTCFullYear()) * 12 + (b.getUTCMonth() - a.getUTCMonth())
   if (months > 0 && addMonths(from, months) > to) months -= 1
   return Math.max(0, months)
 }
@@ -88,14 +100,18 @@ export async function createVipPurchase(
 }
 
 /**
- * Holds kind k for `months` more: a running membership grows from its expiry
- * (kept as whole months after its start, so its length always reads right),
- * a lapsed or new one starts now.
+ * Holds kind k for `months` more: a running membership grows by that many
+ * calendar months, keeping any part of a month it already ran past its whole
+ * months; a lapsed or new one starts now.
  */
 export async function extendMembership(trx: Transaction<Database>, userId: number, kind: number, months: number, now: number): Promise<void> {
   const held = await trx.selectFrom('memberships').selectAll().where('user_id', '=', userId).where('type', '=', kind).executeTakeFirst()
   if (held && held.expire_time > now) {
-    const expire = addMonths(held.purchase_time, monthsBetween(held.purchase_time, held.expire_time) + months)
+    // counted from the start, so a clamped month end (31 Jan → 29 Feb) does not
+    // shorten the months after it; what runs past the whole months is kept
+    const whole = monthsBetween(held.purchase_time, held.expire_time)
+    const remainder = held.expire_time - addMonths(held.purchase_time, whole)
+    const expire = addMonths(held.purchase_time, whole + months) + remainder
     await trx.updateTable('memberships').set({ expire_time: expire }).where('id', '=', held.id).execute()
   } else if (held) {
     await trx.updateTable('memberships').set({ purchase_time: now, expire_time: addMonths(now, months) }).where('id', '=', held.id).execute()

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, useClock, userId } from '../accounts/testing'
 import { DEMO_ACCOUNTS } from '../db/seed'
-import { addMonths } from './memberships'
+import { addMonths, monthsBetween } from './memberships'
 import { VIP_OFFER } from './seed'
 import { useTestApp, type TestApp } from '../test-support'
 import { buy, periodId } from '../wallet/testing'
@@ -130,14 +130,56 @@ describe('buying a membership', () => {
   })
 })
 
-describe('months', () => {
-  it.each([
-    ['2024-01-31T12:00:00', 1, '2024-02-29T12:00:00'],
-    ['2024-01-31T12:00:00', 2, '2024-03-31T12:00:00'],
-    ['2024-05-20T08:30:00', 12, '2025-05-20T08:30:00'],
-    ['2024-12-15T00:00:00', 3, '2025-03-15T00:00:00'],
-  ])('%s + %i months is %s', (from, months, to) => {
-    const s = (iso: string) => new Date(iso).getTime() / 1000
-    expect(addMonths(s(from), months)).toBe(s(to))
+describe('membership months', () => {
+  // the host's zone must not count: the same answers under each of these
+  const zones = ['UTC', 'America/Los_Angeles', 'Asia/Shanghai']
+  const hostZone = process.env.TZ
+  afterEach(() => {
+    if (hostZone === undefined) delete process.env.TZ
+    else process.env.TZ = hostZone
+  })
+  const s = (iso: string) => new Date(iso).getTime() / 1000
+
+  describe.each(zones)('on a server in %s', (zone) => {
+    beforeEach(() => {
+      process.env.TZ = zone
+    })
+
+    it.each([
+      ['2025-03-01T03:00:00+08:00', 1, '2025-04-01T03:00:00+08:00'],
+      ['2024-01-31T12:00:00+08:00', 1, '2024-02-29T12:00:00+08:00'],
+      ['2024-01-31T12:00:00+08:00', 2, '2024-03-31T12:00:00+08:00'],
+      ['2024-05-20T08:30:00+08:00', 12, '2025-05-20T08:30:00+08:00'],
+      ['2024-12-15T00:00:00+08:00', 3, '2025-03-15T00:00:00+08:00'],
+      ['2024-03-31T23:30:00+08:00', 1, '2024-04-30T23:30:00+08:00'],
+    ])('%s + %i months is %s in China time', (from, months, to) => {
+      expect(addMonths(s(from), months)).toBe(s(to))
+      expect(monthsBetween(s(from), s(to))).toBe(months)
+      expect(monthsBetween(s(from), s(to) - 1)).toBe(months - 1)
+    })
+  })
+
+  describe('bought at 03:00 China time on the first of a month', () => {
+    const t = useTestApp()
+    useClock('2025-02-28T19:00:00Z')
+    beforeEach(() => {
+      process.env.TZ = 'UTC'
+    })
+
+    it('runs to the same hour on the first of the next month, and an extension keeps the part of a month already held', async () => {
+      const token = await t.current.signIn(seller.mobile)
+      await buy(t.current, token, 1, 1)
+      expect((await call(t.current, MINE, { access_token: token })).data).toEqual([
+        { type: 1, purchase_time: s('2025-03-01T03:00:00+08:00'), expire_time: s('2025-04-01T03:00:00+08:00') },
+      ])
+
+      // a membership that runs a month and five days past its start grows by whole months, the five days kept
+      const id = await userId(t.current, seller.mobile)
+      await t.current.app.db.updateTable('memberships').set({ expire_time: s('2025-04-06T03:00:00+08:00') }).where('user_id', '=', id).execute()
+      await buy(t.current, token, 3, 1)
+      expect((await call(t.current, MINE, { access_token: token })).data).toEqual([
+        { type: 1, purchase_time: s('2025-03-01T03:00:00+08:00'), expire_time: s('2025-07-06T03:00:00+08:00') },
+      ])
+    })
   })
 })
