@@ -154,10 +154,11 @@ export default defineConfig({
             {
               // one lazy chunk per page group (tabbar, order, shop, ...); what the
               // pages share stays in shared chunks instead of being pulled into one group,
-              // except that the opening page's group takes all it needs beside the entry
+              // except that the opening page takes all it needs beside the entry, in a
+              // chunk of its own and one it shares with the other pages
               debugName: 'page-groups',
               includeDependenciesRecursively: false,
-              name: (id, ctx) => pageGroup(id) ?? opening.chunkOf(id, ctx) ?? mallShared(id),
+              name: (id, ctx) => opening.chunkOf(id, ctx) ?? pageGroup(id) ?? mallShared(id),
             },
             // everything start-up runs in the entry's one file, rather than in chunks
             // split off because the pages share them (they come first in any case)

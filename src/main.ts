@@ -8,6 +8,7 @@ import { pages, tabBar } from './app/pages'
 import { configure, startHistory } from './platform/navigation'
 import { usePlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
+import { prefetchWhenIdle } from './platform/browser/idle'
 import { installHelpers } from './services/core/helpers'
 import { trade_type } from './data/trade-types'
 
@@ -26,4 +27,13 @@ app.mount('#app')
 // the splash lies over the app until the first page has been drawn (or failed to load)
 void startHistory(window)
   .then(() => nextTick())
-  .finally(() => document.getElementById('qm-splash')?.remove())
+  .finally(() => {
+    document.getElementById('qm-splash')?.remove()
+    // the other tabs' code comes in chunks of their own, fetched once the first screen
+    // is up (or on the first touch), so that opening one is as quick as before
+    const first = pages.find((p) => p.tab)
+    for (const tab of tabBar) {
+      const def = pages.find((p) => p.path === tab.path)
+      if (def && def !== first) prefetchWhenIdle(def.load)
+    }
+  })

@@ -3,29 +3,33 @@
 // that chunk imports) and, over HTTP/1.1's six connections, in several rounds.
 //
 // Two remedies, both computed from the build's own module graph:
-// - `chunkOf`, used by the chunking rules, puts every module the opening page's group
-//   needs and the entry does not (shared with other pages or not) into that group's
-//   chunk, so the first screen is the entry plus one chunk and its one style sheet;
-// - the plugin lists that chunk, whatever it imports, and their style sheets in
-//   index.html, so the browser fetches them together with the entry.
+// - `chunkOf`, used by the chunking rules, puts what the opening page needs and the
+//   entry does not into two chunks: what only the opening page needs into its own chunk,
+//   and what other pages need as well into a shared chunk of its own. The other pages of
+//   the opening page's group stay in their group's chunk, fetched when first opened, and
+//   a page of another group fetches the shared chunk, never the opening page's;
+// - the plugin lists those two chunks, whatever they import, and their style sheets in
+//   the app's index.html, so the browser fetches them together with the entry.
 // The opening page is the registry's first page: the first module the registry module
-// imports lazily.
-import { resolve } from 'node:path'
+// imports lazily. Only the app whose entry imports the registry is concerned: another
+// entry of the same build (another app) gets none of this.
+import { basename, resolve } from 'node:path'
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 
 type Chunk = Rollup.OutputChunk
 type ModuleInfo = { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] }
 type Graph = { getModuleInfo(id: string): ModuleInfo | null }
 
-/** the modules a module imports statically, transitively, itself included */
-function staticClosure(graph: Graph, starts: Iterable<string>): Set<string> {
+/** the modules a module imports statically (with `lazily`, also lazily), transitively, itself included */
+function closure(graph: Graph, starts: Iterable<string>, lazily = false): Set<string> {
   const seen = new Set<string>()
   const stack = [...starts]
   while (stack.length) {
     const id = stack.pop()!
     if (seen.has(id)) continue
     seen.add(id)
-    stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+    const info = graph.getModuleInfo(id)
+    stack.push(...(info?.importedIds ?? []), ...(lazily ? (info?.dynamicallyImportedIds ?? []) : []))
   }
   return seen
 }
@@ -55,26 +59,48 @@ export interface OpeningPageOptions {
   groupOf(id: string): string | null
 }
 
+/** the chunk names `chunkOf` gives: the opening page's own, and the one it shares with other pages */
+export interface OpeningSplit {
+  page: string
+  own: string
+  shared: string
+}
+
 export function openingPage(o: OpeningPageOptions) {
   let root = process.cwd()
   let base = '/'
   const entries = new Set<string>()
-  let split: { page: string; group: string; only: Set<string> } | null = null
+  let split: (OpeningSplit & { only: Set<string>; common: Set<string>; entry: string }) | null = null
 
-  /** the opening page's group for a module its group needs and the entry does not, else null */
+  /** the chunk for a module the opening page needs and its app's entry does not, else null */
   function chunkOf(id: string, graph: Graph): string | null {
     if (!split) {
-      const pages = graph.getModuleInfo(resolve(root, o.registry))?.dynamicallyImportedIds ?? []
+      const registry = resolve(root, o.registry)
+      const pages = graph.getModuleInfo(registry)?.dynamicallyImportedIds ?? []
       const page = pages[0]
       if (!page) throw new Error(`${o.registry} imports no page lazily: there is no opening page`)
       const group = o.groupOf(page)
       if (!group) throw new Error(`the opening page ${page} belongs to no page group`)
-      // the whole group, as its chunk holds the other pages of the group too
-      const needed = staticClosure(graph, pages.filter((p) => o.groupOf(p) === group))
-      const loaded = staticClosure(graph, entries)
-      split = { page, group, only: new Set([...needed].filter((m) => !loaded.has(m))) }
+      // the app's entry: the one whose static imports reach the registry
+      const entry = [...entries].find((e) => closure(graph, [e]).has(registry))
+      if (!entry) throw new Error(`no entry of the build imports ${o.registry}`)
+      const loaded = closure(graph, [entry])
+      const needed = [...closure(graph, [page])].filter((m) => !loaded.has(m))
+      // what any other page, or anything start-up loads later, may need
+      const later = [...loaded].flatMap((m) => graph.getModuleInfo(m)?.dynamicallyImportedIds ?? []).filter((m) => m !== page)
+      const others = closure(graph, [...pages.slice(1), ...later], true)
+      const name = basename(page).replace(/\.[^.]*$/, '')
+      split = {
+        page,
+        entry,
+        own: `${group}-${name}`,
+        shared: `${group}-${name}-shared`,
+        only: new Set(needed.filter((m) => !others.has(m))),
+        common: new Set(needed.filter((m) => others.has(m))),
+      }
     }
-    return split.only.has(id) ? split.group : null
+    if (split.only.has(id)) return split.own
+    return split.common.has(id) ? split.shared : null
   }
 
   const plugin: Plugin = {
@@ -94,12 +120,12 @@ export function openingPage(o: OpeningPageOptions) {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        if (!ctx.bundle || !ctx.chunk) return
+        if (!ctx.bundle || !ctx.chunk || !split || !ctx.chunk.moduleIds.includes(split.entry)) return
         const chunks = Object.values(ctx.bundle).filter((c): c is Chunk => c.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const page = split?.page
-        const start = chunks.find((c) => page !== undefined && c.moduleIds.includes(page))
-        if (!start) throw new Error(`no chunk holds the opening page ${page ?? '(unknown)'}`)
+        const page = split.page
+        const start = chunks.find((c) => c.moduleIds.includes(page))
+        if (!start) throw new Error(`no chunk holds the opening page ${page}`)
         // index.html loads the entry and its static imports with their styles already
         const entry = chunkClosure(ctx.chunk, byFile)
         const loaded = new Set(entry.map((c) => c.fileName))
@@ -116,5 +142,5 @@ export function openingPage(o: OpeningPageOptions) {
       },
     },
   }
-  return { plugin, chunkOf }
+  return { plugin, chunkOf, split: () => split }
 }
