@@ -72,15 +72,16 @@ export const demoBanners: Seeder = {
   },
 }
 
-/** One notice of every kind, newest first, for each demo account that can sign in. */
+/**
+ * A notice of each kind that names no order, newest first, for each demo account
+ * that can sign in. The order notices (a refund, a red packet spent) are written
+ * by the mall when those things happen, naming the order they are about.
+ */
 export const DEMO_MESSAGES: readonly { type: number; content: string; hoursAgo: number }[] = [
   { type: 7, content: '深圳市有新的求购需求：“PVC排水管 DN110 共500米”，快去抢单吧。', hoursAgo: 1 },
-  { type: 6, content: '您在订单 QM202405160002 中使用红包抵扣 ￥20.00。', hoursAgo: 5 },
   { type: 5, content: '平台已为您的需求“钢结构厂房施工”匹配到 3 家符合条件的商家，快去看看吧。', hoursAgo: 26 },
   { type: 4, content: '您发布的求购“C30 商品混凝土 200 方”已被商家抢单，请留意商家来电。', hoursAgo: 50 },
   { type: 3, content: '您已成功购买“卖材料/产品”会员，有效期 12 个月。', hoursAgo: 74 },
-  { type: 2, content: '您的订单 QM202405170003 退款申请未通过：商品已拆封使用，不符合退款条件。', hoursAgo: 98 },
-  { type: 1, content: '您的订单 QM202405180001 已退款成功，退款金额 ￥128.00 已原路返回。', hoursAgo: 122 },
 ]
 
 export const demoMessages: Seeder = {

@@ -52,6 +52,22 @@ describe('seed', () => {
     expect(await seed(db, { demo: true })).toEqual([])
   })
 
+  it('writes demo data that hangs together: rewards dated at the payments that earned them, order notices about the reader\'s orders', async () => {
+    await seed(db, { demo: true })
+    const rewards = await db.selectFrom('bills').select(['user_id', 'created_at']).where('type', 'in', [1, 2]).execute()
+    const paidAt = new Set((await db.selectFrom('payments').select('paid_at').where('purpose', '=', 'vip').execute()).map((p) => p.paid_at))
+    expect(rewards.length).toBeGreaterThan(0)
+    for (const bill of rewards) expect(paidAt).toContain(bill.created_at)
+
+    const orders = new Set((await db.selectFrom('orders').select(['user_id', 'order_sn']).execute()).map((o) => `${o.user_id} ${o.order_sn}`))
+    const notices = await db.selectFrom('messages').select(['user_id', 'content']).execute()
+    expect(notices.length).toBeGreaterThan(0)
+    for (const n of notices) {
+      const named = /订单 ?(\w+)/.exec(n.content)?.[1]
+      if (named) expect(orders, n.content).toContain(`${n.user_id} ${named}`)
+    }
+  })
+
   it('a seeder that fails leaves none of its rows and runs again next time', async () => {
     let fail = true
     const flaky: Seeder = {

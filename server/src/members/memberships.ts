@@ -139,7 +139,7 @@ export async function settleVipPurchase(trx: Transaction<Database>, payment: Pay
     .executeTakeFirst()
   if (!purchase) throw new Error(`membership purchase ${payment.ref_id} of payment ${payment.id} is missing or paid`)
   for (const kind of kindsOf(purchase.type)) await extendMembership(trx, purchase.user_id, kind, purchase.months, now)
-  await rewardInviters(trx, purchase.user_id, purchase.amount)
+  await rewardInviters(trx, purchase.user_id, purchase.amount, now)
   await trx
     .insertInto('messages')
     .values({

@@ -17,17 +17,17 @@ function share(cents: number, percent: number): number {
   return Math.floor((cents * percent) / 100)
 }
 
-/** Credits the inviters of a buyer their rewards, in the caller's (settling) transaction. */
-export async function rewardInviters(trx: Transaction<Database>, buyerId: number, amount: number): Promise<void> {
+/** Credits the inviters of a buyer their rewards, in the caller's (settling) transaction, dated at the payment's time. */
+export async function rewardInviters(trx: Transaction<Database>, buyerId: number, amount: number, at: number): Promise<void> {
   const buyer = await trx.selectFrom('users').select('parent_id').where('id', '=', buyerId).executeTakeFirst()
   if (!buyer?.parent_id) return
   const direct = share(amount, REWARD_PERCENT.direct)
-  if (direct > 0) await credit(trx, { userId: buyer.parent_id, type: BillType.directReward, cents: direct })
+  if (direct > 0) await credit(trx, { userId: buyer.parent_id, type: BillType.directReward, cents: direct, at })
   const inviter = await trx.selectFrom('users').select('parent_id').where('id', '=', buyer.parent_id).executeTakeFirst()
   const indirect = share(amount, REWARD_PERCENT.indirect)
   // a user never rewards themselves, whatever loop the records hold
   if (inviter?.parent_id && inviter.parent_id !== buyerId && indirect > 0) {
-    await credit(trx, { userId: inviter.parent_id, type: BillType.indirectReward, cents: indirect })
+    await credit(trx, { userId: inviter.parent_id, type: BillType.indirectReward, cents: indirect, at })
   }
 }
 

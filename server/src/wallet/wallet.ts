@@ -22,6 +22,8 @@ export interface Movement {
   /** above 0 */
   cents: number
   orderSn?: string | null
+  /** when the money moved (a settled payment's time); now when left out */
+  at?: number
 }
 
 function checkCents(cents: number): void {
@@ -37,7 +39,7 @@ async function writeBill(trx: Transaction<Database>, m: Movement, side: 'income'
       income: side === 'income' ? m.cents : 0,
       expend: side === 'expend' ? m.cents : 0,
       order_sn: m.orderSn ?? null,
-      created_at: nowSeconds(),
+      created_at: m.at ?? nowSeconds(),
     })
     .execute()
 }
