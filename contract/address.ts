@@ -1,6 +1,6 @@
 // The delivery address book.
 import { Type, type Static } from 'typebox'
-import { body, endpoint, type EndpointTable, flag, intLike, nothing } from './schema'
+import { body, endpoint, type EndpointTable, paging, flag, intLike, nothing } from './schema'
 
 /** A delivery address; `province`, `city`, `area` are ids of the region table. */
 export const AddressRecord = Type.Object({
@@ -24,7 +24,7 @@ const byId = body({ id: intLike })
 
 export const addressApi = {
   addess_list: endpoint({
-    body: body({ page: Type.Optional(intLike), limit: Type.Optional(intLike) }),
+    body: body({ ...paging }),
     reply: Type.Array(AddressRecord),
   }),
   /** `id` 0 adds an address; the reply is the address as saved */

@@ -1,8 +1,7 @@
 // The brand mall: brands, goods with their specifications, reviews and the cart.
 import { Type, type Static } from 'typebox'
-import { body, endpoint, type EndpointTable, intLike, seconds } from './schema'
+import { body, endpoint, type EndpointTable, paging, intLike, seconds } from './schema'
 
-const page = { page: Type.Optional(intLike), limit: Type.Optional(intLike) }
 /** a quantity as the user asked for it; the server says what is wrong with it */
 const quantity = Type.Unknown()
 
@@ -80,10 +79,10 @@ export const CartLine = Type.Object({
 export type CartLine = Static<typeof CartLine>
 
 export const mallApi = {
-  brand_list: endpoint({ body: body({ ...page, search: Type.Optional(Type.String({ maxLength: 50 })) }), reply: Type.Array(Brand) }),
+  brand_list: endpoint({ body: body({ ...paging, search: Type.Optional(Type.String({ maxLength: 50 })) }), reply: Type.Array(Brand) }),
   /** sort: 0 the shop's order, 1 best-selling first, 2 cheapest first, 3 dearest first */
   goods_list: endpoint({
-    body: body({ ...page, brand_id: intLike, sort: Type.Optional(Type.Enum([0, 1, 2, 3, '0', '1', '2', '3'])) }),
+    body: body({ ...paging, brand_id: intLike, sort: Type.Optional(Type.Enum([0, 1, 2, 3, '0', '1', '2', '3'])) }),
     reply: Type.Array(GoodsSummary),
     extra: { cart_count: Type.Integer() },
   }),
@@ -92,10 +91,10 @@ export const mallApi = {
     reply: GoodsDetail,
     extra: { evaluation: Type.Array(Type.Omit(Review, ['evaluation_img'])), cart_count: Type.Integer() },
   }),
-  comment_list: endpoint({ body: body({ ...page, goods_id: intLike }), reply: Type.Array(Review) }),
+  comment_list: endpoint({ body: body({ ...paging, goods_id: intLike }), reply: Type.Array(Review) }),
   /** 1 when a line was added, 0 when an existing line grew */
   join_cart: endpoint({ body: body({ num: quantity, goods_id: intLike, spec_id: intLike }), reply: Type.Integer() }),
-  cart_list: endpoint({ body: body({ ...page, brand_id: intLike }), reply: Type.Array(CartLine), extra: { count: Type.Integer() } }),
+  cart_list: endpoint({ body: body({ ...paging, brand_id: intLike }), reply: Type.Array(CartLine), extra: { count: Type.Integer() } }),
   set_cart: endpoint({ body: body({ num: quantity, cart_id: intLike }), reply: Type.Literal('') }),
   del_cart: endpoint({ body: body({ cart_id: Type.Union([intLike, Type.Array(intLike, { maxItems: 200 })]) }), reply: Type.Literal('') }),
 } satisfies EndpointTable

@@ -1,6 +1,6 @@
 // The signed-in user's notices.
 import { Type, type Static } from 'typebox'
-import { body, endpoint, type EndpointTable, intLike, seconds } from './schema'
+import { body, endpoint, type EndpointTable, paging, seconds } from './schema'
 
 /** A notice; `type` 1..7 names its kind (refund, membership, grabbed, matched, red packet, new need). */
 export const Message = Type.Object({
@@ -15,7 +15,7 @@ export type Message = Static<typeof Message>
 
 export const messageApi = {
   massage: endpoint({
-    body: body({ page: Type.Optional(intLike), limit: Type.Optional(intLike) }),
+    body: body({ ...paging }),
     reply: Type.Array(Message),
   }),
 } satisfies EndpointTable

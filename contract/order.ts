@@ -1,9 +1,8 @@
 // Mall orders, their payment and their after-sale records.
 import { Type, type Static } from 'typebox'
 import { moneyType, WxAppOrder } from './member'
-import { body, endpoint, type EndpointTable, flag, intLike, nothing, seconds } from './schema'
+import { body, endpoint, type EndpointTable, paging, flag, intLike, nothing, seconds } from './schema'
 
-const page = { page: Type.Optional(intLike), limit: Type.Optional(intLike) }
 const byId = body({ id: intLike })
 
 export const OrderLine = Type.Object({
@@ -97,7 +96,7 @@ export const orderApi = {
     reply: PayReply,
   }),
   /** status: 0 all, 1..4 the orders of that state */
-  order_list: endpoint({ body: body({ ...page, status: Type.Optional(Type.Enum([0, 1, 2, 3, 4, '0', '1', '2', '3', '4'])) }), reply: Type.Array(OrderRecord) }),
+  order_list: endpoint({ body: body({ ...paging, status: Type.Optional(Type.Enum([0, 1, 2, 3, 4, '0', '1', '2', '3', '4'])) }), reply: Type.Array(OrderRecord) }),
   order_detail: endpoint({ body: byId, reply: OrderDetail, extra: { time: seconds } }),
   cancel_order: endpoint({ body: byId, reply: nothing }),
   take_order: endpoint({ body: byId, reply: nothing }),
@@ -109,6 +108,6 @@ export const orderApi = {
   }),
   /** data: one review per order line: its `id`, `score`, `evaluation_content` and `img` (server paths) */
   evaluate: endpoint({ body: body({ id: intLike, data: Type.Array(Type.Unknown(), { maxItems: 100 }) }), reply: nothing }),
-  refund_list: endpoint({ body: body(page), reply: Type.Array(RefundRecord) }),
+  refund_list: endpoint({ body: body(paging), reply: Type.Array(RefundRecord) }),
   refund_detail: endpoint({ body: byId, reply: RefundDetail }),
 } satisfies EndpointTable

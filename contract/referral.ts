@@ -1,7 +1,7 @@
 // The referral programme: the user's invitation card, the counts and the lists
 // of the users they brought in.
 import { Type, type Static } from 'typebox'
-import { body, endpoint, type EndpointTable, intLike, seconds } from './schema'
+import { body, endpoint, type EndpointTable, paging, intLike, seconds } from './schema'
 
 /** `userinfo` "code": what the invitation card and poster show. */
 export const InvitationCard = Type.Object({
@@ -36,7 +36,7 @@ export type ReferredUser = Static<typeof ReferredUser>
 export const referralApi = {
   /** without `uid` (or with one's own) one's own referrals; with a direct referral's uid, theirs */
   child_list: endpoint({
-    body: body({ page: Type.Optional(intLike), limit: Type.Optional(intLike), uid: Type.Optional(intLike) }),
+    body: body({ ...paging, uid: Type.Optional(intLike) }),
     reply: Type.Array(ReferredUser),
   }),
 } satisfies EndpointTable

@@ -23,6 +23,13 @@ export function body<P extends TProperties>(properties: P) {
  */
 export const intLike = Type.Union([Type.Integer(), Type.String({ pattern: '^-?[0-9]{1,15}$' })])
 
+/** Every paged list: pages from 1 to PAGE_MAX, 1 to LIMIT_MAX rows a page. */
+export const PAGE_MAX = 100_000
+export const LIMIT_MAX = 50
+
+/** the fields of a paged list's body; the server reads them, within the bounds above, with `pageOf` */
+export const paging = { page: Type.Optional(intLike), limit: Type.Optional(intLike) }
+
 /** a switch sent as 0 or 1, or as its text */
 export const flag = Type.Enum([0, 1, '0', '1'])
 

@@ -1,7 +1,7 @@
 // The trade marketplace: categories, posts, grabs and matches, contacts, and the
 // merchant's own page.
 import { Type, type Static } from 'typebox'
-import { body, endpoint, type EndpointTable, intLike, nothing, seconds } from './schema'
+import { body, endpoint, type EndpointTable, paging, intLike, nothing, seconds } from './schema'
 
 /** A node of a kind's category tree; `level` is its depth, 1 for the roots. */
 export const TradeCategory = Type.Object({
@@ -100,7 +100,6 @@ export type MemberFlags = Static<typeof MemberFlags>
 // Texts are bounded here only against abuse; the Part's limits are checked by the
 // route, in the form's order, with the form's messages.
 const text = Type.String({ maxLength: 1000 })
-const paging = { page: Type.Optional(intLike), limit: Type.Optional(intLike) }
 
 export const tradeApi = {
   /** the children of `pid` (0: the roots) in kind `type`'s tree */

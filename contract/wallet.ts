@@ -1,6 +1,6 @@
 // The red-packet wallet's bills.
 import { Type, type Static } from 'typebox'
-import { body, endpoint, type EndpointTable, intLike, seconds } from './schema'
+import { body, endpoint, type EndpointTable, paging, seconds } from './schema'
 
 /** One movement of the red-packet balance; amounts in yuan as the client shows them. */
 export const Bill = Type.Object({
@@ -16,7 +16,7 @@ export type Bill = Static<typeof Bill>
 
 export const walletApi = {
   bill_list: endpoint({
-    body: body({ page: Type.Optional(intLike), limit: Type.Optional(intLike) }),
+    body: body({ ...paging }),
     reply: Type.Array(Bill),
   }),
 } satisfies EndpointTable

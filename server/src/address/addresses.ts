@@ -15,8 +15,6 @@ export const NOT_FOUND = '地址不存在'
 export const NAME_MAX = 20
 /** the phone platform's default input length, which the editor keeps for this field */
 export const ADDRESS_MAX = 140
-export const PAGE_MAX = 1_000_000
-export const LIMIT_MAX = 50
 const MOBILE = /^1[3-9]\d{9}$/
 
 const COLUMNS = [

@@ -241,8 +241,8 @@ describe('address book: refusals write nothing', () => {
     [SET_DEFAULT, {}, '请求参数有误：缺少 id'],
     [DEL, { id: '1.5' }, '请求参数有误：id 类型不正确'],
     [DEL, { id: null }, '请求参数有误：id 类型不正确'],
-    [LIST, { page: 0 }, '请求参数有误：page 超出范围'],
-    [LIST, { limit: 51 }, '请求参数有误：limit 超出范围'],
+    [LIST, { page: 0 }, '请求参数有误：page 应为 1 到 100000'],
+    [LIST, { limit: 51 }, '请求参数有误：limit 应为 1 到 50'],
     [LIST, { page: 'first' }, '请求参数有误：page 类型不正确'],
   ])('%s with %j is a bad request', async (url, body, message) => {
     const me = await signedIn(t.current, BUYER)

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { badRequest, ok } from '../envelope'
+import { ok } from '../envelope'
 import { requireUser } from '../plugins/auth'
-import { route, toInt } from '../schemas'
+import { route } from '../schemas'
+import { pageOf } from '../routes/paging'
 import {
   addressId,
   addressPage,
@@ -9,9 +10,7 @@ import {
   createAddress,
   defaultAddress,
   deleteAddress,
-  LIMIT_MAX,
   makeDefault,
-  PAGE_MAX,
   updateAddress,
 } from './addresses'
 
@@ -19,11 +18,8 @@ import {
 export const addressRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'addess_list', async (request) => {
     const user = await requireUser(request)
-    const page = request.body.page === undefined ? 1 : toInt(request.body.page)
-    const limit = request.body.limit === undefined ? 10 : toInt(request.body.limit)
-    if (page < 1 || page > PAGE_MAX) throw badRequest('page 超出范围')
-    if (limit < 1 || limit > LIMIT_MAX) throw badRequest('limit 超出范围')
-    return ok(await addressPage(app.db, user.id, limit, (page - 1) * limit))
+    const { limit, offset } = pageOf(request.body)
+    return ok(await addressPage(app.db, user.id, limit, offset))
   })
 
   route(app, 'add_address', async (request) => {

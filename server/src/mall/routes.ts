@@ -28,7 +28,7 @@ const INVITE = /^[A-Za-z0-9]{1,16}$/
 export const mallRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'brand_list', async (request) => {
     // 21 brands a page: three to a row
-    const { limit, offset } = pageOf({ ...request.body, limit: request.body.limit ?? 21 })
+    const { limit, offset } = pageOf(request.body, 21)
     return ok(await brandPage(app.db, request.body.search ?? '', limit, offset))
   })
 

@@ -1,19 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { badRequest, ok } from '../envelope'
+import { ok } from '../envelope'
 import { requireUser } from '../plugins/auth'
-import { route, toInt } from '../schemas'
+import { route } from '../schemas'
 import { nowSeconds } from '../time'
-
-export const MESSAGE_PAGE_MAX = 50
+import { pageOf } from './paging'
 
 /** The signed-in user's notices, newest first; a page that was read counts as read. */
 export const messageRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'massage', async (request) => {
     const user = await requireUser(request)
-    const page = toInt(request.body.page ?? 1)
-    const limit = toInt(request.body.limit ?? 10)
-    if (page < 1 || page > 100_000) throw badRequest('page 应为 1 到 100000')
-    if (limit < 1 || limit > MESSAGE_PAGE_MAX) throw badRequest(`limit 应为 1 到 ${MESSAGE_PAGE_MAX}`)
+    const { limit, offset } = pageOf(request.body)
 
     const rows = await app.db
       .selectFrom('messages')
@@ -22,7 +18,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
-      .offset((page - 1) * limit)
+      .offset(offset)
       .execute()
     const unread = rows.filter((r) => r.read_at === null).map((r) => r.id)
     if (unread.length) {

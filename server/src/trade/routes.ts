@@ -22,7 +22,8 @@ import {
   toRecords,
   type PostInput,
 } from './posts'
-import { Changes, HideStates, LIMIT_MAX, LIVE, PAGE_MAX, Sides, TradeStates } from './rules'
+import { Changes, HideStates, LIVE, Sides, TradeStates } from './rules'
+import { pageOf } from '../routes/paging'
 
 // Every change runs in one transaction and every query of someone's own records
 // is scoped to the caller: another user's post is answered as one that does not
@@ -41,11 +42,6 @@ const kindOf = (v: number | string) => inRange(v, 'type', 1, 3)
 const sideOf = (v: number | string) => inRange(v, 'trade_type', 1, 2)
 const idOf = (v: number | string, field: string, min = 1) => inRange(v, field, min, Number.MAX_SAFE_INTEGER)
 
-function pageWindow(page: number | string | undefined, limit: number | string | undefined): { limit: number; offset: number } {
-  const p = inRange(page ?? 1, 'page', 1, PAGE_MAX)
-  const l = inRange(limit ?? 10, 'limit', 1, LIMIT_MAX)
-  return { limit: l, offset: (p - 1) * l }
-}
 
 export const tradeRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'cate_list', async (request) => {
@@ -90,7 +86,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     const side = sideOf(b.trade_type)
     const cateId = b.cate_id === undefined ? 0 : idOf(b.cate_id, 'cate_id', 0)
     const level = inRange(b.cate_level ?? 1, 'cate_level', 1, 3) as 1 | 2 | 3
-    const { limit, offset } = pageWindow(b.page, b.limit)
+    const { limit, offset } = pageOf(b)
     let query = postsWithFace(app.db)
       .where('p.city_name', '=', b.city_name)
       .where('p.trade_type', '=', side)
@@ -119,7 +115,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'sell_list', async (request) => {
     const viewer = await optionalUser(request)
     const b = request.body
-    const { limit, offset } = pageWindow(b.page, b.limit)
+    const { limit, offset } = pageOf(b)
     const rows = await postsWithFace(app.db)
       .where('p.user_id', '=', idOf(b.sell_uid, 'sell_uid'))
       .where('p.trade_type', '=', Sides.sell)
@@ -150,7 +146,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'my_trade_list', async (request) => {
     const user = await requireUser(request)
     const b = request.body
-    const { limit, offset } = pageWindow(b.page, b.limit)
+    const { limit, offset } = pageOf(b)
     const rows = await postsWithFace(app.db)
       .where('p.user_id', '=', user.id)
       .where('p.trade_type', '=', sideOf(b.trade_type))
@@ -181,13 +177,13 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(request)
     const b = request.body
     const query = inRange(b.query_type, 'query_type', 1, 4) as OrderQuery
-    return ok(await listOrders(app.db, user.id, query, kindOf(b.type), pageWindow(b.page, b.limit)))
+    return ok(await listOrders(app.db, user.id, query, kindOf(b.type), pageOf(b)))
   })
 
   route(app, 'call_list', async (request) => {
     const user = await requireUser(request)
     const b = request.body
     const query = inRange(b.query_type, 'query_type', 1, 2) as 1 | 2
-    return ok(await listContacts(app.db, user.id, query, kindOf(b.type), pageWindow(b.page, b.limit)))
+    return ok(await listContacts(app.db, user.id, query, kindOf(b.type), pageOf(b)))
   })
 }

@@ -25,8 +25,6 @@ export const NAME_MAX = 6
 export const ADDRESS_MAX = 50
 export const EXPLAIN_MAX = 200
 export const IMAGES_MAX = 6
-export const PAGE_MAX = 100_000
-export const LIMIT_MAX = 50
 /** a new post is matched with at most this many posts of the other side, newest first */
 export const MATCH_MAX = 20
 
