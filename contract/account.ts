@@ -2,11 +2,12 @@
 // record and edits.
 import { Type, type Static } from 'typebox'
 import { InvitationCard, ReferralCounts } from './referral'
+import { MOBILE_PATTERN } from './patterns'
 import { body, endpoint, type EndpointTable, nothing, seconds } from './schema'
 
-/** Mainland mobile numbers: 11 digits starting 13..19. */
-export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
+export { MOBILE, MOBILE_PATTERN } from './patterns'
 
+/** Mainland mobile numbers: 11 digits starting 13..19. */
 const mobile = Type.String({ pattern: MOBILE_PATTERN })
 // a code of the wrong shape is just a wrong code: the server counts it as a try
 const code = Type.String({ maxLength: 32 })

@@ -25,7 +25,7 @@ const RANK: Record<string, number> = {
 }
 
 /** what the client may take from the contract when the app runs */
-const CLIENT_RUNTIME_CONTRACT = /^contract[\\/](endpoints(\.ts)?$|data[\\/])/
+const CLIENT_RUNTIME_CONTRACT = /^contract[\\/]((endpoints|patterns)(\.ts)?$|data[\\/])/
 
 function sources(dir: string, skipTests = true): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -94,7 +94,7 @@ function problemsOf(modules: { file: string; code: string }[]): string[] {
       else if (from.side === 'src' && to.side === 'server') problems.push(`${where}: the client imports the server`)
       else if (from.side === 'src' && to.side === 'contract') {
         if (!typeOnly && !CLIENT_RUNTIME_CONTRACT.test(relative(ROOT, path)))
-          problems.push(`${where}: only the path table and the region data of the contract are taken at run time`)
+          problems.push(`${where}: only the path table, the patterns and the region data of the contract are taken at run time`)
       } else if (from.side === 'src' && to.side === 'src' && from.layer && to.layer) {
         if (from.layer in RANK && to.layer in RANK && RANK[to.layer] > RANK[from.layer])
           problems.push(`${where}: ${from.layer} stands beneath ${to.layer}`)

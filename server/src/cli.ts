@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { MOBILE_PATTERN } from '../../contract/account'
+import { MOBILE } from '../../contract/patterns'
 import { checkNewPassword, createAccount, defaultNickname } from './accounts/users'
 import { ConfigError, loadConfig, type Env } from './config'
 import { AppError } from './envelope'
@@ -46,7 +46,7 @@ async function releaseCommand(db: Db, packageDir: string, values: Values): Promi
 
 async function addUserCommand(db: Db, values: Values, input: () => Promise<string>): Promise<string> {
   const { mobile, nickname } = values
-  if (!mobile || !new RegExp(MOBILE_PATTERN).test(mobile)) throw new UsageError(`--mobile must be an 11-digit mobile number\n${USAGE}`)
+  if (!mobile || !MOBILE.test(mobile)) throw new UsageError(`--mobile must be an 11-digit mobile number\n${USAGE}`)
   if (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) {
     throw new UsageError(`${mobile} already has an account`)
   }

@@ -1,6 +1,7 @@
 // The address book's rules and queries. Every query is scoped to the caller's
 // user id: another user's address is answered exactly like one that never existed.
 import type { Selectable, Transaction } from 'kysely'
+import { MOBILE } from '../../../contract/patterns'
 import type { AddressRecord } from '../../../contract/address'
 import type { BodyOf } from '../../../contract/index'
 import type { AddressesTable, Database } from '../db/types'
@@ -15,7 +16,6 @@ export const NOT_FOUND = '地址不存在'
 export const NAME_MAX = 20
 /** the phone platform's default input length, which the editor keeps for this field */
 export const ADDRESS_MAX = 140
-const MOBILE = /^1[3-9]\d{9}$/
 
 const COLUMNS = [
   'id',

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
+import { MOBILE } from '../../../contract/patterns'
 import type { TradePost } from '../../../contract/trade'
 import type { Database, TradePostsTable } from '../db/types'
 import { badRequest, refuse } from '../envelope'
@@ -10,7 +11,6 @@ import {
   EXPLAIN_MAX,
   HideStates,
   IMAGES_MAX,
-  MOBILE,
   NAME_MAX,
   Sides,
   Texts,

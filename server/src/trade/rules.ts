@@ -28,7 +28,6 @@ export const IMAGES_MAX = 6
 /** a new post is matched with at most this many posts of the other side, newest first */
 export const MATCH_MAX = 20
 
-export const MOBILE = /^1[3-9]\d{9}$/
 
 export const Texts = {
   postMissing: '信息不存在',
