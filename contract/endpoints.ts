@@ -49,6 +49,7 @@ export const endpoints = {
   set_trade: '/api/trade/setTrade',
   trade_list: '/api/trade/getList',
   my_trade_list: '/api/trade/myList',
+  my_trade: '/api/trade/myTrade',
   change_trade_status: '/api/trade/changeTrade',
   sell_user: '/api/trade/sellUser',
   sell_list: '/api/trade/sellList',

@@ -139,6 +139,8 @@ export const tradeApi = {
   /** reported before dialling: `trade_id` a shown offer, or 0 and `uid` the merchant */
   call: endpoint({ body: body({ trade_id: intLike, uid: Type.Optional(intLike), type: Type.Optional(intLike) }), reply: nothing }),
   my_trade_list: endpoint({ body: body({ ...paging, type: intLike, trade_type: intLike }), reply: Type.Array(TradePost) }),
+  /** one of the caller's own posts that is not deleted, for the editor opened without it in hand */
+  my_trade: endpoint({ body: body({ id: intLike }), reply: TradePost }),
   /** 1 hide, 2 show, 3 refresh, 4 delete, 5 publish again */
   change_trade_status: endpoint({ body: body({ change_type: intLike, id: intLike }), reply: nothing }),
   /** query_type 1 grabs of my needs, 2 my matches as buyer, 3 my grabs, 4 my matches as seller */

@@ -338,6 +338,20 @@ describe('my posts', () => {
     expect(await buyer.call('change_trade_status', { change_type: 6, id })).toMatchObject({ error_code: 400 })
     expect(await anon(t.current, 'my_trade_list', { type: 1, trade_type: 1 })).toMatchObject({ error_code: 1, error_msg: '请先登录' })
   })
+
+  it('reads one of the caller\'s own posts as the lists show it, hidden or not; another\'s or a deleted one does not exist', async () => {
+    const buyer = await as(t.current, BUYER)
+    const other = await as(t.current, CUSTOMER)
+    const id = await publish(t.current, buyer)
+    await buyer.call('change_trade_status', { change_type: 1, id })
+    const listed = (await buyer.call<TradePost[]>('my_trade_list', { type: 1, trade_type: 1 })).data.find((p) => p.id === id)
+    expect(listed).toMatchObject({ id, hide_state: 2 })
+    expect(await buyer.call('my_trade', { id })).toEqual({ error_code: 0, error_msg: '', data: listed })
+    expect(await other.call('my_trade', { id })).toEqual({ error_code: 1, error_msg: '信息不存在', data: '' })
+    await buyer.call('change_trade_status', { change_type: 4, id })
+    expect(await buyer.call('my_trade', { id })).toMatchObject({ error_code: 1, error_msg: '信息不存在' })
+    expect(await anon(t.current, 'my_trade', { id })).toMatchObject({ error_code: 1, error_msg: '请先登录' })
+  })
 })
 
 describe('grabbing', () => {

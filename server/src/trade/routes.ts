@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { regions } from '../../../contract/data/regions'
 import { choosableCities } from '../../../contract/data/cities'
-import { badRequest, ok } from '../envelope'
+import { badRequest, ok, refuse } from '../envelope'
 import { optionalUser, requireUser } from '../plugins/auth'
 import { route, toInt } from '../schemas'
 import { nowSeconds } from '../time'
@@ -22,7 +22,7 @@ import {
   toRecords,
   type PostInput,
 } from './posts'
-import { Changes, HideStates, LIVE, Sides, TradeStates } from './rules'
+import { Changes, HideStates, LIVE, Sides, Texts, TradeStates } from './rules'
 import { pageOf } from '../routes/paging'
 
 // Every change runs in one transaction and every query of someone's own records
@@ -158,6 +158,14 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
       .offset(offset)
       .execute()
     return ok(await toRecords(app.db, rows, user.id))
+  })
+
+  route(app, 'my_trade', async (request) => {
+    const user = await requireUser(request)
+    const id = idOf(request.body.id, 'id')
+    const row = await postsWithFace(app.db).where('p.id', '=', id).where('p.user_id', '=', user.id).where('p.deleted', '=', LIVE).executeTakeFirst()
+    if (!row) throw refuse(Texts.postMissing)
+    return ok((await toRecords(app.db, [row], user.id))[0])
   })
 
   route(app, 'change_trade_status', async (request) => {
