@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
-import type { Config } from './config'
+import { ConfigError, missingKeys, type Config } from './config'
 import { openDb, type Db } from './db/index'
 import { seed } from './db/seed'
 import { Codes, fail, Messages } from './envelope'
@@ -26,10 +26,15 @@ export interface AppDeps {
  * (multipart, rate limit, static folders), then the routes.
  */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const keys = missingKeys(config)
+  if (keys) throw new ConfigError(keys)
   const db = deps.db ?? (await openDb(config.db))
   const app = Fastify({
     logger: deps.logger ?? { level: config.log },
     bodyLimit: 1024 * 1024,
+    // behind a load balancer, the client's address (for the rate limit and the logs) comes from the proxies trusted
+    // (a number of hops is taken at run time; the type declarations leave it out)
+    trustProxy: config.trustProxy as boolean | string,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
     // a malformed address never reaches a route; answer it like any bad request
     frameworkErrors: (_err, _request, reply) => {

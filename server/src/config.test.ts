@@ -1,10 +1,10 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from './config'
+import { ConfigError, loadConfig, missingKeys } from './config'
 
 describe('loadConfig', () => {
   it('defaults to a local server without the sandbox, its files under var/ of the working folder', () => {
-    const { pay, ...rest } = loadConfig({}, '/srv/qm')
+    const { pay, codeKey, ...rest } = loadConfig({}, '/srv/qm')
     expect(rest).toEqual({
       host: '127.0.0.1',
       port: 8787,
@@ -23,11 +23,40 @@ describe('loadConfig', () => {
       publicUrl: null,
       mallShipDelay: 60,
       mallRefundDelay: 60,
+      madeUpKeys: ['QM_PAY_KEY', 'QM_CODE_KEY'],
+      databaseUrl: null,
+      redisUrl: null,
+      trustProxy: false,
+      workers: 1,
     })
     // without a configured key every start signs with a fresh one
     expect(pay.key.length).toBeGreaterThanOrEqual(32)
+    expect(codeKey.length).toBeGreaterThanOrEqual(32)
     expect(loadConfig({}).pay.key).not.toBe(pay.key)
-    expect(loadConfig({ QM_PAY_KEY: 'k'.repeat(16) }).pay.key).toBe('k'.repeat(16))
+    expect(loadConfig({}).codeKey).not.toBe(codeKey)
+    const given = loadConfig({ QM_PAY_KEY: 'k'.repeat(16), QM_CODE_KEY: 'c'.repeat(16) })
+    expect(given).toMatchObject({ pay: { key: 'k'.repeat(16) }, codeKey: 'c'.repeat(16), madeUpKeys: [] })
+  })
+
+  it('lets only a sandboxed SQLite server make up its keys', () => {
+    const sandbox = { QM_SANDBOX: '1' }
+    const pg = { QM_DATABASE_URL: 'postgres://qm@127.0.0.1:5432/qm' }
+    const keys = { QM_PAY_KEY: 'k'.repeat(16), QM_CODE_KEY: 'c'.repeat(16) }
+    expect(missingKeys(loadConfig(sandbox))).toBeNull()
+    expect(missingKeys(loadConfig({}))).toMatch(/^QM_PAY_KEY and QM_CODE_KEY must be set without the sandbox/)
+    expect(missingKeys(loadConfig({ ...sandbox, ...pg, QM_PAY_KEY: keys.QM_PAY_KEY }))).toMatch(/^QM_CODE_KEY must be set on PostgreSQL/)
+    expect(missingKeys(loadConfig({ ...pg, ...keys }))).toBeNull()
+  })
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', '10.0.0.1'],
+    ['10.0.0.1, 10.1.0.0/16,::1', '10.0.0.1,10.1.0.0/16,::1'],
+  ])('trusts the proxies QM_TRUST_PROXY=%s names: %s', (value, trust) => {
+    expect(loadConfig({ QM_TRUST_PROXY: value }).trustProxy).toEqual(trust)
   })
 
   it('takes the values it is given', () => {
@@ -73,6 +102,11 @@ describe('loadConfig', () => {
     ['QM_SANDBOX_CITY', '纽约'],
     ['QM_RATE_LIMIT', '0'],
     ['QM_PAY_KEY', 'short'],
+    ['QM_CODE_KEY', 'short'],
+    ['QM_REDIS_URL', 'localhost:6379'],
+    ['QM_TRUST_PROXY', 'true'],
+    ['QM_TRUST_PROXY', 'proxy.local'],
+    ['QM_WORKERS', '0'],
     ['QM_DEMO', 'yes'],
     ['QM_SESSION_DAYS', '0'],
     // idle for longer than a session may last at all

@@ -42,7 +42,21 @@ export interface Config {
   mallShipDelay: number
   /** seconds until the sandbox seller decides an after-sale request */
   mallRefundDelay: number
+  /** keys the protected stored codes (HMAC of the verification codes) */
+  codeKey: string
+  /** the keys of this list were made up at this start (none was configured): good for one sandboxed process only */
+  madeUpKeys: readonly KeySetting[]
+  /** PostgreSQL's address (QM_DATABASE_URL); null = the SQLite file `db` */
+  databaseUrl: string | null
+  /** the rate limit's shared counters; null = counted in this process */
+  redisUrl: string | null
+  /** which proxies' X-Forwarded-For to believe: false = none, a number = that many hops, or their addresses */
+  trustProxy: boolean | number | string
+  /** server processes on the one port (PostgreSQL only) */
+  workers: number
 }
+
+export type KeySetting = 'QM_PAY_KEY' | 'QM_CODE_KEY'
 
 /** How long a sign-in lasts, in seconds. */
 export interface SessionConfig {
@@ -90,6 +104,39 @@ function dir(env: Env, name: string, fallback: string, cwd: string): string {
 }
 
 /**
+ * QM_TRUST_PROXY: off (unset, 0), the number of proxies in front of the
+ * server (1 for one load balancer), or the proxies' addresses and networks
+ * ("10.0.0.1, 10.1.0.0/16"). Only what a trusted proxy adds to
+ * X-Forwarded-For is taken for the client's address, so nobody else can
+ * choose the address their requests are counted under.
+ */
+function trustProxyOf(raw: string | undefined): boolean | number | string {
+  const value = raw?.trim() ?? ''
+  if (value === '' || value === '0' || value === 'false') return false
+  if (/^\d+$/.test(value)) {
+    if (Number(value) > 16) throw new ConfigError(`QM_TRUST_PROXY must be from 0 to 16 proxies, got "${value}"`)
+    return Number(value)
+  }
+  const parts = value.split(',').map((p) => p.trim())
+  if (parts.some((p) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(p))) {
+    throw new ConfigError(`QM_TRUST_PROXY must be 0, a number of proxies, or their addresses separated by commas, got "${value}"`)
+  }
+  return parts.join(',')
+}
+
+/**
+ * A server that several processes run (PostgreSQL), or a public one (no
+ * sandbox), must be given its keys: a key made up at start is this process's
+ * alone, so another process, or the same one after a restart, would take the
+ * payment orders and codes it signed for forgeries. Null when all is well.
+ */
+export function missingKeys(config: Pick<Config, 'madeUpKeys' | 'databaseUrl' | 'sandbox'>): string | null {
+  if (!config.madeUpKeys.length || (config.databaseUrl === null && config.sandbox)) return null
+  const where = config.databaseUrl !== null ? 'on PostgreSQL' : 'without the sandbox'
+  return `${config.madeUpKeys.join(' and ')} must be set ${where} (16 characters or more, the same for every server process)`
+}
+
+/**
  * Reads and checks the server's settings. Relative paths are taken from `cwd`
  * (the project folder when started with npm), so the defaults land under var/.
  */
@@ -108,9 +155,24 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     )
   }
 
-  const payKey = env.QM_PAY_KEY?.trim()
-  if (payKey !== undefined && payKey !== '' && payKey.length < 16) {
-    throw new ConfigError('QM_PAY_KEY must be at least 16 characters')
+  const madeUpKeys: KeySetting[] = []
+  const key = (name: KeySetting): string => {
+    const value = env[name]?.trim()
+    if (value && value.length < 16) throw new ConfigError(`${name} must be at least 16 characters`)
+    if (value) return value
+    madeUpKeys.push(name)
+    return randomBytes(32).toString('base64url')
+  }
+  const payKey = key('QM_PAY_KEY')
+  const codeKey = key('QM_CODE_KEY')
+
+  const databaseUrl = env.QM_DATABASE_URL?.trim() || null
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('QM_DATABASE_URL must be a postgres:// address')
+  }
+  const redisUrl = env.QM_REDIS_URL?.trim() || null
+  if (redisUrl !== null && !/^rediss?:\/\/\S+$/.test(redisUrl)) {
+    throw new ConfigError(`QM_REDIS_URL must be a redis:// or rediss:// address, got "${redisUrl}"`)
   }
 
   const uploadDir = dir(env, 'QM_UPLOAD_DIR', 'var/uploads', cwd)
@@ -140,7 +202,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     rateLimit: integer(env, 'QM_RATE_LIMIT', 600, 1, 1_000_000),
     pay: {
       // a key made up at start signs only this run's orders: good enough for the sandbox
-      key: payKey || randomBytes(32).toString('base64url'),
+      key: payKey,
       wxAppId: text(env, 'QM_PAY_WX_APPID', 'wx5a7b9c1d3e2f4a6b'),
       wxMchId: text(env, 'QM_PAY_WX_MCHID', '1900000109'),
       alipayAppId: text(env, 'QM_PAY_ALIPAY_APPID', '2021000000000001'),
@@ -149,5 +211,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
     mallShipDelay: integer(env, 'QM_MALL_SHIP_DELAY', 60, 0, 30 * 86400),
     mallRefundDelay: integer(env, 'QM_MALL_REFUND_DELAY', 60, 0, 30 * 86400),
+    codeKey,
+    madeUpKeys,
+    databaseUrl,
+    redisUrl,
+    trustProxy: trustProxyOf(env.QM_TRUST_PROXY),
+    workers: integer(env, 'QM_WORKERS', 1, 1, 64),
   }
 }

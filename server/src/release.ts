@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import type { Db } from './db/index'
+import { transact, type Db } from './db/index'
 import { nowSeconds } from './time'
 import { compareVersions, isVersion, latestVersion } from './versions'
 
@@ -62,7 +62,7 @@ export async function release(db: Db, packageDir: string, input: ReleaseInput): 
   }
 
   const forced = input.forced ? '1' : '0'
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await trx
       .insertInto('app_versions')
       .values({ version: input.version, content: input.content, type: input.type, path: input.path, created_at: nowSeconds() })

@@ -7,6 +7,7 @@ import { openDb } from './db/index'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { DEMO_REFERRALS } from './members/seed'
 import { startServer } from './serve'
+import { TEST_KEYS } from './test-support'
 import { DEMO_PUBLISHERS } from './trade/seed'
 
 describe('starting the server', () => {
@@ -25,8 +26,10 @@ describe('starting the server', () => {
       return (await res.json()) as { error_code: number; error_msg: string; data: unknown }
     }
     const demoSignIn = { mobile: '13800000001', password: 'demo1234' }
-    const env = { QM_DB: 'data/q.db', QM_PORT: '0', QM_LOG: 'silent' }
+    const env = { QM_DB: 'data/q.db', QM_PORT: '0', QM_LOG: 'silent', ...TEST_KEYS }
     const config = loadConfig(env, dir)
+    // a public server (no sandbox) does not start on keys it would make up
+    await expect(startServer(loadConfig({ ...env, QM_CODE_KEY: '' }, dir))).rejects.toThrow(/^QM_CODE_KEY must be set without the sandbox/)
 
     // a server started for real: the documents are there, no account anyone can sign into
     let { app, url } = await startServer(config)

@@ -27,6 +27,9 @@ export interface TestApp {
 
 export const INDEX_HTML = '<!doctype html><title>Quillmart</title>'
 
+/** the keys a server without the sandbox, or on PostgreSQL, must be given */
+export const TEST_KEYS = { QM_PAY_KEY: 'test-pay-key-0123456789', QM_CODE_KEY: 'test-code-key-0123456789' } as const
+
 export async function createTestApp(env: Env = {}, deps: AppDeps = {}): Promise<TestApp & { close(): Promise<void> }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'qm-server-'))
   mkdirSync(path.join(dir, 'dist', 'static'), { recursive: true })
@@ -41,6 +44,7 @@ export async function createTestApp(env: Env = {}, deps: AppDeps = {}): Promise<
       QM_LOG: 'silent',
       QM_SANDBOX: '1',
       QM_DEMO: '1',
+      ...TEST_KEYS,
       ...env,
     },
     dir,
@@ -109,7 +113,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
   mkdirSync(path.join(dir, 'dist'), { recursive: true })
   writeFileSync(path.join(dir, 'dist', 'index.html'), INDEX_HTML)
   const config = loadConfig(
-    { QM_PORT: '0', QM_DB: 'q.db', QM_UPLOAD_DIR: 'uploads', QM_PACKAGE_DIR: 'packages', QM_DIST_DIR: 'dist', QM_LOG: 'silent', QM_SANDBOX: '1', QM_DEMO: '1', ...env },
+    { QM_PORT: '0', QM_DB: 'q.db', QM_UPLOAD_DIR: 'uploads', QM_PACKAGE_DIR: 'packages', QM_DIST_DIR: 'dist', QM_LOG: 'silent', QM_SANDBOX: '1', QM_DEMO: '1', ...TEST_KEYS, ...env },
     dir,
   )
   const { app, url } = await startServer(config)

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { SessionConfig } from '../config'
-import type { Db } from '../db/index'
+import { transact, type Db } from '../db/index'
 import type { User } from '../db/types'
 import { AppError, Codes, Messages } from '../envelope'
 import { nowSeconds } from '../time'
@@ -20,11 +20,14 @@ const TOUCH_EVERY_SECONDS = 60
 /**
  * Starts a session for the user and ends every earlier one: one device at a
  * time, so the earlier device's next call answers 401 ("signed in elsewhere").
+ * The user's row is locked first, so sign-ins of one account in several
+ * processes at once end one another in turn and leave one live session.
  */
 export async function issueSession(db: Db, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = nowSeconds()
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
+    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirst()
     await revokeSessions(trx, userId)
     await trx
       .insertInto('sessions')

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { transact } from '../db/index'
 import { ok } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { route } from '../schemas'
@@ -27,23 +28,21 @@ export const addressRoutes: FastifyPluginAsync = async (app) => {
     const id = addressId(request.body.id)
     const fields = checkFields(request.body)
     const wantDefault = Number(request.body.is_default ?? 0) === 1
-    const saved = await app.db
-      .transaction()
-      .execute((trx) => (id === 0 ? createAddress(trx, user.id, fields, wantDefault) : updateAddress(trx, user.id, id, fields, wantDefault)))
+    const saved = await transact(app.db, (trx) => (id === 0 ? createAddress(trx, user.id, fields, wantDefault) : updateAddress(trx, user.id, id, fields, wantDefault)))
     return ok(saved)
   })
 
   route(app, 'set_default_address', async (request) => {
     const user = await requireUser(request)
     const id = addressId(request.body.id)
-    await app.db.transaction().execute((trx) => makeDefault(trx, user.id, id))
+    await transact(app.db, (trx) => makeDefault(trx, user.id, id))
     return ok('')
   })
 
   route(app, 'del_address', async (request) => {
     const user = await requireUser(request)
     const id = addressId(request.body.id)
-    await app.db.transaction().execute((trx) => deleteAddress(trx, user.id, id))
+    await transact(app.db, (trx) => deleteAddress(trx, user.id, id))
     return ok('')
   })
 

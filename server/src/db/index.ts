@@ -3,10 +3,12 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { migrations } from './migrations/index'
+import { NoRowLocks } from './transaction'
 import type { Database } from './types'
 
 export type Db = Kysely<Database>
 export type { Database } from './types'
+export { isPostgres, transact } from './transaction'
 
 /** Brings the schema up to the newest migration; throws when one fails. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
@@ -31,7 +33,7 @@ export async function openDb(file: string): Promise<Db> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [new NoRowLocks()] })
   try {
     await migrate(db)
   } catch (err) {

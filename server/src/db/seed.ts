@@ -12,6 +12,7 @@ import {
   PRIVACY_POLICY,
   REGISTRATION_AGREEMENT,
 } from './documents'
+import { transact } from './transaction'
 import type { Database, Seeder } from './types'
 
 // The seed list takes each area's demo data from the area; no area imports the list.
@@ -140,11 +141,21 @@ export async function seed(db: Kysely<Database>, { demo }: SeedOptions, seeders:
   const ran: string[] = []
   for (const seeder of seeders) {
     if (done.has(seeder.name) || (seeder.demo && !demo)) continue
-    await db.transaction().execute(async (trx) => {
+    // Several processes may start on one fresh database at once. Each seeder is
+    // claimed by its row in seed_runs before it runs, in its transaction: the
+    // other processes' claims wait for that transaction and then find the row,
+    // so a seeder runs once and nobody starts before the seeders it follows are in.
+    const claimed = await transact(db, async (trx) => {
+      const claim = await trx
+        .insertInto('seed_runs')
+        .values({ name: seeder.name, ran_at: nowSeconds() })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .executeTakeFirst()
+      if (Number(claim.numInsertedOrUpdatedRows ?? 0) !== 1) return false
       await seeder.run(trx)
-      await trx.insertInto('seed_runs').values({ name: seeder.name, ran_at: nowSeconds() }).execute()
+      return true
     })
-    ran.push(seeder.name)
+    if (claimed) ran.push(seeder.name)
   }
   return ran
 }

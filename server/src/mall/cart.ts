@@ -22,7 +22,9 @@ export async function specOfGoods(trx: Trx, goodsId: number, specId: number) {
 export async function joinCart(trx: Trx, userId: number, goodsId: number, specId: number, rawNum: unknown): Promise<number> {
   const num = quantity(rawNum)
   const { goods, spec } = await specOfGoods(trx, goodsId, specId)
-  const line = await trx.selectFrom('cart_lines').select(['id', 'num']).where('user_id', '=', userId).where('spec_id', '=', specId).executeTakeFirst()
+  // locked, so two additions at once both count; two first additions meet at the
+  // unique line of the specification, and the one that loses runs again (transact)
+  const line = await trx.selectFrom('cart_lines').select(['id', 'num']).where('user_id', '=', userId).where('spec_id', '=', specId).forUpdate().executeTakeFirst()
   const total = (line?.num ?? 0) + num
   if (total > spec.stock || total > QUANTITY_MAX) throw refuse(OUT_OF_STOCK)
   if (line) {

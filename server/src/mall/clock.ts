@@ -5,7 +5,7 @@
 // after its delay. Each transition is its own transaction with a conditional
 // update, so a sweep racing a buyer's action changes an order once.
 import { sql } from 'kysely'
-import type { Db } from '../db/index'
+import { transact, type Db } from '../db/index'
 import { yuan } from '../accounts/users'
 import { getSysValue } from '../sysvalues'
 import type { Trx } from './common'
@@ -30,7 +30,7 @@ export async function receiptHours(db: Db): Promise<number> {
 }
 
 async function each<T>(db: Db, rows: T[], step: (trx: Trx, row: T) => Promise<unknown>): Promise<void> {
-  for (const row of rows) await db.transaction().execute((trx) => step(trx, row))
+  for (const row of rows) await transact(db, (trx) => step(trx, row))
 }
 
 export async function sweepMall(db: Db, settings: ClockSettings, now: number): Promise<void> {
@@ -54,8 +54,13 @@ export async function sweepMall(db: Db, settings: ClockSettings, now: number): P
       not(exists(selectFrom('order_goods').select('id').whereRef('order_goods.order_id', '=', 'orders.id').where('refund_state', '=', RefundState.review))),
     )
     .execute()
-  await each(db, toShip, (trx, o) =>
-    trx
+  await each(db, toShip, async (trx, o) => {
+    // read again locked: an after-sale request made since the list was read holds the order back
+    const order = await trx.selectFrom('orders').select('id').where('id', '=', o.id).where('order_state', '=', OrderState.paid).forUpdate().executeTakeFirst()
+    if (!order) return
+    const review = await trx.selectFrom('order_goods').select('id').where('order_id', '=', o.id).where('refund_state', '=', RefundState.review).executeTakeFirst()
+    if (review) return
+    await trx
       .updateTable('orders')
       .set({
         order_state: OrderState.shipped,
@@ -65,8 +70,8 @@ export async function sweepMall(db: Db, settings: ClockSettings, now: number): P
       })
       .where('id', '=', o.id)
       .where('order_state', '=', OrderState.paid)
-      .execute(),
-  )
+      .execute()
+  })
 
   const hours = await receiptHours(db)
   await db
@@ -89,8 +94,10 @@ async function decideRefunds(db: Db, settings: ClockSettings, now: number): Prom
 
 /** the sandbox seller's decision on one request; nothing when it was decided already */
 export async function decideRefund(trx: Trx, refundId: number, now: number): Promise<void> {
+  const { order_id: orderId } = await trx.selectFrom('refunds').select('order_id').where('id', '=', refundId).executeTakeFirstOrThrow()
+  // the order first, locked: two requests of one order decided at once share out its money one after the other
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow()
   const refund = await trx.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirstOrThrow()
-  const order = await trx.selectFrom('orders').selectAll().where('id', '=', refund.order_id).executeTakeFirstOrThrow()
   const lineIds = (await trx.selectFrom('refund_goods').select('order_goods_id').where('refund_id', '=', refundId).execute()).map((r) => r.order_goods_id)
   const granted = !refund.refund_reason.includes(REFUSE_WORD)
 

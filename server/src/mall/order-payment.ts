@@ -26,7 +26,7 @@ export async function payOrder(
   moneyType: MoneyType,
   now: number,
 ): Promise<PayReply> {
-  const order = await ownOrder(trx, userId, orderId)
+  const order = await ownOrder(trx, userId, orderId, { locked: true })
   if (order.order_state === OrderState.unpaid && order.create_time + PAY_WINDOW <= now) {
     await endUnpaid(trx, orderId, OrderState.closed)
     throw refuse('订单已超时关闭')
@@ -37,7 +37,8 @@ export async function payOrder(
   let held = order.pay_balance
   let rest = order.order_amount - held
   if (useBalance && rest > 0) {
-    const user = await trx.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow()
+    // locked, so two orders paid at once each take what the other left
+    const user = await trx.selectFrom('users').select('balance').where('id', '=', userId).forUpdate().executeTakeFirstOrThrow()
     const take = Math.min(user.balance, rest)
     if (take > 0) {
       await mallMoney.debit(trx, { userId, cents: take, orderSn: order.order_sn })
@@ -106,7 +107,14 @@ export async function markPaid(trx: Trx, orderId: number, paid: Paid): Promise<b
  * undoes the settlement.
  */
 export async function settleOrderPayment(trx: Trx, payment: Payment): Promise<void> {
-  const order = await trx.selectFrom('orders').selectAll().where('id', '=', payment.ref_id).where('user_id', '=', payment.user_id).executeTakeFirst()
+  // locked: a balance payment or a close of the same order in another process waits for this one
+  const order = await trx
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', payment.ref_id)
+    .where('user_id', '=', payment.user_id)
+    .forUpdate()
+    .executeTakeFirst()
   if (!order || order.order_state !== OrderState.unpaid) throw refuse('订单已关闭或已支付')
   if (order.pay_balance + payment.amount !== order.order_amount) throw refuse('支付金额与订单不符')
   const paid = await markPaid(trx, order.id, { payMoney: payment.amount, paySn: payment.out_trade_no, moneyType: payment.money_type, at: payment.paid_at ?? payment.created_at })

@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
+import { transact } from '../db/index'
 import { ok, refuse } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { route, toInt } from '../schemas'
@@ -35,71 +36,71 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(request)
     const b = request.body
     const input = { items: b.data, addressId: toInt(b.address_id), remark: b.order_remark ?? '', cartIds: b.cart_data ?? [], brandId: toInt(b.brand_id) }
-    return ok(await app.db.transaction().execute((trx) => addOrder(trx, user.id, input, nowSeconds())))
+    return ok(await transact(app.db, (trx) => addOrder(trx, user.id, input, nowSeconds())))
   })
 
   route(app, 'pay_order', async (request) => {
     const user = await requireUser(request)
     const b = request.body
     const useBalance = b.is_balance === true || Number(b.is_balance) === 1
-    const reply = await app.db.transaction().execute((trx) => payOrder(trx, app.config, user.id, orderId(b.id), useBalance, b.money_type, nowSeconds()))
+    const reply = await transact(app.db, (trx) => payOrder(trx, app.config, user.id, orderId(b.id), useBalance, b.money_type, nowSeconds()))
     return ok(reply)
   })
 
   route(app, 'cancel_order', async (request) => {
     const user = await requireUser(request)
-    await app.db.transaction().execute((trx) => cancelOrder(trx, user.id, orderId(request.body.id)))
+    await transact(app.db, (trx) => cancelOrder(trx, user.id, orderId(request.body.id)))
     return ok('' as const)
   })
 
   route(app, 'take_order', async (request) => {
     const user = await requireUser(request)
-    await app.db.transaction().execute((trx) => takeOrder(trx, user.id, orderId(request.body.id), nowSeconds()))
+    await transact(app.db, (trx) => takeOrder(trx, user.id, orderId(request.body.id), nowSeconds()))
     return ok('' as const)
   })
 
   route(app, 'del_order', async (request) => {
     const user = await requireUser(request)
-    await app.db.transaction().execute((trx) => deleteOrder(trx, user.id, orderId(request.body.id)))
+    await transact(app.db, (trx) => deleteOrder(trx, user.id, orderId(request.body.id)))
     return ok('' as const)
   })
 
   route(app, 'refund', async (request) => {
     const user = await requireUser(request)
     const b = request.body
-    await app.db.transaction().execute((trx) => requestRefund(trx, user.id, orderId(b.id), b.content ?? '', lineIds(b.data), nowSeconds()))
+    await transact(app.db, (trx) => requestRefund(trx, user.id, orderId(b.id), b.content ?? '', lineIds(b.data), nowSeconds()))
     return ok('' as const)
   })
 
   route(app, 'evaluate', async (request) => {
     const user = await requireUser(request)
     const b = request.body
-    await app.db.transaction().execute((trx) => reviewOrder(trx, user.id, orderId(b.id), b.data, nowSeconds(), stored))
+    await transact(app.db, (trx) => reviewOrder(trx, user.id, orderId(b.id), b.data, nowSeconds(), stored))
     return ok('' as const)
   })
 
   route(app, 'order_list', async (request) => {
     const user = await requireUser(request)
     const { limit, offset } = pageOf(request.body)
-    return ok(await app.db.transaction().execute((trx) => orderPage(trx, user.id, Number(request.body.status ?? 0), limit, offset)))
+    return ok(await transact(app.db, (trx) => orderPage(trx, user.id, Number(request.body.status ?? 0), limit, offset)))
   })
 
   route(app, 'order_detail', async (request) => {
     const user = await requireUser(request)
-    const detail = await app.db.transaction().execute((trx) => orderDetail(trx, user.id, orderId(request.body.id)))
+    const detail = await transact(app.db, (trx) => orderDetail(trx, user.id, orderId(request.body.id)))
     return ok(detail, { time: nowSeconds() })
   })
 
   route(app, 'refund_list', async (request) => {
     const user = await requireUser(request)
     const { limit, offset } = pageOf(request.body)
-    return ok(await app.db.transaction().execute((trx) => refundPage(trx, user.id, limit, offset)))
+    return ok(await transact(app.db, (trx) => refundPage(trx, user.id, limit, offset)))
   })
 
   route(app, 'refund_detail', async (request) => {
     const user = await requireUser(request)
     const n = idOf(request.body.id)
     if (Number.isNaN(n)) throw refuse('售后记录不存在')
-    return ok(await app.db.transaction().execute((trx) => refundDetail(trx, user.id, n)))
+    return ok(await transact(app.db, (trx) => refundDetail(trx, user.id, n)))
   })
 }

@@ -15,14 +15,16 @@ export const REVIEW_PICTURES_MAX = 6
 export const OrderState = { unpaid: 1, paid: 2, shipped: 3, received: 4, cancelled: 5, closed: 6 } as const
 export const RefundState = { none: 0, review: 1, refunded: 2, refused: 3 } as const
 
-export async function ownOrder(trx: Trx, userId: number, orderId: number) {
-  const order = await trx
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('is_del', '=', 0)
-    .executeTakeFirst()
+/**
+ * The buyer's order. A change of the order reads it `locked`: the row stays
+ * locked until the transaction ends, so what the change decides from it (the
+ * state, the balance part) is still true when it writes, whatever other
+ * processes do to the order meanwhile.
+ */
+export async function ownOrder(trx: Trx, userId: number, orderId: number, { locked = false } = {}) {
+  let query = trx.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('is_del', '=', 0)
+  if (locked) query = query.forUpdate()
+  const order = await query.executeTakeFirst()
   if (!order) throw refuse(ORDER_MISSING)
   return order
 }

@@ -21,11 +21,12 @@ async function returnStock(trx: Trx, orderId: number): Promise<void> {
  * Ends an unpaid order as cancelled (by its buyer) or closed (its time ran
  * out): one conditional update, so a payment settling at the same moment and
  * the close cannot both win. Stock, any balance already taken and the open
- * cashier orders are undone with it.
+ * cashier orders are undone with it. The order is read locked, so the balance
+ * given back is the one a payment in another process may just have taken.
  */
 export async function endUnpaid(trx: Trx, orderId: number, to: typeof OrderState.cancelled | typeof OrderState.closed): Promise<boolean> {
-  const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-  if (!order) return false
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirst()
+  if (!order || order.order_state !== OrderState.unpaid) return false
   const done = await trx
     .updateTable('orders')
     .set({ order_state: to })
@@ -43,14 +44,14 @@ export async function endUnpaid(trx: Trx, orderId: number, to: typeof OrderState
 }
 
 export async function cancelOrder(trx: Trx, userId: number, orderId: number): Promise<void> {
-  const order = await ownOrder(trx, userId, orderId)
+  const order = await ownOrder(trx, userId, orderId, { locked: true })
   if (order.order_state !== OrderState.unpaid || !(await endUnpaid(trx, orderId, OrderState.cancelled))) {
     throw refuse('当前订单状态不可取消')
   }
 }
 
 export async function takeOrder(trx: Trx, userId: number, orderId: number, now: number): Promise<void> {
-  await ownOrder(trx, userId, orderId)
+  await ownOrder(trx, userId, orderId, { locked: true })
   const done = await trx
     .updateTable('orders')
     .set({ order_state: OrderState.received, receive_time: now })
@@ -67,7 +68,7 @@ function refunding(lines: { refund_state: number }[]): boolean {
 
 /** cancelled and closed orders, and reviewed completed ones without an after-sale, may leave the list */
 export async function deleteOrder(trx: Trx, userId: number, orderId: number): Promise<void> {
-  const order = await ownOrder(trx, userId, orderId)
+  const order = await ownOrder(trx, userId, orderId, { locked: true })
   const lines = await linesOf(trx, [orderId])
   const ended = order.order_state === OrderState.cancelled || order.order_state === OrderState.closed
   const reviewedDone = order.order_state === OrderState.received && order.is_evaluate === 1 && !refunding(lines)

@@ -20,7 +20,7 @@ export function lineIds(data: unknown): number[] {
  * sandbox decides it after its delay).
  */
 export async function requestRefund(trx: Trx, userId: number, orderId: number, reason: string, ids: number[], now: number): Promise<void> {
-  const order = await ownOrder(trx, userId, orderId)
+  const order = await ownOrder(trx, userId, orderId, { locked: true })
   const text = reason.trim()
   if (!text) throw refuse('售后原因不能为空')
   if (charCount(text) > REFUND_REASON_MAX) throw refuse(`售后原因不能超过${REFUND_REASON_MAX}个字`)

@@ -14,7 +14,7 @@ interface ReviewIn {
 const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
 
 export async function reviewOrder(trx: Trx, userId: number, orderId: number, data: unknown, now: number, pictureExists: (path: string) => Promise<boolean>): Promise<void> {
-  const order = await ownOrder(trx, userId, orderId)
+  const order = await ownOrder(trx, userId, orderId, { locked: true })
   if (order.order_state !== OrderState.received) throw refuse('确认收货后才能评价')
   if (order.is_evaluate === 1) throw refuse('该订单已评价')
   if (!Array.isArray(data) || !data.length) throw refuse('请填写评价')

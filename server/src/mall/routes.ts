@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { transact } from '../db/index'
 import { ok, refuse } from '../envelope'
 import { optionalUser, requireUser } from '../plugins/auth'
 import { route } from '../schemas'
@@ -68,20 +69,20 @@ export const mallRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'join_cart', async (request) => {
     const user = await requireUser(request)
     const { num, goods_id, spec_id } = request.body
-    return ok(await app.db.transaction().execute((trx) => joinCart(trx, user.id, id(goods_id, '商品'), id(spec_id, '商品规格'), num)))
+    return ok(await transact(app.db, (trx) => joinCart(trx, user.id, id(goods_id, '商品'), id(spec_id, '商品规格'), num)))
   })
 
   route(app, 'cart_list', async (request) => {
     const user = await requireUser(request)
     const brandId = id(request.body.brand_id, '品牌')
     const { limit, offset } = pageOf(request.body)
-    const lines = await app.db.transaction().execute((trx) => cartPage(trx, user.id, brandId, limit, offset))
+    const lines = await transact(app.db, (trx) => cartPage(trx, user.id, brandId, limit, offset))
     return ok(lines, { count: await cartCount(app.db, user.id, brandId) })
   })
 
   route(app, 'set_cart', async (request) => {
     const user = await requireUser(request)
-    await app.db.transaction().execute((trx) => setCartNum(trx, user.id, id(request.body.cart_id, '购物车商品'), request.body.num))
+    await transact(app.db, (trx) => setCartNum(trx, user.id, id(request.body.cart_id, '购物车商品'), request.body.num))
     return ok('' as const)
   })
 
@@ -89,7 +90,7 @@ export const mallRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(request)
     const raw = request.body.cart_id
     const ids = (Array.isArray(raw) ? raw : [raw]).map((v) => id(v, '购物车商品'))
-    await app.db.transaction().execute((trx) => deleteCartLines(trx, user.id, ids))
+    await transact(app.db, (trx) => deleteCartLines(trx, user.id, ids))
     return ok('' as const)
   })
 }

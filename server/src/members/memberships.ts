@@ -105,18 +105,30 @@ export async function createVipPurchase(
  * months; a lapsed or new one starts now.
  */
 export async function extendMembership(trx: Transaction<Database>, userId: number, kind: number, months: number, now: number): Promise<void> {
-  const held = await trx.selectFrom('memberships').selectAll().where('user_id', '=', userId).where('type', '=', kind).executeTakeFirst()
-  if (held && held.expire_time > now) {
+  // The row is made (as a lapsed one) when missing and then read locked, so two
+  // purchases settling at once extend it one after the other: neither
+  // computes its expiry from a row the other is changing.
+  await trx
+    .insertInto('memberships')
+    .values({ user_id: userId, type: kind, purchase_time: now, expire_time: now })
+    .onConflict((oc) => oc.columns(['user_id', 'type']).doNothing())
+    .execute()
+  const held = await trx
+    .selectFrom('memberships')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('type', '=', kind)
+    .forUpdate()
+    .executeTakeFirstOrThrow()
+  if (held.expire_time > now) {
     // counted from the start, so a clamped month end (31 Jan → 29 Feb) does not
     // shorten the months after it; what runs past the whole months is kept
     const whole = monthsBetween(held.purchase_time, held.expire_time)
     const remainder = held.expire_time - addMonths(held.purchase_time, whole)
     const expire = addMonths(held.purchase_time, whole + months) + remainder
     await trx.updateTable('memberships').set({ expire_time: expire }).where('id', '=', held.id).execute()
-  } else if (held) {
-    await trx.updateTable('memberships').set({ purchase_time: now, expire_time: addMonths(now, months) }).where('id', '=', held.id).execute()
   } else {
-    await trx.insertInto('memberships').values({ user_id: userId, type: kind, purchase_time: now, expire_time: addMonths(now, months) }).execute()
+    await trx.updateTable('memberships').set({ purchase_time: now, expire_time: addMonths(now, months) }).where('id', '=', held.id).execute()
   }
 }
 

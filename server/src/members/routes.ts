@@ -3,6 +3,7 @@ import { yuan } from '../accounts/users'
 import { ok } from '../envelope'
 import { createVipPurchase, heldMemberships, membershipName, settleVipPurchase, vipPeriods } from './memberships'
 import { createPaymentOrder } from '../payments/payments'
+import { transact } from '../db/index'
 import { requireUser } from '../plugins/auth'
 import { route, toInt } from '../schemas'
 
@@ -19,7 +20,7 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'buy_vip', async (request) => {
     const user = await requireUser(request)
     const type = toInt(request.body.type)
-    const { orderInfo } = await app.db.transaction().execute(async (trx) => {
+    const { orderInfo } = await transact(app.db, async (trx) => {
       const purchase = await createVipPurchase(trx, { userId: user.id, periodId: toInt(request.body.id), type })
       return createPaymentOrder(trx, app.config, {
         userId: user.id,

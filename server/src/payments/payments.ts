@@ -9,6 +9,7 @@ import fp from 'fastify-plugin'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Config, PayConfig } from '../config'
 import type { Database, PaymentsTable } from '../db/types'
+import { transact } from '../db/transaction'
 import { refuse, type AppError } from '../envelope'
 import { nowSeconds } from '../time'
 
@@ -241,7 +242,7 @@ export async function settlePayment(
   handlers: SettlementHandlers,
   { outTradeNo, userId }: { outTradeNo: string; userId: number },
 ): Promise<Payment> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const now = nowSeconds()
     const paid = await trx
       .updateTable('payments')

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { Redis } from 'ioredis'
 import type { Config } from '../config'
 import { AppError, Codes, Messages } from '../envelope'
 import { contentSecurityPolicy, PAGE_HEADERS } from '../page-policy'
@@ -38,8 +39,18 @@ export async function registerExternal(app: FastifyInstance, config: Config): Pr
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true })
 
+  // Every process counts into the same Redis when there is one, so a client
+  // gets the limit once however many processes share its requests.
+  const redis = config.redisUrl ? new Redis(config.redisUrl, { connectTimeout: 500, maxRetriesPerRequest: 1 }) : null
+  if (redis) {
+    redis.on('error', (err: unknown) => app.log.warn({ err }, 'rate limit store unreachable'))
+    app.addHook('onClose', async () => {
+      await redis.quit().catch(() => redis.disconnect())
+    })
+  }
   await app.register(rateLimit, {
     global: true,
+    ...(redis ? { redis, nameSpace: 'qm-rate-limit:', skipOnError: true } : {}),
     max: config.rateLimit,
     timeWindow: 60_000,
     // Only the API and the sandbox count: a page load fetches dozens of static

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { regions } from '../../../contract/data/regions'
 import { choosableCities } from '../../../contract/data/cities'
+import { transact } from '../db/index'
 import { badRequest, ok, refuse } from '../envelope'
 import { optionalUser, requireUser } from '../plugins/auth'
 import { route, toInt } from '../schemas'
@@ -65,7 +66,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
       trade_explain: b.trade_explain ?? '',
       img: b.img ?? [],
     }
-    await app.db.transaction().execute(async (trx) => {
+    await transact(app.db, async (trx) => {
       const now = nowSeconds()
       if (id === 0) {
         const post = await createPost(trx, user.id, await checkPost(trx, user.id, input, CITIES), now)
@@ -104,7 +105,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'grabbing_order', async (request) => {
     const user = await requireUser(request)
     const id = idOf(request.body.trade_id, 'trade_id')
-    await app.db.transaction().execute((trx) => grab(trx, user.id, id, nowSeconds()))
+    await transact(app.db, (trx) => grab(trx, user.id, id, nowSeconds()))
     return ok('')
   })
 
@@ -139,7 +140,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
       type: b.type === undefined ? 1 : kindOf(b.type),
     }
     if (report.trade_id === 0 && report.uid === 0) throw badRequest('trade_id 或 uid 必填')
-    await app.db.transaction().execute((trx) => recordContact(trx, user.id, report, nowSeconds()))
+    await transact(app.db, (trx) => recordContact(trx, user.id, report, nowSeconds()))
     return ok('')
   })
 
@@ -173,7 +174,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     const change = inRange(request.body.change_type, 'change_type', 1, 5)
     const id = idOf(request.body.id, 'id')
     if (!isChange(change)) throw badRequest('change_type 应为 1 到 5')
-    await app.db.transaction().execute(async (trx) => {
+    await transact(app.db, async (trx) => {
       const now = nowSeconds()
       const post = await changePost(trx, await ownPost(trx, user.id, id), change, now)
       if (change === Changes.republish) await match(trx, post, now)
