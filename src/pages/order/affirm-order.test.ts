@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
+import type { HttpResponse } from '@/platform'
 import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
+import { goBack } from '@/platform/navigation'
 import { pageInstance } from '@/test-utils/instances'
 import type { MountedApp } from '@/test-utils/app'
 import { openPage, pause, settle, tap, usePageTests } from '@/test-utils/page'
@@ -17,7 +19,7 @@ const ITEM = { id: 3, spec_id: 31, num: 3, price: '19.90', goods_name: '滚筒�
 
 let app: MountedApp
 
-async function open(routes: Record<string, Route>, over: { balance?: string; storage?: Record<string, unknown> } = {}) {
+async function open(routes: Record<string, Route>, over: { balance?: string; storage?: Record<string, unknown>; from?: string } = {}) {
   const fake = createFakePlatform()
   fake.storage.set('buy_list', [ITEM])
   for (const [k, v] of Object.entries(over.storage ?? {})) fake.storage.set(k, v)
@@ -27,7 +29,7 @@ async function open(routes: Record<string, Route>, over: { balance?: string; sto
     [ADD]: envelope(41),
     ...routes,
   })
-  app = await openPage(AFFIRM, { token: 'tok', fake })
+  app = await openPage(AFFIRM, { token: 'tok', fake, from: over.from })
   return fake
 }
 
@@ -154,5 +156,32 @@ describe('the confirmation', () => {
     release()
     await settle()
     expect(page().text()).toContain('李四')
+  })
+
+  describe('left while "立即购买" is on its way', () => {
+    const PLACED = { title: '订单已提交，可在“我的-品牌订单”中支付', icon: 'none', duration: 3000 }
+    const PAID = { title: '订单已支付，可在“我的-品牌订单”中查看', icon: 'none', duration: 3000 }
+
+    it.each([
+      ['creating the order: it is placed, not paid', ADD, envelope(41), 0, PLACED],
+      ['paying from the balance: it is paid', PAY, envelope({ order_sn: 'QM1' }), 1, PAID],
+      ['asking for the payment: no cashier over the goods', PAY, envelope({ prepayid: 'wx1' }), 1, PLACED],
+      ['paying, refused: nothing more is said', PAY, refusal(1, '订单已关闭'), 1, undefined],
+    ])('%s', async (_case, slowPath, reply, paysAsked, told) => {
+      let answer: (r: HttpResponse) => void = () => undefined
+      const fake = await open({ [slowPath]: () => new Promise<HttpResponse>((r) => (answer = r)), ...(slowPath === ADD ? {} : { [ADD]: envelope(41) }) }, { from: '/pages/setting/setting' })
+      let cashier = 0
+      fake.onPayment = () => ((cashier += 1), { errMsg: 'requestPayment:ok' })
+      await tap(button(page(), '立即购买'))
+      expect(goBack()).toBe('page')
+      await settle()
+      const before = fake.seen.toasts.length
+      answer(reply)
+      await pause(1200)
+      expect(sentTo(fake, PAY)).toHaveLength(paysAsked)
+      expect(cashier).toBe(0)
+      expect(app.top()?.path).toBe('/pages/setting/setting')
+      expect(fake.seen.toasts.slice(before).filter((t) => t.title !== '创建订单成功')).toEqual(told ? [told] : [])
+    })
   })
 })

@@ -104,15 +104,26 @@ describe('the order detail', () => {
     expect(bar()).toEqual(['申请退款'])
   })
 
-  it('stops the countdown and shows "待发货" once paid from the sheet', async () => {
-    const fake = await open(order(), { '/api/order/payOrder': envelope({ order_sn: 'QM5' }), '/api/user/info': envelope({ balance: '70.00' }) })
+  it('stops the countdown and shows "待发货" once paid from the sheet, with the payment as the server recorded it', async () => {
+    let paid = false
+    const fake = await open(order(), {
+      '/api/order/orderInfo': () =>
+        envelope(paid ? order({ order_state: 2, pay_time: NOW, pay_money: '0.00', pay_balance: '30.00', money_type: 'other', pay_sn: 'P5' }) : order(), { time: NOW }),
+      '/api/order/payOrder': () => ((paid = true), envelope({ order_sn: 'QM5' })),
+      '/api/user/info': envelope({ balance: '70.00' }),
+    })
     await tap(button(page().find('.bar'), '立即支付'))
+    // the sheet shows the balance the server has now, not the one the store held
+    expect(page().find('.qm-pay').text()).toContain('红包(可用￥70.00)')
     await pause(50)
     await page().find('.qm-pay .qm-pay__switch').trigger('click')
     await tap(button(page().find('.qm-pay'), '立即支付'))
     await pause(600)
     expect(sentTo(fake, '/api/order/payOrder')[0]).toMatchObject({ is_balance: 1 })
     expect(page().find('.state__label').text()).toBe('待发货')
+    expect(page().find('.info').text()).toContain('付款方式：红包抵扣')
+    expect(page().find('.info').text()).toContain('支付流水号：P5')
+    expect(page().find('.info').text()).not.toContain('支付时间：------')
     expect(timer().exists()).toBe(false)
     await pause(400_000)
     expect(page().find('.state__label').text()).toBe('待发货')

@@ -112,26 +112,58 @@ describe('membership purchase', () => {
     expect(app.top()?.path).toBe('/pages/tabbar/my')
   })
 
-  it('starts one order for taps while the first is on its way, and leaves no page when the user went back meanwhile', async () => {
+  it.each([
+    ['a payment order: no cashier opens, nothing is said', () => envelope(WX_ORDER)],
+    ['a refusal: not shown over the settings', () => refusal(1, '该会员类型暂未开放购买')],
+  ])('starts one order for taps while the first is on its way; the user went back meanwhile: %s', async (_case, reply) => {
     let answer: (r: HttpResponse) => void = () => {}
     await open((o) => {
       const path = new URL(o.url).pathname
       if (path === BUY) return new Promise<HttpResponse>((resolve) => (answer = resolve)) as unknown as HttpResponse
       return serve()(o)
     }, '/pages/setting/setting')
+    let cashier = 0
+    app.fake.onPayment = () => ((cashier += 1), { errMsg: 'requestPayment:ok' })
     await tap(button('立即开通'))
     await pause(400)
     await tap(button('立即开通'))
     expect(sent(BUY)).toHaveLength(1)
-    // back to the settings before the order arrives; it is paid all the same, and the settings stay
     await app.wrapper.find('section[aria-hidden="false"] button[aria-label="返回"]').trigger('click')
     await settle()
     expect(app.top()?.path).toBe('/pages/setting/setting')
-    answer(envelope(WX_ORDER))
-    await settle()
-    expect(lastToast()?.title).toBe('支付成功')
+    const told = app.fake.seen.toasts.length
+    answer(reply())
     await pause(600)
+    expect(cashier).toBe(0)
+    expect(app.fake.seen.toasts.slice(told)).toEqual([])
     expect(app.top()?.path).toBe('/pages/setting/setting')
+  })
+
+  it('tells that the membership is bought when the user left while the cashier was settling it', async () => {
+    let settled: (r: { errMsg: string }) => void = () => {}
+    await open(serve(), '/pages/setting/setting')
+    app.fake.onPayment = () => new Promise((resolve) => (settled = resolve))
+    await tap(button('立即开通'))
+    await app.wrapper.find('section[aria-hidden="false"] button[aria-label="返回"]').trigger('click')
+    await settle()
+    settled({ errMsg: 'requestPayment:ok' })
+    await pause(600)
+    expect(lastToast()).toEqual({ title: '会员已开通，可在“我的会员”中查看', icon: 'none', duration: 3000 })
+    expect(app.top()?.path).toBe('/pages/setting/setting')
+  })
+
+  it('waits for the offer when "立即开通" is tapped before it has come, then buys its first period', async () => {
+    let offer: (r: HttpResponse) => void = () => {}
+    await open((o) => {
+      if (new URL(o.url).pathname === INFO) return new Promise<HttpResponse>((resolve) => (offer = resolve)) as unknown as HttpResponse
+      return serve()(o)
+    })
+    await tap(button('立即开通'))
+    expect(sent(BUY)).toEqual([])
+    expect(lastToast()).toMatchObject({ title: '加载中', icon: 'loading' })
+    offer(envelope(OFFER))
+    await settle()
+    expect(sent(BUY)).toEqual([{ id: 11, type: 1, money_type: 'wx_app', access_token: 'tok' }])
   })
 
   it('shows the server\'s refusal and pays nothing', async () => {

@@ -167,6 +167,16 @@ export async function setData<K extends EndpointKey>(options: SetDataOptions<K> 
   return (data === '' || data === 0 || data === false || data === null || data === undefined ? true : data) as KeyReply<K> | true
 }
 
+/** hands a payment order to the platform's cashier; true when it was paid, says nothing */
+export function payAtCashier(provider: PaymentProvider, orderInfo: unknown): Promise<boolean> {
+  return Promise.resolve()
+    .then(() => platform.payment.requestPayment({ provider, orderInfo }))
+    .then(
+      (r) => String(r?.errMsg ?? '') === 'requestPayment:ok',
+      () => false,
+    )
+}
+
 export interface PayOptions {
   provider: PaymentProvider
   /** the payment order as the server returned it, handed on unchanged */
@@ -184,12 +194,7 @@ export interface PayOptions {
  */
 export function pay(options: PayOptions): Promise<1> {
   const { provider, orderInfo, order_id = '', is_nav = true } = options
-  const outcome = Promise.resolve()
-    .then(() => platform.payment.requestPayment({ provider, orderInfo }))
-    .then(
-      (r) => String(r?.errMsg ?? '') === 'requestPayment:ok',
-      () => false,
-    )
+  const outcome = payAtCashier(provider, orderInfo)
     .then((paid) => {
       if (paid) toast('支付成功')
       else toast('支付失败', 'none')

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { HttpResponse } from '@/platform'
 import { envelope, ok, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
 import { baseUrl, settings } from '@/config/settings'
-import { checkLoginStatus, request, upload, wxLogin } from './request'
+import { checkLoginStatus, endServerSession, request, upload, wxLogin } from './request'
 import { storageKeys } from './storage-keys'
 import { nav } from '@/test-utils/nav-spies'
 import { useRequestTests } from '@/test-utils/request-env'
@@ -186,6 +186,24 @@ describe('request: the session ends on 401 or 403', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.seen.toasts).toEqual([])
     expect(fake.storage.get(storageKeys.invite_code)).toBe('QMDEMO1')
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('request: a late reply to a session the user signed out of', () => {
+  it.each([401, 403])('a %i says nothing, clears nothing and opens nothing: the session that followed stays', async (code) => {
+    fake.storage.set(storageKeys.access_token, 'old')
+    let answer: (r: HttpResponse) => void = () => undefined
+    fake.onRequest = (o) => (o.url.endsWith('/x') ? new Promise<HttpResponse>((r) => (answer = r)) : envelope(''))
+    const late = send({ url: '/x', is_token: true })
+    endServerSession()
+    fake.storage.clear()
+    fake.storage.set(storageKeys.access_token, 'new')
+    answer(refusal(code))
+    await expect(late).rejects.toEqual(refusal(code))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.seen.toasts).toEqual([])
+    expect(fake.storage.get(storageKeys.access_token)).toBe('new')
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 })

@@ -55,6 +55,7 @@ let redirectGuard = 0
 /** test seam: a fresh app starts with no redirect under way */
 export function resetRedirectGuard(): void {
   redirectGuard = 0
+  signedOut.clear()
 }
 
 /** the stored session token, '' when none; a stored record carries it as `access_token` */
@@ -86,7 +87,12 @@ export function checkLoginStatus(options: CheckLoginOptions = {}): string {
   return token
 }
 
-function endSession(code: 401 | 403): void {
+// sessions the user ended on this device (signing out); a late reply to a call made
+// with one of them is no news to the user and must not end the session that followed
+const signedOut = new Set<string>()
+
+function endSession(code: 401 | 403, sent: unknown): void {
+  if (typeof sent === 'string' && signedOut.has(sent)) return
   platform.notices.toast({ title: code === 401 ? '账号被异地登录' : '账号被冻结', icon: 'none', mask: true })
   platform.storage.clear()
   if (redirectGuard !== 0) return
@@ -114,6 +120,7 @@ function endSession(code: 401 | 403): void {
 export function endServerSession(): void {
   const token = readToken()
   if (!token) return
+  signedOut.add(token)
   Promise.resolve()
     .then(() => platform.http.request({ url: resolveUrl(endpointPath('logout')), method: 'POST', data: { access_token: token } }))
     .catch(() => undefined)
@@ -161,11 +168,11 @@ export function request(options: RequestOptions = {}): false | Promise<Envelope>
     const envelope: Envelope = body
     if (!data.access_token) return envelope
     if (codeIs(envelope.error_code, settings.long_distance_login_code)) {
-      endSession(401)
+      endSession(401, data.access_token)
       throw res
     }
     if (codeIs(envelope.error_code, settings.freeze_code)) {
-      endSession(403)
+      endSession(403, data.access_token)
       throw res
     }
     return envelope

@@ -1,13 +1,10 @@
 // What the order list and the order detail do alike with an order: the three
 // confirmed actions, the after-sale request and paying through the sheet.
-import type { PayChoice } from './order-pay'
-import { platform } from '@/platform'
 import type { OrderMethod } from '@/data/mall/order'
 import { usePage } from '../core/helpers'
-import { payMethod, readPayReply } from './order-pay'
 import { isOk } from '../core/result'
-import { isRecord } from '../core/reply'
-import { useUserStore } from '../core/store'
+import { payMethod, usePayFlow, type PayChoice } from '../core/usePayFlow'
+import { ORDER_PAID_ELSEWHERE } from './order-notices'
 
 export type ConfirmedMethod = Extract<OrderMethod, 'cancel_order' | 'take_order' | 'del_order'>
 
@@ -16,8 +13,8 @@ export function isConfirmed(method: OrderMethod): method is ConfirmedMethod {
 }
 
 export function useOrderActions() {
-  const { getData, setData, secondConfirm, toast, pay } = usePage()
-  const user = useUserStore()
+  const { getData, setData, secondConfirm, toast } = usePage()
+  const flow = usePayFlow({ paidText: ORDER_PAID_ELSEWHERE })
 
   /** asks first; true once the server has done it */
   async function confirmed(method: ConfirmedMethod, name: string, id: string | number): Promise<boolean> {
@@ -34,29 +31,14 @@ export function useOrderActions() {
     return isOk(await setData({ type: 'refund', data: { id, content: reason, data: lines }, is_token: true, toast_text: '申请退款' }))
   }
 
-  /** true when the order is paid: from the balance at once, or in the cashier */
+  /** true when the order is paid here: from the balance at once, or in the cashier */
   async function payOrder(id: string | number, choice: PayChoice): Promise<boolean> {
-    const method = payMethod(choice.type === 0)
-    toast('支付中', 'loading', 60000)
-    const reply = readPayReply(await getData({ type: 'pay_order', data: { id, is_balance: choice.is_balance ? 1 : 0, money_type: method.money_type }, is_token: true }))
-    let paid = false
-    if (reply.kind === 'refused') toast(reply.message, 'none')
-    else if (reply.kind === 'paid') {
-      toast('支付成功')
-      paid = true
-    } else if (reply.kind === 'cashier') {
-      platform.notices.hideToast()
-      paid = await pay({ provider: method.provider, orderInfo: reply.orderInfo, is_nav: false }).then(
-        () => true,
-        () => false,
-      )
-    } else platform.notices.hideToast()
-    // the sheet shows the balance from the store: it has changed when some of it was spent
-    if (paid && choice.is_balance) {
-      const info = await getData({ type: 'userinfo', data: { user_type: 'center' }, is_token: true })
-      if (isOk(info) && isRecord(info)) user.setStore({ names: ['user_info'], value: { ...info } })
-    }
-    return paid
+    const { money_type } = payMethod(choice.type === 0)
+    const outcome = await flow.pay({
+      wechat: choice.type === 0,
+      request: () => getData({ type: 'pay_order', data: { id, is_balance: choice.is_balance ? 1 : 0, money_type }, is_token: true }),
+    })
+    return outcome === 'paid'
   }
 
   return { confirmed, refund, payOrder }
