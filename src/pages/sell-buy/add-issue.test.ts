@@ -6,7 +6,7 @@ import { navigateBack, navigateTo, topEntry } from '@/platform/navigation'
 import { useRootStore } from '@/services/core/store'
 import type { MountedApp } from '@/test-utils/app'
 import { openPage, pause, settle, usePageTests } from '@/test-utils/page'
-import { buttonNamed, cateRoute, post, press, sent, serve, TREE, visible, type Routes } from './test-fixtures'
+import { buttonNamed, cateRoute, held, post, press, sent, serve, TREE, visible, type Routes } from './test-fixtures'
 
 usePageTests()
 
@@ -175,7 +175,7 @@ describe('the publish form\'s city', () => {
     expect(useRootStore().city_name).toBe('深圳市')
   })
 
-  it('backing out after choosing a city leaves the app\'s city as it was', async () => {
+  it('backing out after choosing a city keeps the user\'s choice as the app\'s city', async () => {
     const app = await open('in_type=2')
     await press(buttonNamed(form(app), '发布地点深圳市'))
     await vi.dynamicImportSettled()
@@ -184,7 +184,17 @@ describe('the publish form\'s city', () => {
     navigateBack()
     await settle()
     expect(topEntry()?.path).toBe(HOME)
-    expect(useRootStore().city_name).toBe('深圳市')
+    expect(useRootStore().city_name).toBe('广州市')
+  })
+
+  it('opened before the app knows its city, shows and sends the city once it is known', async () => {
+    const app = await openPage(FORM + '?in_type=2', { token: 'tok' })
+    serve(app.fake, { cate_list: cateRoute(TREE), set_trade: envelope('') })
+    await settle()
+    expect(form(app).find('.add-issue__value').text()).toBe('请选择发布地点')
+    useRootStore().setStore({ names: ['city_name'], value: '佛山市' })
+    await settle()
+    expect(form(app).find('.add-issue__value').text()).toBe('佛山市')
   })
 })
 
@@ -213,5 +223,35 @@ describe('editing a post', () => {
     ])
     expect(app.fake.storage.get('trade_detail')).toBeTruthy()
     expect(useRootStore().city_name).toBe('深圳市')
+  })
+
+  it('with another post handed over, reads the post the address names and saves that one', async () => {
+    const mine = { ...post(52, { name: '张先生', address: '宝安路52号', trade_explain: '五十二号的说明', city_name: '东莞市' }), image: [] }
+    const slow = held()
+    const app = await open('in_type=2&id=52', { my_trade: slow.route }, { ...stored, id: 59 })
+    expect(sent(app.fake, 'my_trade')).toEqual([{ id: 52 }])
+    expect(field(app, '请输入发布地址').attributes('disabled')).toBeDefined()
+    await press(buttonNamed(form(app), '确认'))
+    expect(sent(app.fake, 'set_trade')).toEqual([])
+
+    slow.release(envelope(mine))
+    await settle()
+    expect((field(app, '请输入发布地址').element as HTMLInputElement).value).toBe('宝安路52号')
+    expect(field(app, '请输入发布地址').attributes('disabled')).toBeUndefined()
+    await press(buttonNamed(form(app), '确认'))
+    expect(sent(app.fake, 'set_trade')).toEqual([
+      { cate: [1, 2, 3], city_name: '东莞市', name: '张先生', phone: '13900000000', address: '宝安路52号', type: 1, trade_type: 1, trade_explain: '五十二号的说明', img: [], id: 52 },
+    ])
+  })
+
+  it('when the post cannot be read, becomes a form for a new post', async () => {
+    const app = await open('in_type=2&id=52', { my_trade: refusal(1, '信息不存在') })
+    expect((field(app, '请输入发布地址').element as HTMLInputElement).value).toBe('')
+    await choosePath(app, '建筑材料')
+    await fill(app, { address: '科技园1号', name: '王先生', phone: '13912345678' })
+    await press(buttonNamed(form(app), '确认'))
+    expect(sent(app.fake, 'set_trade')).toEqual([
+      { cate: [1], city_name: '深圳市', name: '王先生', phone: '13912345678', address: '科技园1号', type: 1, trade_type: 1, trade_explain: '', img: [], id: 0 },
+    ])
   })
 })

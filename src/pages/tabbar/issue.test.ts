@@ -61,9 +61,20 @@ describe('my posts', () => {
     expect(buttons(app, 2)).toEqual(['删除', '编辑', '显示'])
     await press(buttonNamed(card(app, 2), '显示'))
     expect(buttons(app, 2)).toEqual(['隐藏', '再次发布'])
-    await press(buttonNamed(card(app, 2), '再次发布'))
-    expect(status(app, 2).text()).toBe('发布中')
     expect(buttons(app, 1)).toEqual(['隐藏', '刷新'])
+    expect(sent(app.fake, 'my_trade_list')).toHaveLength(1)
+  })
+
+  it.each([
+    ['open again', 0, '发布中', ['隐藏', '刷新']],
+    ['matched again at once', 2, '已匹配', ['隐藏', '再次发布']],
+  ])('"再次发布" shows the state the server holds afterwards: %s', async (_case, state, shown, actions) => {
+    const app = await open({ my_trade_list: envelope([post(1), post(2, { trade_state: 1 })]), my_trade: envelope(post(2, { trade_state: state })) })
+    await press(buttonNamed(card(app, 2), '再次发布'))
+    expect(sent(app.fake, 'change_trade_status')).toEqual([{ change_type: 5, id: 2 }])
+    expect(sent(app.fake, 'my_trade')).toEqual([{ id: 2 }])
+    expect(status(app, 2).text()).toBe(shown)
+    expect(buttons(app, 2)).toEqual(actions)
     expect(sent(app.fake, 'my_trade_list')).toHaveLength(1)
   })
 
