@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, openPhone, startServer, type Stand } from './harness'
-import { apiToken, signedInPhone } from './steps'
+import { apiToken, eventually, signedInPhone } from './steps'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { BillType, credit } from '../server/src/wallet/wallet'
 
@@ -292,9 +292,12 @@ describe('buying in the brand mall', () => {
     const record = visible(page).locator('button.refund').first()
     await record.getByText(/退款(中|成功)/).waitFor()
     // the sandbox seller decides after a second; the list is read again when opened
-    await new Promise((r) => setTimeout(r, 1500))
-    await page.reload()
-    await visible(page).locator('button.refund').first().getByText('退款成功').waitFor()
+    await eventually(async () => {
+      await page.reload()
+      const first = visible(page).locator('button.refund').first()
+      await first.waitFor()
+      return (await first.getByText('退款成功').count()) > 0
+    }, 'the sandbox seller to grant the refund')
     await visible(page).locator('button.refund').first().click()
     await at(page, '/pages/order/refund-detail')
     const detail = visible(page)

@@ -1,8 +1,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
-import { Resvg } from '@resvg/resvg-js'
 import { describe, expect, it } from 'vitest'
-import { PICTURES, SCALE, TARGET_DIR, pictureSvg, renderPicture, type Picture } from './gen-icons'
+import { PICTURES, SCALE, TARGET_DIR, drawPicture, type Picture } from './gen-icons'
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -12,9 +11,14 @@ function pngSize(buf: Buffer): { width: number; height: number } | null {
   return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) }
 }
 
-function pixels(p: Picture): Uint8Array {
-  return new Resvg(pictureSvg(p), { fitTo: { mode: 'width', value: p.width * SCALE } }).render().pixels
+// each picture is drawn once for all the checks that read it
+const drawn = new Map<string, ReturnType<typeof drawPicture>>()
+function drawing(p: Picture): ReturnType<typeof drawPicture> {
+  let d = drawn.get(p.name)
+  if (!d) drawn.set(p.name, (d = drawPicture(p)))
+  return d
 }
+const pixels = (p: Picture): Uint8Array => drawing(p).pixels
 
 const byName = new Map(PICTURES.map((p) => [p.name, p]))
 
@@ -29,7 +33,7 @@ describe('picture catalogue', () => {
     expect(existsSync(file), `${name} missing: run npm run gen:icons`).toBe(true)
     const committed = readFileSync(file)
     expect(pngSize(committed)).toEqual({ width: p.width * SCALE, height: p.height * SCALE })
-    expect(committed.equals(renderPicture(p)), `${name} is stale: run npm run gen:icons`).toBe(true)
+    expect(committed.equals(drawing(p).png), `${name} is stale: run npm run gen:icons`).toBe(true)
   })
 
   it('leaves no stray file in the static folder', () => {

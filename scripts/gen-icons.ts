@@ -560,9 +560,15 @@ export function pictureSvg(p: Picture): string {
   )
 }
 
-export function renderPicture(p: Picture): Buffer {
+/** the picture drawn once: its RGBA pixels and its PNG file */
+export function drawPicture(p: Picture): { pixels: Uint8Array; png: Buffer } {
   const resvg = new Resvg(pictureSvg(p), { fitTo: { mode: 'width', value: p.width * SCALE }, background: 'rgba(0,0,0,0)' })
-  return resvg.render().asPng()
+  const image = resvg.render()
+  return { pixels: image.pixels, png: image.asPng() }
+}
+
+export function renderPicture(p: Picture): Buffer {
+  return drawPicture(p).png
 }
 
 export function generate(dir: string = TARGET_DIR): { name: string; bytes: number }[] {
