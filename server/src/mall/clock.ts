@@ -119,6 +119,19 @@ export async function decideRefund(trx: Trx, refundId: number, now: number): Pro
     return
   }
 
+  // the pieces refunded no longer count as sold; those of an order not yet shipped
+  // go back on sale, and the order ships only what is left
+  for (const line of await trx.selectFrom('order_goods').select(['goods_id', 'spec_id', 'buy_num']).where('id', 'in', lineIds).execute()) {
+    await trx
+      .updateTable('goods')
+      .set({ sales: sql`case when sales > ${line.buy_num} then sales - ${line.buy_num} else 0 end` })
+      .where('id', '=', line.goods_id)
+      .execute()
+    if (order.order_state === OrderState.paid) {
+      await trx.updateTable('goods_specs').set({ stock: sql`stock + ${line.buy_num}` }).where('id', '=', line.spec_id).execute()
+    }
+  }
+
   // cash goes back first, then the balance part, never more than either paid
   const before = await trx
     .selectFrom('refunds')
@@ -139,7 +152,7 @@ export async function decideRefund(trx: Trx, refundId: number, now: number): Pro
   if (balance > 0) await mallMoney.credit(trx, { userId: order.user_id, cents: balance, orderSn: order.order_sn })
   await trx.updateTable('refunds').set({ refund_balance: balance, actual_weixin: weixin, actual_alipay: alipay }).where('id', '=', refundId).execute()
 
-  // a paid order whose every line came back will not ship: it closes and its stock returns
+  // a paid order whose every line came back will not ship: it closes (its stock came back line by line above)
   const open = await trx
     .selectFrom('order_goods')
     .select('id')
@@ -148,9 +161,6 @@ export async function decideRefund(trx: Trx, refundId: number, now: number): Pro
     .executeTakeFirst()
   if (!open && order.order_state === OrderState.paid) {
     await trx.updateTable('orders').set({ order_state: OrderState.closed }).where('id', '=', order.id).where('order_state', '=', OrderState.paid).execute()
-    for (const line of await trx.selectFrom('order_goods').select(['spec_id', 'buy_num']).where('order_id', '=', order.id).execute()) {
-      await trx.updateTable('goods_specs').set({ stock: sql`stock + ${line.buy_num}` }).where('id', '=', line.spec_id).execute()
-    }
   }
   await message(trx, order.user_id, 1, `您的订单 ${order.order_sn} 已退款成功，退款金额 ￥${yuan(refund.refund_money)} 已原路返回。`, now)
 }

@@ -170,6 +170,10 @@ describe('paying', () => {
 })
 
 async function paidOrder(buyer: Caller, lines = 1, balance = 0) {
+  return (await paidOrderOf(buyer, lines, balance)).orderId
+}
+
+async function paidOrderOf(buyer: Caller, lines = 1, balance = 0) {
   const g = await stockedGoods(t.current, 10, 1000)
   const g2 = await stockedGoods(t.current, 10, 2000)
   const data = [{ id: g.goodsId, spec_id: g.specId, num: 1 }, ...(lines > 1 ? [{ id: g2.goodsId, spec_id: g2.specId, num: 1 }] : [])]
@@ -177,7 +181,13 @@ async function paidOrder(buyer: Caller, lines = 1, balance = 0) {
   if (balance) await giveBalance(t.current, buyer.id, balance)
   const info = (await buyer.call(PAY, { id: orderId, is_balance: balance ? 1 : 0, money_type: 'wx_app' })).data
   if (typeof info === 'object' && info && !('order_sn' in info)) expect((await cashier(buyer, info)).error_code).toBe(0)
-  return orderId
+  return { orderId, g, g2 }
+}
+
+/** what the shelf shows of a goods: its specification's stock and the goods' sales */
+async function shelf(g: { goodsId: number; specId: number }) {
+  const { sales } = await t.current.app.db.selectFrom('goods').select('sales').where('id', '=', g.goodsId).executeTakeFirstOrThrow()
+  return { stock: await stockOf(t.current, g.specId), sales }
 }
 
 describe('after payment', () => {
@@ -229,12 +239,38 @@ describe('after payment', () => {
 
   it('closes a paid order whose every line came back, returning the balance part and the stock', async () => {
     const buyer = await caller(t.current, BUYER)
-    const orderId = await paidOrder(buyer, 1, 400)
+    const { orderId, g } = await paidOrderOf(buyer, 1, 400)
     const [line] = (await detail(buyer, orderId)).goods
     await buyer.call(REFUND, { id: orderId, content: '拍错了', data: [line!.id] })
     later(31)
     expect(await detail(buyer, orderId)).toMatchObject({ order_state: 6 })
     expect(await ledger(t.current, buyer.id)).toEqual({ balance: 400, bills: 400 })
+    expect(await shelf(g)).toEqual({ stock: 10, sales: 0 })
+  })
+
+  it('a line refunded before shipping goes back on sale and the rest ships; one refunded after receipt only leaves the sales', async () => {
+    const buyer = await caller(t.current, BUYER)
+    const { orderId, g, g2 } = await paidOrderOf(buyer, 2)
+    expect([await shelf(g), await shelf(g2)]).toEqual([
+      { stock: 9, sales: 1 },
+      { stock: 9, sales: 1 },
+    ])
+    const [first, second] = (await detail(buyer, orderId)).goods
+    await buyer.call(REFUND, { id: orderId, content: '拍多了', data: [first!.id] })
+    later(31)
+    expect((await detail(buyer, orderId)).goods.map((l) => l.refund_state)).toEqual([2, 0])
+    expect(await shelf(g)).toEqual({ stock: 10, sales: 0 })
+    expect(await shelf(g2)).toEqual({ stock: 9, sales: 1 })
+
+    later(61)
+    expect(await detail(buyer, orderId)).toMatchObject({ order_state: 3 })
+    expect((await buyer.call(TAKE, { id: orderId })).error_code).toBe(0)
+    await buyer.call(REFUND, { id: orderId, content: '有破损', data: [second!.id] })
+    later(31)
+    expect((await detail(buyer, orderId)).goods.map((l) => l.refund_state)).toEqual([2, 2])
+    // the received piece is with the buyer, not on the shelf
+    expect(await shelf(g2)).toEqual({ stock: 9, sales: 0 })
+    expect(await shelf(g)).toEqual({ stock: 10, sales: 0 })
   })
 
   it('refuses a refund whose reason says so, with the type 2 message', async () => {
