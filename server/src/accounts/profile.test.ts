@@ -3,6 +3,7 @@ import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { accountRows, call, otherCode, sendCode, userId } from './testing'
 import { DEMO_ACCOUNTS } from '../db/seed'
+import { DEMO_MESSAGES } from './seed'
 import { multipart, useTestApp } from '../test-support'
 
 const [buyer, seller, frozen] = DEMO_ACCOUNTS
@@ -36,14 +37,16 @@ describe('userinfo', () => {
       is_member: true,
       invite_code: buyer.invite_code,
       order_num: 0,
-      new_msg: 7,
+      new_msg: DEMO_MESSAGES.length,
       create_time: expect.any(Number),
     })
   })
 
   it('"new_msg" answers the unread count alone', async () => {
-    await t.current.app.db.updateTable('messages').set({ read_at: 1 }).where('type', '<', 3).execute()
-    expect(await call(t.current, INFO, as({ user_type: 'new_msg' }))).toEqual({ error_code: 0, error_msg: '', data: 5 })
+    await t.current.app.db.updateTable('messages').set({ read_at: 1 }).where('type', '<', 4).execute()
+    const left = DEMO_MESSAGES.filter((m) => m.type >= 4).length
+    expect(left).toBeGreaterThan(0)
+    expect(await call(t.current, INFO, as({ user_type: 'new_msg' }))).toEqual({ error_code: 0, error_msg: '', data: left })
   })
 
   it.each([
