@@ -28,7 +28,7 @@ export interface AppDeps {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const keys = missingKeys(config)
   if (keys) throw new ConfigError(keys)
-  const db = deps.db ?? (await openDb(config.db))
+  const db = deps.db ?? (await openDb(config))
   const app = Fastify({
     logger: deps.logger ?? { level: config.log },
     bodyLimit: 1024 * 1024,

@@ -94,7 +94,7 @@ export async function runCli(
   const command = positionals[0]
   if ((command !== 'release' && command !== 'add-user') || positionals.length !== 1) throw new UsageError(USAGE)
   const config = loadConfig(env, cwd)
-  const db = await openDb(config.db)
+  const db = await openDb(config)
   try {
     // a command on a database the server never opened must not be overtaken by the seed
     await seed(db, { demo: config.demo })

@@ -9,6 +9,7 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       port: 8787,
       db: path.resolve('/srv/qm/var/quillmart.db'),
+      dbPool: 10,
       uploadDir: path.resolve('/srv/qm/var/uploads'),
       // beside the served folder, not in it
       uploadTempDir: path.resolve('/srv/qm/var/.uploads-incoming'),
@@ -74,6 +75,8 @@ describe('loadConfig', () => {
         QM_SESSION_IDLE_DAYS: '90',
         QM_MALL_SHIP_DELAY: '5',
         QM_MALL_REFUND_DELAY: '0',
+        QM_DATABASE_URL: 'postgres://qm@127.0.0.1:5432/qm',
+        QM_DB_POOL: '4',
       },
       '/srv/qm',
     )
@@ -89,6 +92,8 @@ describe('loadConfig', () => {
       session: { maxAge: 90 * 86400, idle: 90 * 86400 },
       mallShipDelay: 5,
       mallRefundDelay: 0,
+      databaseUrl: 'postgres://qm@127.0.0.1:5432/qm',
+      dbPool: 4,
     })
   })
 
@@ -113,6 +118,8 @@ describe('loadConfig', () => {
     ['QM_SESSION_IDLE_DAYS', '31'],
     ['QM_PUBLIC_URL', 'shop.example'],
     ['QM_PUBLIC_URL', 'https://shop.example/app'],
+    ['QM_DATABASE_URL', 'mysql://db/quillmart'],
+    ['QM_DB_POOL', '0'],
   ])('stops on %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} `))

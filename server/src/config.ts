@@ -17,8 +17,10 @@ export interface Config {
   host: string
   /** 0 lets the system pick a free port */
   port: number
-  /** absolute path of the SQLite file, or ":memory:" */
+  /** absolute path of the SQLite file, or ":memory:"; unused when databaseUrl is set */
   db: string
+  /** connections each server process keeps open to PostgreSQL (QM_DB_POOL) */
+  dbPool: number
   uploadDir: string
   /** where uploads are written before they get their final name: beside uploadDir, never served */
   uploadTempDir: string
@@ -190,6 +192,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host: text(env, 'QM_HOST', '127.0.0.1'),
     port: integer(env, 'QM_PORT', 8787, 0, 65535),
     db: dbValue === ':memory:' ? dbValue : path.resolve(cwd, dbValue),
+    dbPool: integer(env, 'QM_DB_POOL', 10, 1, 1000),
     uploadDir,
     uploadTempDir: path.join(path.dirname(uploadDir), `.${path.basename(uploadDir)}-incoming`),
     distDir: dir(env, 'QM_DIST_DIR', 'dist', cwd),

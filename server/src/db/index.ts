@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator } from 'kysely'
+import { forMigrations } from './engine'
 import { migrations } from './migrations/index'
+import { postgresDialect } from './postgres'
+import { sqliteDialect } from './sqlite'
 import { NoRowLocks } from './transaction'
 import type { Database } from './types'
 
@@ -10,11 +10,19 @@ export type Db = Kysely<Database>
 export type { Database } from './types'
 export { isPostgres, transact } from './transaction'
 
+export { engineOf, type Engine } from './engine'
+
+/**
+ * Where the data lives: PostgreSQL when `databaseUrl` is set, else the SQLite
+ * file `db` (or ":memory:"). A plain string is a SQLite file.
+ */
+export type DbTarget = string | { db: string; databaseUrl: string | null; dbPool: number }
+
 /** Brings the schema up to the newest migration; throws when one fails. */
-export async function migrate(db: Kysely<Database>): Promise<void> {
+export async function migrate(db: Kysely<any>): Promise<void> {
   // Areas number their migrations in blocks of their own, so a database may
   // have run a later block before an earlier one is added: run what it lacks.
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
+  const migrator = new Migrator({ db: forMigrations(db), provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
@@ -22,18 +30,23 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
   }
 }
 
+/** A Kysely instance on the target, not migrated. */
+export function connectDb(target: DbTarget | Buffer): Db {
+  if (typeof target !== 'string' && !Buffer.isBuffer(target) && target.databaseUrl) {
+    return new Kysely<Database>({ dialect: postgresDialect(target.databaseUrl, target.dbPool) })
+  }
+  const source = typeof target === 'string' || Buffer.isBuffer(target) ? target : target.db
+  // the queries name their row locks for PostgreSQL; SQLite, one writer at a time, needs none
+  return new Kysely<Database>({ dialect: sqliteDialect(source), plugins: [new NoRowLocks()] })
+}
+
 /**
- * Opens (and creates when missing) the database file, migrated to the current
- * schema. The only place that knows the engine: everything else talks Kysely.
+ * Opens the database (a SQLite file is created when missing), migrated to the
+ * current schema. The engine is known here and in this folder only: everything
+ * else talks Kysely, in SQL both engines speak.
  */
-export async function openDb(file: string): Promise<Db> {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
-  const sqlite = new SQLite(file)
-  // WAL lets the CLI write a release while the server is reading.
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [new NoRowLocks()] })
+export async function openDb(target: DbTarget): Promise<Db> {
+  const db = connectDb(target)
   try {
     await migrate(db)
   } catch (err) {

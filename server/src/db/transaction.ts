@@ -8,7 +8,6 @@
 // to another transaction's insert).
 import {
   OperationNodeTransformer,
-  PostgresAdapter,
   type Kysely,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
@@ -20,11 +19,12 @@ import {
   type Transaction,
   type UnknownRow,
 } from 'kysely'
+import { engineOf } from './engine'
 import type { Database } from './types'
 
 /** whether the database is PostgreSQL (several processes may write it at once) */
 export function isPostgres(db: Kysely<Database>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
+  return engineOf(db) === 'postgres'
 }
 
 /**

@@ -1,6 +1,7 @@
 // Brands, goods and reviews as the shop pages read them.
 import { sql } from 'kysely'
 import type { Db } from '../db/index'
+import { containsText } from '../db/text'
 import { yuan } from '../accounts/users'
 import type { GoodsSpec, GoodsSummary, Review } from '../../../contract/mall'
 import { refuse } from '../envelope'
@@ -13,7 +14,7 @@ type Reader = Db | Trx
 export async function brandPage(db: Reader, search: string, limit: number, offset: number) {
   let q = db.selectFrom('brands').select(['id', 'name', 'icon'])
   const text = search.trim()
-  if (text) q = q.where(sql<boolean>`instr(lower(name), lower(${text})) > 0`)
+  if (text) q = q.where(containsText('name', text))
   return q.orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
 }
 

@@ -25,6 +25,8 @@ describe('brands and goods', () => {
     expect(found[0]!.icon).toMatch(/^\/static\/brand-\d+\.png$/)
     // a search text is a text, never part of the query
     expect((await post(BRANDS, { page: 1, limit: 21, search: "%' or 1=1 --" })).data).toEqual([])
+    // and its wildcard characters are characters
+    for (const search of ['%', '_', '\\']) expect((await post(BRANDS, { page: 1, limit: 21, search })).data, search).toEqual([])
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import fp from 'fastify-plugin'
+import { unstorableValue } from '../db/engine'
 import { AppError, Codes, fail, Messages, type Envelope } from '../envelope'
 
 export type Area = 'api' | 'sandbox' | 'files'
@@ -80,6 +81,7 @@ export function errorEnvelope(err: unknown): Envelope<''> {
   if (e.code && TOO_LARGE.has(e.code)) return fail(Codes.tooLarge, Messages.tooLarge)
   if (e.code && e.code in BAD_BODY) return fail(Codes.badRequest, `${Messages.badRequest}：${BAD_BODY[e.code]}`)
   if (e.statusCode === 429) return fail(Codes.tooMany, Messages.tooMany)
+  if (unstorableValue(err)) return fail(Codes.badRequest, Messages.badRequest)
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
     return fail(Codes.badRequest, Messages.badRequest)
   }

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { serialKey } from '../engine'
 
 // Migrations take Kysely<any>: they describe the schema as it was at their
 // time, not as the current Database interface says it is.
@@ -7,7 +8,7 @@ export const m0001_init: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('users')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('mobile', 'text', (c) => c.unique())
       .addColumn('password_hash', 'text')
       .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
@@ -46,7 +47,7 @@ export const m0001_init: Migration = {
 
     await db.schema
       .createTable('app_versions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('version', 'text', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
       .addColumn('type', 'integer', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
+import { serialKey } from '../engine'
 
 // What sign-in, the profile, the home tab and the notices keep beside the
 // users table of 0001.
@@ -8,7 +9,7 @@ export const m0002_accounts: Migration = {
     // Text-message codes; only a keyed hash of the code is kept.
     await db.schema
       .createTable('sms_codes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('mobile', 'text', (c) => c.notNull())
       .addColumn('code_hash', 'text', (c) => c.notNull())
       .addColumn('created_at', 'integer', (c) => c.notNull())
@@ -21,7 +22,7 @@ export const m0002_accounts: Migration = {
     // Sign-in attempts by password, counted per number for the lock.
     await db.schema
       .createTable('login_failures')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('mobile', 'text', (c) => c.notNull())
       .addColumn('at', 'integer', (c) => c.notNull())
       .execute()
@@ -39,7 +40,7 @@ export const m0002_accounts: Migration = {
 
     await db.schema
       .createTable('messages')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('type', 'integer', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
@@ -50,7 +51,7 @@ export const m0002_accounts: Migration = {
 
     await db.schema
       .createTable('feedback')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
@@ -59,7 +60,7 @@ export const m0002_accounts: Migration = {
 
     await db.schema
       .createTable('banners')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('img', 'text', (c) => c.notNull())
       .addColumn('link', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))

@@ -1,10 +1,11 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { serialKey } from '../engine'
 
 export const m0003_addresses: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('addresses')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('phone', 'text', (c) => c.notNull())

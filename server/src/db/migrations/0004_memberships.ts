@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { serialKey } from '../engine'
 
 export const m0004_memberships: Migration = {
   async up(db: Kysely<any>) {
@@ -6,7 +7,7 @@ export const m0004_memberships: Migration = {
     // row's expiry, so "holds kind k" is one indexed look-up.
     await db.schema
       .createTable('memberships')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('type', 'integer', (c) => c.notNull().check(sql`type between 1 and 3`))
       .addColumn('purchase_time', 'integer', (c) => c.notNull())

@@ -1,11 +1,14 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { serialKey, thenById } from '../engine'
 
 export const m0010_trade: Migration = {
   async up(db: Kysely<any>) {
+    // the lists below read newest first, then by id
+    const byId = thenById(db)
     // One tree per trade kind, shared by both sides; roots have pid 0.
     await db.schema
       .createTable('trade_categories')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('type', 'integer', (c) => c.notNull().check(sql`type between 1 and 3`))
       .addColumn('pid', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('level', 'integer', (c) => c.notNull().check(sql`level between 1 and 3`))
@@ -16,7 +19,7 @@ export const m0010_trade: Migration = {
 
     await db.schema
       .createTable('trade_posts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('trade_type', 'integer', (c) => c.notNull().check(sql`trade_type in (1, 2)`))
       .addColumn('type', 'integer', (c) => c.notNull().check(sql`type between 1 and 3`))
@@ -44,21 +47,21 @@ export const m0010_trade: Migration = {
     await db.schema
       .createIndex('trade_posts_listing')
       .on('trade_posts')
-      .columns(['city_name', 'trade_type', 'type', 'hide_state', 'created_at'])
+      .columns(['city_name', 'trade_type', 'type', 'hide_state', 'created_at', ...byId])
       .where(sql.ref('deleted'), '=', 0)
       .execute()
     // the owner's lists (my posts, a publisher's page)
     await db.schema
       .createIndex('trade_posts_owner')
       .on('trade_posts')
-      .columns(['user_id', 'trade_type', 'type', 'created_at'])
+      .columns(['user_id', 'trade_type', 'type', 'created_at', ...byId])
       .where(sql.ref('deleted'), '=', 0)
       .execute()
 
     // A pairing of a buy post with a merchant: a grab (kind 1) or a match (kind 2).
     await db.schema
       .createTable('trade_orders')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('kind', 'integer', (c) => c.notNull().check(sql`kind in (1, 2)`))
       .addColumn('type', 'integer', (c) => c.notNull().check(sql`type between 1 and 3`))
       .addColumn('buy_post_id', 'integer', (c) => c.notNull().references('trade_posts.id').onDelete('cascade'))
@@ -85,14 +88,14 @@ export const m0010_trade: Migration = {
       .unique()
       .where(sql.ref('kind'), '=', 2)
       .execute()
-    await db.schema.createIndex('trade_orders_buyer').on('trade_orders').columns(['buyer_id', 'kind', 'type', 'created_at']).execute()
-    await db.schema.createIndex('trade_orders_seller').on('trade_orders').columns(['seller_id', 'kind', 'type', 'created_at']).execute()
+    await db.schema.createIndex('trade_orders_buyer').on('trade_orders').columns(['buyer_id', 'kind', 'type', 'created_at', ...byId]).execute()
+    await db.schema.createIndex('trade_orders_seller').on('trade_orders').columns(['seller_id', 'kind', 'type', 'created_at', ...byId]).execute()
 
     // A telephone contact that was reported before dialling; post_id 0 for a call to
     // a merchant from their page. One row per caller, callee, post and day.
     await db.schema
       .createTable('trade_contacts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('caller_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('callee_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('post_id', 'integer', (c) => c.notNull().defaultTo(0))
@@ -109,8 +112,8 @@ export const m0010_trade: Migration = {
       .columns(['caller_id', 'callee_id', 'post_id', 'day'])
       .unique()
       .execute()
-    await db.schema.createIndex('trade_contacts_caller').on('trade_contacts').columns(['caller_id', 'type', 'created_at']).execute()
-    await db.schema.createIndex('trade_contacts_callee').on('trade_contacts').columns(['callee_id', 'type', 'created_at']).execute()
+    await db.schema.createIndex('trade_contacts_caller').on('trade_contacts').columns(['caller_id', 'type', 'created_at', ...byId]).execute()
+    await db.schema.createIndex('trade_contacts_callee').on('trade_contacts').columns(['callee_id', 'type', 'created_at', ...byId]).execute()
   },
 
   async down(db: Kysely<any>) {

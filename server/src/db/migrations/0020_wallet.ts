@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { serialKey } from '../engine'
 
 // Payment orders of the sandbox cashier, the red-packet bills beside
 // users.balance, and the look-up of a user's referrals.
@@ -7,7 +8,7 @@ export const m0020_wallet: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('payments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       // what the payment order carries; random, so one order cannot be guessed from another
       .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -25,7 +26,7 @@ export const m0020_wallet: Migration = {
     // Every movement of a balance, written with it: a balance is the sum of its bills.
     await db.schema
       .createTable('bills')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('type', 'integer', (c) => c.notNull().check(sql`type between 1 and 4`))
       .addColumn('income', 'integer', (c) => c.notNull().defaultTo(0).check(sql`income >= 0`))

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { serialKey } from '../engine'
 
 // The brand mall: brands, their goods with pictures and specifications, each
 // user's cart, orders with their goods lines, after-sale requests and reviews.
@@ -8,7 +9,7 @@ export const m0030_mall: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('brands')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('icon', 'text', (c) => c.notNull())
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -16,7 +17,7 @@ export const m0030_mall: Migration = {
 
     await db.schema
       .createTable('goods')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('brand_id', 'integer', (c) => c.notNull().references('brands.id'))
       .addColumn('goods_name', 'text', (c) => c.notNull())
       .addColumn('goods_img', 'text', (c) => c.notNull())
@@ -33,7 +34,7 @@ export const m0030_mall: Migration = {
 
     await db.schema
       .createTable('goods_images')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
       .addColumn('path', 'text', (c) => c.notNull())
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -42,7 +43,7 @@ export const m0030_mall: Migration = {
 
     await db.schema
       .createTable('goods_specs')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
       .addColumn('spec_name', 'text', (c) => c.notNull())
       .addColumn('price', 'integer', (c) => c.notNull().check(sql`price >= 0`))
@@ -55,7 +56,7 @@ export const m0030_mall: Migration = {
     // one line per user and specification: adding the same one again raises its quantity
     await db.schema
       .createTable('cart_lines')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('brand_id', 'integer', (c) => c.notNull())
       .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
@@ -68,7 +69,7 @@ export const m0030_mall: Migration = {
 
     await db.schema
       .createTable('orders')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('order_sn', 'text', (c) => c.notNull().unique())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('brand_id', 'integer', (c) => c.notNull())
@@ -100,7 +101,7 @@ export const m0030_mall: Migration = {
 
     await db.schema
       .createTable('order_goods')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
       .addColumn('goods_id', 'integer', (c) => c.notNull())
       .addColumn('spec_id', 'integer', (c) => c.notNull())
@@ -116,7 +117,7 @@ export const m0030_mall: Migration = {
 
     await db.schema
       .createTable('refunds')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('refund_sn', 'text', (c) => c.notNull().unique())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
@@ -143,7 +144,7 @@ export const m0030_mall: Migration = {
 
     await db.schema
       .createTable('reviews')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serialKey(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
       .addColumn('order_goods_id', 'integer', (c) => c.notNull().references('order_goods.id'))

@@ -1,0 +1,24 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { SqliteDialect } from 'kysely'
+
+/**
+ * The SQLite set-up: a file (created with its folder when missing), ":memory:",
+ * or an in-memory copy of a serialised database image.
+ */
+export function sqliteDialect(source: string | Buffer): SqliteDialect {
+  return new SqliteDialect({ database: openSqlite(source) })
+}
+
+/** The better-sqlite3 handle with the settings every connection of ours has. */
+export function openSqlite(source: string | Buffer): SQLite.Database {
+  if (typeof source === 'string' && source !== ':memory:') mkdirSync(path.dirname(source), { recursive: true })
+  const sqlite = new SQLite(source)
+  // WAL lets the CLI write a release while the server is reading (a file only;
+  // an in-memory database keeps its own journal).
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return sqlite
+}
