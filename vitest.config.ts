@@ -23,15 +23,20 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      {
+      // the server suite twice: on SQLite, and on a throwaway PostgreSQL cluster
+      // the global setup starts (each test on its own copy of a template database)
+      ...(['server', 'server-pg'] as const).map((name) => ({
         resolve: { alias },
         test: {
-          name: 'server',
+          name,
           environment: 'node',
           include: ['server/**/*.test.ts'],
-          pool: 'forks',
+          pool: 'forks' as const,
+          // scrypt hashing and real HTTP on a machine that runs both engines' suites at once
+          testTimeout: 20_000,
+          globalSetup: ['server/src/db/test-global-setup.ts'],
         },
-      },
+      })),
     ],
   },
 })

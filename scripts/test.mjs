@@ -1,9 +1,11 @@
-// npm test: type check, unit and component tests, server tests, then the browser
+// npm test: type check, unit and component tests, the server tests on SQLite and
+// on PostgreSQL (a throwaway cluster the server-pg project starts), then the browser
 // journeys against the built app and the local server on a fresh database.
 // Ends with one line that sums up every test that ran.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs'
 import { ensureChromium } from './chromium.mjs'
+import { ensurePostgres } from './postgres.mjs'
 
 const OUT = 'var/test-results'
 rmSync(OUT, { recursive: true, force: true })
@@ -26,7 +28,9 @@ function run(title, cmd, args, env = {}) {
 run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 run('type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
 
-run('unit, component and server tests', 'npx', [
+// the server-pg project runs initdb and pg_ctl from here (installed with apt-get as root when missing)
+process.env.QM_PG_BIN = ensurePostgres()
+run('unit, component and server tests (SQLite and PostgreSQL)', 'npx', [
   'vitest',
   'run',
   '--reporter=default',

@@ -3,16 +3,21 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCli, UsageError } from './cli'
+import { createTestDatabase, type TestDatabase } from './db/testing'
 import { createTestApp } from './test-support'
 
 describe('the add-user command', () => {
   let dir: string
-  let env: Record<string, string>
+  let database: TestDatabase
+  let env: Record<string, string | undefined>
   beforeEach(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'qm-cli-'))
-    env = { QM_DB: path.join(dir, 'q.db'), QM_LOG: 'silent' }
+    // a new installation's database: the command is the first to open it
+    database = await createTestDatabase({ empty: true, file: path.join(dir, 'q.db') })
+    env = { ...database.env, QM_LOG: 'silent' }
   })
   afterEach(async () => {
+    await database.drop()
     await rm(dir, { recursive: true, force: true })
   })
 
@@ -20,7 +25,7 @@ describe('the add-user command', () => {
     const password = async () => 'first-pass-1'
     expect(await runCli(['add-user', '--mobile', '13912345678', '--nickname', '运营'], env, dir, password)).toMatch(/^added user \d+ \(13912345678\)$/)
 
-    const t = await createTestApp({ QM_DB: env.QM_DB, QM_DEMO: '0', QM_SANDBOX: '0' })
+    const t = await createTestApp({ ...database.env, QM_DEMO: '0', QM_SANDBOX: '0' })
     try {
       const signIn = await t.post('/api/login/Login', { mobile: '13912345678', password: 'first-pass-1' })
       expect(signIn.json.error_code).toBe(0)
@@ -38,7 +43,7 @@ describe('the add-user command', () => {
     ['a short password', ['--mobile', '13912345678'], 'short'],
   ])('refuses %s and writes nothing', async (_case, args, password) => {
     await expect(runCli(['add-user', ...args], env, dir, async () => password)).rejects.toBeInstanceOf(UsageError)
-    const t = await createTestApp({ QM_DB: env.QM_DB, QM_DEMO: '0' })
+    const t = await createTestApp({ ...database.env, QM_DEMO: '0' })
     try {
       expect(await t.app.db.selectFrom('users').select('id').execute()).toEqual([])
     } finally {

@@ -1,6 +1,7 @@
-// Shared by the server tests: a fresh app per test on an in-memory database,
-// with its folders in a temporary directory that is removed afterwards, or a
-// listening server on a database file where requests must run side by side.
+// Shared by the server tests: a fresh app per test on its own database (a copy
+// of the migrated and seeded template, on the engine of the test project: see
+// db/testing.ts), with its folders in a temporary directory that is removed
+// afterwards, or a listening server where requests must run side by side.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { request as httpRequest } from 'node:http'
@@ -14,6 +15,7 @@ import { loadConfig, type Config, type Env } from './config'
 import type { Envelope } from './envelope'
 import { startServer } from './serve'
 import { issueSession } from './accounts/sessions'
+import { createTestDatabase, testEngine, type TestDatabase } from './db/testing'
 
 export interface TestApp {
   app: FastifyInstance
@@ -35,21 +37,26 @@ export async function createTestApp(env: Env = {}, deps: AppDeps = {}): Promise<
   mkdirSync(path.join(dir, 'dist', 'static'), { recursive: true })
   writeFileSync(path.join(dir, 'dist', 'index.html'), INDEX_HTML)
   writeFileSync(path.join(dir, 'dist', 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
-  const config = loadConfig(
-    {
-      QM_DB: ':memory:',
-      QM_UPLOAD_DIR: 'uploads',
-      QM_PACKAGE_DIR: 'packages',
-      QM_DIST_DIR: 'dist',
-      QM_LOG: 'silent',
-      QM_SANDBOX: '1',
-      QM_DEMO: '1',
-      ...TEST_KEYS,
-      ...env,
-    },
-    dir,
-  )
-  const app = await buildApp(config, deps)
+  const settings: Env = {
+    QM_UPLOAD_DIR: 'uploads',
+    QM_PACKAGE_DIR: 'packages',
+    QM_DIST_DIR: 'dist',
+    QM_LOG: 'silent',
+    QM_SANDBOX: '1',
+    QM_DEMO: '1',
+    ...TEST_KEYS,
+    ...env,
+  }
+  const database = await ownDatabase(settings, deps, null)
+  const config = loadConfig({ ...settings, ...database?.env }, dir)
+  let app: FastifyInstance
+  try {
+    app = await buildApp(config, database?.db ? { ...deps, db: database.db } : deps)
+  } catch (err) {
+    await database?.drop()
+    await rm(dir, { recursive: true, force: true })
+    throw err
+  }
   return {
     app,
     config,
@@ -64,9 +71,23 @@ export async function createTestApp(env: Env = {}, deps: AppDeps = {}): Promise<
     },
     async close() {
       await app.close()
+      await database?.drop()
       await rm(dir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * The test's own database, unless the test brings one: an open database in
+ * `deps`, or a SQLite file in QM_DB (kept as asked on SQLite; on PostgreSQL the
+ * test gets a database of the cluster instead). `file` asks for a SQLite file.
+ */
+async function ownDatabase(env: Env, deps: AppDeps, file: string | null): Promise<TestDatabase | null> {
+  if (deps.db || env.QM_DATABASE_URL) return null
+  const postgres = testEngine() === 'postgres'
+  if (env.QM_DB && !postgres) return null
+  const demo = env.QM_DEMO === '1' || env.QM_DEMO === 'true'
+  return createTestDatabase({ demo, ...(file ? { file } : {}) })
 }
 
 /**
@@ -112,11 +133,18 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'qm-http-'))
   mkdirSync(path.join(dir, 'dist'), { recursive: true })
   writeFileSync(path.join(dir, 'dist', 'index.html'), INDEX_HTML)
-  const config = loadConfig(
-    { QM_PORT: '0', QM_DB: 'q.db', QM_UPLOAD_DIR: 'uploads', QM_PACKAGE_DIR: 'packages', QM_DIST_DIR: 'dist', QM_LOG: 'silent', QM_SANDBOX: '1', QM_DEMO: '1', ...TEST_KEYS, ...env },
-    dir,
-  )
-  const { app, url } = await startServer(config)
+  const settings: Env = { QM_PORT: '0', QM_UPLOAD_DIR: 'uploads', QM_PACKAGE_DIR: 'packages', QM_DIST_DIR: 'dist', QM_LOG: 'silent', QM_SANDBOX: '1', QM_DEMO: '1', ...TEST_KEYS, ...env }
+  const database = await ownDatabase(settings, {}, path.join(dir, 'q.db'))
+  const config = loadConfig({ ...settings, ...database?.env }, dir)
+  let running
+  try {
+    running = await startServer(config)
+  } catch (err) {
+    await database?.drop()
+    await rm(dir, { recursive: true, force: true })
+    throw err
+  }
+  const { app, url } = running
   const { port } = new URL(url)
   const raw: TestServer['raw'] = (method, target, body, headers = {}) =>
     new Promise((resolve, reject) => {
@@ -142,6 +170,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     },
     async close() {
       await app.close()
+      await database?.drop()
       await rm(dir, { recursive: true, force: true })
     },
   }

@@ -174,6 +174,7 @@ describe('passwords', () => {
         .selectFrom('users')
         .select(['mobile', 'password_hash', 'frozen', 'nickname'])
         .where('password_hash', 'is not', null)
+        .orderBy('id')
         .execute()
       expect(rows.map((r) => [r.mobile, r.nickname, r.frozen])).toEqual(
         DEMO_ACCOUNTS.map((a) => [a.mobile, a.nickname, a.frozen ? 1 : 0]),

@@ -1,6 +1,6 @@
-import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
+import { failInDatabase } from '../db/testing'
 import type { RegionNode } from '../../../contract/data/regions'
 import { regionPath } from '../regions'
 import { useTestApp, type TestApp } from '../test-support'
@@ -252,7 +252,7 @@ describe('address book: refusals write nothing', () => {
   })
 
   type Act = (me: Caller, other: number, current: number) => ReturnType<Caller['call']>
-  it.each<[string, Act, string]>([
+  it.each<[string, Act, 'INSERT' | 'UPDATE']>([
     ['adding a default', (me) => me.call(EDIT, draft({ is_default: 1 })), 'INSERT'],
     ['setting a default', (me, other) => me.call(SET_DEFAULT, { id: other }), 'UPDATE'],
     ['deleting the default', (me, _other, current) => me.call(DEL, { id: current }), 'UPDATE'],
@@ -262,12 +262,7 @@ describe('address book: refusals write nothing', () => {
     const other = (await me.add()).id
     const before = await rowsOf(t.current, me.id)
     // the step that sets the new default fails inside the database
-    await sql
-      .raw(
-        `CREATE TRIGGER fail_new_default BEFORE ${event} ON addresses WHEN NEW.is_default = 1 ` +
-          `BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-      )
-      .execute(t.current.app.db)
+    await failInDatabase(t.current.app.db, { name: 'fail_new_default', table: 'addresses', event, when: 'NEW.is_default = 1', message: 'disk full' })
     const res = await act(me, other, current)
     expect(res).toMatchObject({ error_code: 500, error_msg: '服务器繁忙，请稍后再试' })
     expect(await rowsOf(t.current, me.id)).toEqual(before)

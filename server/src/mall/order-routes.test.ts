@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, LEAK, useTestApp } from '../test-support'
+import { createTestDatabase } from '../db/testing'
+import { createTestApp, LEAK, TEST_KEYS, useTestApp } from '../test-support'
 import { startServer } from '../serve'
 import { loadConfig } from '../config'
 import { issueSession } from '../accounts/sessions'
@@ -357,7 +358,8 @@ describe('the last pieces under concurrent orders', () => {
   it('50 buyers at once for 10 pieces: exactly 10 orders, stock never below 0', async () => {
     vi.useRealTimers()
     const dir = await mkdtemp(path.join(tmpdir(), 'qm-race-'))
-    const setup = await createTestApp({ QM_DB: path.join(dir, 'race.db') })
+    const database = await createTestDatabase({ file: path.join(dir, 'race.db') })
+    const setup = await createTestApp(database.env)
     const g = await stockedGoods(setup, 10)
     const seeded = await setup.app.db.selectFrom('addresses').selectAll().executeTakeFirstOrThrow()
     // 50 buyers, each signed in with an address of their own
@@ -373,7 +375,7 @@ describe('the last pieces under concurrent orders', () => {
       buyers.push({ access_token: await issueSession(setup.app.db, user.id), address_id: address.id })
     }
     await setup.close()
-    const running = await startServer(loadConfig({ QM_HOST: '127.0.0.1', QM_PORT: '0', QM_DB: path.join(dir, 'race.db'), QM_LOG: 'silent', QM_SANDBOX: '1', QM_RATE_LIMIT: '10000', QM_DIST_DIR: dir }, dir))
+    const running = await startServer(loadConfig({ ...TEST_KEYS, ...database.env, QM_HOST: '127.0.0.1', QM_PORT: '0', QM_LOG: 'silent', QM_SANDBOX: '1', QM_RATE_LIMIT: '10000', QM_DIST_DIR: dir }, dir))
     try {
       const replies = await Promise.all(
         buyers.map(({ access_token, address_id }) =>
@@ -390,6 +392,7 @@ describe('the last pieces under concurrent orders', () => {
       expect(spec.stock).toBe(0)
     } finally {
       await running.app.close()
+      await database.drop()
       await rm(dir, { recursive: true, force: true })
     }
   })

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { runCli, UsageError } from '../cli'
 import { SEED_SYS_VALUES } from '../db/seed'
 import { release, ReleaseError } from '../release'
+import { createTestDatabase } from '../db/testing'
 import { createTestApp, useTestApp } from '../test-support'
 import { compareVersions } from '../versions'
 
@@ -137,7 +138,8 @@ describe('checkVersion and release', () => {
 describe('the release command', () => {
   it('releases into the database file the server then answers from', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'qm-cli-'))
-    const env = { QM_DB: path.join(dir, 'q.db'), QM_PACKAGE_DIR: path.join(dir, 'packages'), QM_LOG: 'silent' }
+    const database = await createTestDatabase({ empty: true, file: path.join(dir, 'q.db') })
+    const env = { ...database.env, QM_PACKAGE_DIR: path.join(dir, 'packages'), QM_LOG: 'silent' }
     try {
       const args = ['release', '--version', '1.0.9', '--content', '新功能', '--type', '1', '--path', '/packages/q-1.0.9.json']
       expect(await runCli([...args, '--forced', '1'], env, dir)).toContain('released 1.0.9')
@@ -149,7 +151,7 @@ describe('the release command', () => {
       await expect(runCli([...args, '--bogus'], env, dir)).rejects.toBeInstanceOf(UsageError)
 
       // the server seeding this database later must not push its own 1.0.8 row on top
-      const t = await createTestApp({ QM_DB: env.QM_DB, QM_PACKAGE_DIR: env.QM_PACKAGE_DIR })
+      const t = await createTestApp({ ...database.env, QM_PACKAGE_DIR: env.QM_PACKAGE_DIR })
       try {
         const { json } = await t.post('/api/sysinfo/checkVersion', { version: '1.0.8' })
         expect(json.data).toEqual({ content: '新功能', type: 1, path: '/packages/q-1.0.9.json' })
@@ -158,6 +160,7 @@ describe('the release command', () => {
         await t.close()
       }
     } finally {
+      await database.drop()
       await rm(dir, { recursive: true, force: true })
     }
   })

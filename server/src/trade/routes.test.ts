@@ -1,9 +1,9 @@
-import { CompiledQuery } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { DefinedKey } from '../../../contract/index'
 import type { TradeContact, TradeOrder, TradePost } from '../../../contract/trade'
 import type { Envelope } from '../envelope'
 import { pathOf } from '../schemas'
+import { queryPlan } from '../db/testing'
 import { createTestApp, multipart, useTestApp, type TestApp } from '../test-support'
 import { nowSeconds } from '../time'
 import { LIVE } from './rules'
@@ -263,10 +263,7 @@ describe('the post lists', () => {
       .orderBy('p.id', 'desc')
       .limit(10)
       .compile()
-    const plan = await t.current.app.db.executeQuery(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))
-    const steps = JSON.stringify(plan.rows)
-    expect(steps).toContain('USING INDEX trade_posts_listing')
-    expect(steps).not.toContain('TEMP B-TREE')
+    expect(await queryPlan(t.current.app.db, query)).toEqual({ indexes: ['trade_posts_listing'], fullSort: false })
   })
 })
 
