@@ -77,4 +77,6 @@ export const accountApi = {
   mobileEdit: endpoint({ body: body({ code, mobile }), reply: nothing }),
   editPassword: endpoint({ body: body({ codes: code, new_password: password }), reply: nothing }),
   feedback: endpoint({ body: body({ phone: mobile, content: Type.String() }), reply: nothing }),
+  /** one waiting request per account: asking again while one waits changes nothing */
+  account_deletion: endpoint({ body: body({ reason: Type.Optional(Type.String({ maxLength: 200 })) }), reply: nothing }),
 } satisfies EndpointTable

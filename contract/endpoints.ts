@@ -61,6 +61,8 @@ export const endpoints = {
   mini_wx_login: '/api/login/loginWithMini',
   /** ends the session of the token it is sent with, on the server (sign-out) */
   logout: '/api/login/logout',
+  /** asks the operators to close the account; they approve or refuse in the console */
+  account_deletion: '/api/user/applyCancel',
 } as const
 
 export type EndpointKey = keyof typeof endpoints

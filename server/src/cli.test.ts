@@ -58,3 +58,38 @@ describe('the add-user command', () => {
     )
   })
 })
+
+describe('the add-operator command', () => {
+  let dir: string
+  let database: TestDatabase
+  let env: Record<string, string | undefined>
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'qm-cli-'))
+    database = await createTestDatabase({ empty: true, file: path.join(dir, 'q.db') })
+    env = { ...database.env, QM_LOG: 'silent' }
+  })
+  afterEach(async () => {
+    await database.drop()
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  it('makes an operator who signs into the console, once per name', async () => {
+    expect(await runCli(['add-operator', '--name', 'ops.li'], env, dir, async () => 'console-pass-1')).toMatch(/^added operator \d+ \(ops\.li\)$/)
+    await expect(runCli(['add-operator', '--name', 'ops.li'], env, dir, async () => 'console-pass-2')).rejects.toThrow('operator ops.li already exists')
+    const t = await createTestApp({ ...database.env, QM_DEMO: '0', QM_SANDBOX: '0' })
+    try {
+      const reply = await t.app.inject({ method: 'POST', url: '/admin/api/login', payload: { name: 'ops.li', password: 'console-pass-1' } })
+      expect(reply.json()).toMatchObject({ error_code: 0, data: { operator: { name: 'ops.li' } } })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it.each([
+    ['no name', [], 'long-enough'],
+    ['a name with a space', ['--name', 'a b'], 'long-enough'],
+    ['a short password', ['--name', 'ops'], 'short'],
+  ])('refuses %s', async (_case, args, password) => {
+    await expect(runCli(['add-operator', ...args], env, dir, async () => password)).rejects.toBeInstanceOf(UsageError)
+  })
+})

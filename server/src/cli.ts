@@ -10,11 +10,14 @@ import { openDb, type Db } from './db/index'
 import { seed } from './db/seed'
 import { hashPassword } from './accounts/passwords'
 import { release, ReleaseError } from './release'
+import { createOperator, OPERATOR_NAME } from './admin/operators'
 
 const USAGE = `usage: tsx server/src/cli.ts release --version 1.0.9 --content "..." --type 1 --path /packages/quillmart-1.0.9.json [--forced 1]
   --type 2 makes --path a web address (an app store page); any other type serves a package manifest.
        tsx server/src/cli.ts add-user --mobile 13912345678 [--nickname 名字] < password.txt
   makes an account that signs in by password; the password (6-32 characters) is the first line of the input.
+       tsx server/src/cli.ts add-operator --name 名字 < password.txt
+  makes a console operator (name: 2-40 letters, digits or Chinese characters); the password as for add-user.
   The database is QM_DB (default var/quillmart.db), manifests go to QM_PACKAGE_DIR (default var/packages).`
 
 export class UsageError extends Error {
@@ -64,6 +67,22 @@ async function addUserCommand(db: Db, values: Values, input: () => Promise<strin
   return `added user ${id} (${mobile})`
 }
 
+async function addOperatorCommand(db: Db, values: Values, input: () => Promise<string>): Promise<string> {
+  const name = values.name?.trim()
+  if (!name || !OPERATOR_NAME.test(name)) throw new UsageError(`--name must be 2-40 letters, digits or Chinese characters\n${USAGE}`)
+  if (await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst()) {
+    throw new UsageError(`operator ${name} already exists`)
+  }
+  try {
+    const id = await createOperator(db, name, await input())
+    return `added operator ${id} (${name})`
+  } catch (err) {
+    throw err instanceof AppError ? new UsageError(err.message) : err
+  }
+}
+
+const COMMANDS = ['release', 'add-user', 'add-operator'] as const
+
 /** Runs one operator command and returns what to print. `input` gives the password of add-user. */
 export async function runCli(
   argv: readonly string[],
@@ -85,6 +104,7 @@ export async function runCli(
         forced: { type: 'string' },
         mobile: { type: 'string' },
         nickname: { type: 'string' },
+        name: { type: 'string' },
       },
     })
   } catch (err) {
@@ -92,13 +112,15 @@ export async function runCli(
   }
   const { positionals, values } = parsed
   const command = positionals[0]
-  if ((command !== 'release' && command !== 'add-user') || positionals.length !== 1) throw new UsageError(USAGE)
+  if (!COMMANDS.includes(command as (typeof COMMANDS)[number]) || positionals.length !== 1) throw new UsageError(USAGE)
   const config = loadConfig(env, cwd)
   const db = await openDb(config)
   try {
     // a command on a database the server never opened must not be overtaken by the seed
     await seed(db, { demo: config.demo })
-    return command === 'release' ? await releaseCommand(db, config.packageDir, values) : await addUserCommand(db, values, input)
+    if (command === 'release') return await releaseCommand(db, config.packageDir, values)
+    if (command === 'add-operator') return await addOperatorCommand(db, values, input)
+    return await addUserCommand(db, values, input)
   } finally {
     await db.destroy()
   }

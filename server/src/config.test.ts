@@ -16,11 +16,13 @@ describe('loadConfig', () => {
       distDir: path.resolve('/srv/qm/dist'),
       packageDir: path.resolve('/srv/qm/var/packages'),
       sandbox: false,
+      sandboxSeller: false,
       demo: false,
       sandboxCity: '深圳市',
       log: 'info',
       rateLimit: 600,
       session: { maxAge: 30 * 86400, idle: 7 * 86400 },
+      adminSession: { maxAge: 12 * 3600, idle: 3600 },
       publicUrl: null,
       mallShipDelay: 60,
       mallRefundDelay: 60,
@@ -77,6 +79,9 @@ describe('loadConfig', () => {
         QM_MALL_REFUND_DELAY: '0',
         QM_DATABASE_URL: 'postgres://qm@127.0.0.1:5432/qm',
         QM_DB_POOL: '4',
+        QM_SANDBOX_SELLER: '1',
+        QM_ADMIN_SESSION_HOURS: '8',
+        QM_ADMIN_IDLE_MINUTES: '15',
       },
       '/srv/qm',
     )
@@ -94,6 +99,8 @@ describe('loadConfig', () => {
       mallRefundDelay: 0,
       databaseUrl: 'postgres://qm@127.0.0.1:5432/qm',
       dbPool: 4,
+      sandboxSeller: true,
+      adminSession: { maxAge: 8 * 3600, idle: 15 * 60 },
     })
   })
 
@@ -120,6 +127,9 @@ describe('loadConfig', () => {
     ['QM_PUBLIC_URL', 'https://shop.example/app'],
     ['QM_DATABASE_URL', 'mysql://db/quillmart'],
     ['QM_DB_POOL', '0'],
+    // the sandbox seller is a stand-in: never on a server without the sandbox
+    ['QM_SANDBOX_SELLER', '1'],
+    ['QM_ADMIN_IDLE_MINUTES', '721'],
   ])('stops on %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} `))

@@ -38,6 +38,10 @@ export interface Config {
   rateLimit: number
   pay: PayConfig
   session: SessionConfig
+  /** an operator's console session */
+  adminSession: SessionConfig
+  /** the sandbox seller ships paid orders and decides after-sale requests by itself (only with sandbox) */
+  sandboxSeller: boolean
   /** the app's public address (scheme and host) that share codes encode; the address they are fetched from when null */
   publicUrl: string | null
   /** seconds from payment to the simulated shipment of a mall order */
@@ -183,6 +187,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     idle: integer(env, 'QM_SESSION_IDLE_DAYS', 7, 1, 3650) * DAY,
   }
   if (session.idle > session.maxAge) throw new ConfigError('QM_SESSION_IDLE_DAYS must not be longer than QM_SESSION_DAYS')
+  const adminSession = {
+    maxAge: integer(env, 'QM_ADMIN_SESSION_HOURS', 12, 1, 24 * 30) * 3600,
+    idle: integer(env, 'QM_ADMIN_IDLE_MINUTES', 60, 1, 24 * 60 * 30) * 60,
+  }
+  if (adminSession.idle > adminSession.maxAge) throw new ConfigError('QM_ADMIN_IDLE_MINUTES must not be longer than QM_ADMIN_SESSION_HOURS')
+  const sandbox = flag(env, 'QM_SANDBOX', false)
+  const sandboxSeller = flag(env, 'QM_SANDBOX_SELLER', false)
+  if (sandboxSeller && !sandbox) throw new ConfigError('QM_SANDBOX_SELLER needs QM_SANDBOX=1')
   const publicUrl = env.QM_PUBLIC_URL?.trim() || null
   if (publicUrl !== null && !/^https?:\/\/[^/\s]+\/?$/.test(publicUrl)) {
     throw new ConfigError(`QM_PUBLIC_URL must be a scheme and host such as https://shop.example, got "${publicUrl}"`)
@@ -198,7 +210,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     distDir: dir(env, 'QM_DIST_DIR', 'dist', cwd),
     packageDir: dir(env, 'QM_PACKAGE_DIR', 'var/packages', cwd),
     // off unless asked for: the stand-ins hand out sign-in codes and identities
-    sandbox: flag(env, 'QM_SANDBOX', false),
+    sandbox,
+    sandboxSeller,
     demo: flag(env, 'QM_DEMO', false),
     sandboxCity,
     log,
@@ -211,6 +224,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       alipayAppId: text(env, 'QM_PAY_ALIPAY_APPID', '2021000000000001'),
     },
     session,
+    adminSession,
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
     mallShipDelay: integer(env, 'QM_MALL_SHIP_DELAY', 60, 0, 30 * 86400),
     mallRefundDelay: integer(env, 'QM_MALL_REFUND_DELAY', 60, 0, 30 * 86400),

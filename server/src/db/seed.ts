@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { DEMO_ACCOUNTS, demoAccounts, demoBanners, demoMessages, homeContent } from '../accounts/seed'
 import { demoReferrals, vipOffer } from '../members/seed'
+import { demoOperator } from '../admin/seed'
 import { mallCatalogue, mallDemo } from '../mall/seed'
 import { regionPath } from '../regions'
 import { tradeCategories, tradeDemo } from '../trade/seed'
@@ -124,6 +125,8 @@ export const SEEDERS: readonly Seeder[] = [
   // trade marketplace
   tradeCategories,
   tradeDemo,
+  // operator console
+  demoOperator,
 ]
 
 export interface SeedOptions {

@@ -20,6 +20,8 @@ export interface UsersTable {
   openid: string | null
   frozen: Generated<number>
   created_at: number
+  /** set when the account was closed on a deletion request; it signs into nothing after */
+  closed_at: Generated<number | null>
 }
 
 export interface SessionsTable {
@@ -123,6 +125,8 @@ export interface FeedbackTable {
   phone: string
   content: string
   created_at: number
+  /** an operator marked it handled */
+  handled_at: Generated<number | null>
 }
 
 /** A slide of the home carousel; `link` is a goods id, 0 for a picture only. */
@@ -188,6 +192,11 @@ export interface Database {
   trade_orders: TradeOrdersTable
   trade_contacts: TradeContactsTable
   uploads: UploadsTable
+  // operator console
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
+  deletion_requests: DeletionRequestsTable
 }
 
 // ---- brand mall (money in cents) ----
@@ -197,6 +206,8 @@ export interface BrandsTable {
   name: string
   icon: string
   sort: Generated<number>
+  /** 1: taken out of the app by an operator, with its goods */
+  hidden: Generated<number>
 }
 
 export interface GoodsTable {
@@ -313,6 +324,8 @@ export interface ReviewsTable {
   /** JSON list of server paths */
   evaluation_img: Generated<string>
   evaluation_time: number
+  /** 1: hidden by an operator */
+  hidden: Generated<number>
 }
 
 export type User = Selectable<UsersTable>
@@ -398,6 +411,8 @@ export interface TradeCategoriesTable {
   level: number
   name: string
   sort: Generated<number>
+  /** 1: hidden by an operator, with its branch */
+  hidden: Generated<number>
 }
 
 /** A need (trade_type 1) or an offer (2). Deleted posts stay for the pairings that name them. */
@@ -418,6 +433,8 @@ export interface TradePostsTable {
   images: Generated<string>
   /** 0 shown, 1 hidden by the platform, 2 hidden by the owner */
   hide_state: Generated<number>
+  /** why the platform hid it, as its owner reads it */
+  hide_reason: Generated<string>
   /** 0 open, 1 grabbed, 2 matched */
   trade_state: Generated<number>
   round: Generated<number>
@@ -460,4 +477,48 @@ export interface UploadsTable {
   path: string
   user_id: number
   created_at: number
+}
+
+// ---- operator console ----
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  /** the same scrypt form as users' */
+  password_hash: string
+  created_at: number
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the token, hex */
+  token_hash: string
+  operator_id: number
+  created_at: number
+  last_seen_at: number
+  revoked_at: number | null
+}
+
+/** One change an operator made; `before` and `after` are JSON text. Never updated or deleted. */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  at: number
+  action: string
+  target: string
+  before: string
+  after: string
+}
+
+/** `state`: 0 waiting, 1 approved (account closed), 2 refused */
+export interface DeletionRequestsTable {
+  id: Generated<number>
+  user_id: number
+  mobile: string
+  nickname: string
+  reason: Generated<string>
+  state: Generated<number>
+  refuse_reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+  operator_id: number | null
 }

@@ -21,7 +21,7 @@ export function routerPath(url: string): string {
 }
 
 function areaOfPath(path: string): Area {
-  if (path === '/api' || path.startsWith('/api/')) return 'api'
+  if (path === '/api' || path.startsWith('/api/') || path === '/admin/api' || path.startsWith('/admin/api/')) return 'api'
   if (path.startsWith('/sandbox/')) return 'sandbox'
   return 'files'
 }

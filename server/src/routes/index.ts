@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { adminRoutes } from '../admin/routes'
 import { accountRoutes } from '../accounts/routes'
+import { deletionRoutes } from '../accounts/deletion'
 import { addressRoutes } from '../address/routes'
 import { homeRoutes } from './home'
 import { mallPlugin } from '../mall/plugin'
@@ -17,6 +19,7 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   uploadRoutes,
   addressRoutes,
   accountRoutes,
+  deletionRoutes,
   homeRoutes,
   messageRoutes,
   // memberships, referrals and the wallet
@@ -27,6 +30,8 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   mallPlugin,
   // trade marketplace
   tradeRoutes,
+  // the operator console, under /admin/api
+  adminRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

@@ -9,6 +9,7 @@ import { m0012_session_activity } from './0012_session_activity'
 import { m0020_wallet } from './0020_wallet'
 import { m0021_vip } from './0021_vip'
 import { m0030_mall } from './0030_mall'
+import { m0200_console } from './0200_console'
 
 /**
  * Every migration, by name. Names sort in the order they run, so a new one is
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0020_wallet': m0020_wallet,
   '0021_vip': m0021_vip,
   '0030_mall': m0030_mall,
+  '0200_console': m0200_console,
 }

@@ -1,0 +1,24 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
+import { ok } from '../envelope'
+import { requireUser } from '../plugins/auth'
+import { route } from '../schemas'
+import { nowSeconds } from '../time'
+
+/**
+ * An account's request to be closed. It waits for an operator (the console's
+ * deletion requests); one waits at a time, so asking twice is one request.
+ */
+export const deletionRoutes: FastifyPluginAsync = async (app) => {
+  route(app, 'account_deletion', async (request) => {
+    const user = await requireUser(request)
+    const reason = request.body.reason?.trim() ?? ''
+    await app.db
+      .insertInto('deletion_requests')
+      .values({ user_id: user.id, mobile: user.mobile ?? '', nickname: user.nickname, reason, created_at: nowSeconds(), decided_at: null, operator_id: null })
+      // the waiting request's index: a second one while it waits is the same request
+      .onConflict((oc) => oc.column('user_id').where('state', '=', sql.lit(0)).doNothing())
+      .execute()
+    return ok('')
+  })
+}

@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../envelope'
+import { pageOf, paged } from './common'
+import { checkOperatorPassword } from './operators'
+import { adminRoute, bearerToken } from './route'
+import { endOperatorSession, issueOperatorSession } from './sessions'
+
+/** Sign-in and sign-out of operators, who they are, and the audit log (read only: no route changes it). */
+export const adminAuthRoutes: FastifyPluginAsync = async (app) => {
+  adminRoute(
+    app,
+    'admin_login',
+    async (request) => {
+      const operator = await checkOperatorPassword(app.db, request.body.name.trim(), request.body.password)
+      const { token, createdAt } = await issueOperatorSession(app.db, operator.id)
+      return ok({ token, operator, expires_at: createdAt + app.config.adminSession.maxAge })
+    },
+    { open: true },
+  )
+
+  adminRoute(app, 'admin_logout', async (request) => {
+    await endOperatorSession(app.db, bearerToken(request)!)
+    return ok('' as const)
+  })
+
+  adminRoute(app, 'admin_me', async (_request, operator) => ok(operator))
+
+  adminRoute(app, 'admin_audit_list', async (request) => {
+    const { operator_id, action, target } = request.body
+    let query = app.db.selectFrom('audit_log').innerJoin('operators', 'operators.id', 'audit_log.operator_id')
+    if (operator_id !== undefined) query = query.where('audit_log.operator_id', '=', operator_id)
+    if (action) query = query.where('audit_log.action', '=', action)
+    if (target) query = query.where('audit_log.target', '=', target)
+    const { rows, total } = await paged(
+      query.select(['audit_log.id', 'audit_log.operator_id', 'operators.name as operator_name', 'audit_log.at', 'audit_log.action', 'audit_log.target', 'audit_log.before', 'audit_log.after']),
+      pageOf(request.body),
+      (q) => q.orderBy('audit_log.id', 'desc'),
+    )
+    return ok({ list: rows, total })
+  })
+}

@@ -1,0 +1,47 @@
+import type { Db } from '../db/index'
+import { hashPassword, verifyPassword } from '../accounts/passwords'
+import { attemptPassword, WRONG_PASSWORD } from '../accounts/password-lock'
+import { checkNewPassword } from '../accounts/users'
+import { AppError, refuse } from '../envelope'
+import { nowSeconds } from '../time'
+import type { OperatorIdentity } from './sessions'
+
+export const OPERATOR_NAME = /^[A-Za-z0-9_.\-\u4e00-\u9fa5]{2,40}$/
+export const WRONG_OPERATOR_PASSWORD = '用户名或密码错误'
+
+/** the key under which an operator's wrong passwords are counted: apart from every phone number */
+function lockKey(name: string): string {
+  return `operator:${name.toLowerCase()}`
+}
+
+export async function createOperator(db: Db, name: string, password: string): Promise<number> {
+  if (!OPERATOR_NAME.test(name)) throw refuse('用户名应为2-40位字母、数字或汉字')
+  const checked = checkNewPassword(password)
+  const row = await db
+    .insertInto('operators')
+    .values({ name, password_hash: await hashPassword(checked), created_at: nowSeconds() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/**
+ * The operator a name and password open, under the same lock as the app's
+ * password sign-in: five wrong passwords in the window lock the name.
+ */
+export async function checkOperatorPassword(db: Db, name: string, password: string): Promise<OperatorIdentity> {
+  try {
+    return await attemptPassword(db, lockKey(name), async () => {
+      const row = await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
+      // a name without an operator costs a hash too, so the time does not tell names apart
+      const right = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH)
+      return row && right ? { id: row.id, name: row.name, created_at: row.created_at } : null
+    })
+  } catch (err) {
+    if (err instanceof AppError && err.message === WRONG_PASSWORD) throw new AppError(err.code, WRONG_OPERATOR_PASSWORD)
+    throw err
+  }
+}
+
+// a well-formed hash of no password anyone knows
+const DUMMY_HASH = 'scrypt$32768$8$3$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'

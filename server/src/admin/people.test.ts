@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../test-support'
+import { signInOperator } from './testing'
+
+const t = useTestApp()
+const BUYER = '13800000001'
+
+async function userOf(mobile: string) {
+  return t.current.app.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+}
+
+describe('users', () => {
+  it('are found by number, by name and by id, a page at a time', async () => {
+    const op = await signInOperator(t.current)
+    const buyer = await userOf(BUYER)
+    for (const q of [BUYER.slice(0, 7), buyer.nickname, String(buyer.id)]) {
+      const reply = await op.call('admin_user_list', { q, limit: 100 })
+      expect(reply.data.list.map((u) => u.id)).toContain(buyer.id)
+    }
+    const all = await op.call('admin_user_list', { limit: 2 })
+    expect(all.data.list).toHaveLength(2)
+    expect(all.data.total).toBeGreaterThan(2)
+    expect((await op.call('admin_user_list', { q: '%' })).data.total).toBe(0)
+  })
+
+  it('show a profile with memberships, counts and the bills', async () => {
+    const op = await signInOperator(t.current)
+    const buyer = await userOf(BUYER)
+    const detail = await op.call('admin_user_detail', { id: buyer.id })
+    expect(detail.data).toMatchObject({ user: { id: buyer.id, mobile: BUYER }, referred_count: 2 })
+    const bills = await op.call('admin_user_bills', { user_id: buyer.id })
+    expect(bills.data.total).toBeGreaterThan(0)
+    expect(bills.data.list[0]).toMatchObject({ income: expect.stringMatching(/^\d+\.\d\d$/) })
+  })
+
+  it('freezing answers the user’s next call with 403 and writes the audit line; unfreezing lets them back', async () => {
+    const op = await signInOperator(t.current)
+    const buyer = await userOf(BUYER)
+    const token = await t.current.signIn(BUYER)
+    expect(await op.call('admin_user_freeze', { id: buyer.id, frozen: 1 })).toEqual({ error_code: 0, error_msg: '', data: '' })
+    expect((await t.current.post('/api/user/info', { user_type: 'center', access_token: token })).json).toMatchObject({ error_code: 403, error_msg: '账号已被冻结' })
+    const audit = await op.call('admin_audit_list', { target: `user:${buyer.id}` })
+    expect(audit.data.list).toEqual([
+      expect.objectContaining({ operator_name: 'admin', action: 'user.freeze', before: '{"frozen":0}', after: '{"frozen":1}' }),
+    ])
+    await op.call('admin_user_freeze', { id: buyer.id, frozen: 0 })
+    expect((await t.current.post('/api/user/info', { user_type: 'center', access_token: token })).json.error_code).toBe(0)
+    expect((await op.call('admin_audit_list', {})).data.list.map((a) => a.action)).toEqual(['user.unfreeze', 'user.freeze'])
+  })
+})
+
+describe('account deletion requests', () => {
+  async function ask(token: string) {
+    return (await t.current.post('/api/user/applyCancel', { access_token: token, reason: '不再使用' })).json
+  }
+
+  it('approving closes the account, removes what names the person and keeps orders and bills', async () => {
+    const op = await signInOperator(t.current)
+    const buyer = await userOf(BUYER)
+    const token = await t.current.signIn(BUYER)
+    expect(await ask(token)).toEqual({ error_code: 0, error_msg: '', data: '' })
+    expect(await ask(token)).toMatchObject({ error_code: 0 })
+    const db = t.current.app.db
+    const orders = await db.selectFrom('orders').select(['id', 'order_sn', 'order_amount', 'order_state']).where('user_id', '=', buyer.id).orderBy('id').execute()
+    const bills = await db.selectFrom('bills').selectAll().where('user_id', '=', buyer.id).orderBy('id').execute()
+    expect(orders.length).toBeGreaterThan(0)
+    expect(bills.length).toBeGreaterThan(0)
+
+    const waiting = await op.call('admin_deletion_list', { state: 0 })
+    expect(waiting.data.list).toEqual([expect.objectContaining({ user_id: buyer.id, mobile: BUYER, reason: '不再使用', state: 0 })])
+    expect(await op.call('admin_deletion_decide', { id: waiting.data.list[0]!.id, approve: 1 })).toMatchObject({ error_code: 0 })
+
+    const closed = await db.selectFrom('users').selectAll().where('id', '=', buyer.id).executeTakeFirstOrThrow()
+    expect(closed).toMatchObject({ mobile: null, password_hash: null, openid: null, face: '', nickname: '已注销用户' })
+    expect(closed.closed_at).not.toBeNull()
+    expect(await db.selectFrom('addresses').select('id').where('user_id', '=', buyer.id).execute()).toEqual([])
+    expect(await db.selectFrom('orders').select(['id', 'order_sn', 'order_amount', 'order_state']).where('user_id', '=', buyer.id).orderBy('id').execute()).toEqual(orders)
+    expect(await db.selectFrom('orders').select(['name', 'phone', 'address']).where('user_id', '=', buyer.id).distinct().execute()).toEqual([{ name: '', phone: '', address: '' }])
+    expect(await db.selectFrom('bills').selectAll().where('user_id', '=', buyer.id).orderBy('id').execute()).toEqual(bills)
+    expect(JSON.stringify(await db.selectFrom('deletion_requests').selectAll().execute())).not.toContain(BUYER)
+    // the old session and the old password open nothing
+    expect((await t.current.post('/api/user/info', { user_type: 'center', access_token: token })).json.error_code).toBe(401)
+    expect((await t.current.post('/api/login/Login', { mobile: BUYER, password: 'demo1234' })).json.error_code).not.toBe(0)
+    // decided once
+    expect(await op.call('admin_deletion_decide', { id: waiting.data.list[0]!.id, approve: 0, reason: '晚了' })).toMatchObject({ error_code: 1, error_msg: '该申请已处理' })
+  })
+
+  it('refusing needs a reason, tells the user and leaves the account as it was', async () => {
+    const op = await signInOperator(t.current)
+    const buyer = await userOf(BUYER)
+    await ask(await t.current.signIn(BUYER))
+    const [request] = (await op.call('admin_deletion_list', {})).data.list
+    expect(await op.call('admin_deletion_decide', { id: request!.id, approve: 0 })).toMatchObject({ error_code: 1, error_msg: '请填写拒绝原因' })
+    expect(await op.call('admin_deletion_decide', { id: request!.id, approve: 0, reason: '尚有未完成的订单' })).toMatchObject({ error_code: 0 })
+    expect(await userOf(BUYER)).toEqual(buyer)
+    const message = await t.current.app.db.selectFrom('messages').select('content').where('user_id', '=', buyer.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(message.content).toContain('尚有未完成的订单')
+    expect((await op.call('admin_deletion_list', { state: 2 })).data.list).toEqual([expect.objectContaining({ refuse_reason: '尚有未完成的订单', operator_name: 'admin' })])
+  })
+})
+
+describe('feedback', () => {
+  it('is listed newest first, and marked handled once', async () => {
+    const op = await signInOperator(t.current)
+    const token = await t.current.signIn(BUYER)
+    await t.current.post('/api/user/addFeedback', { access_token: token, phone: BUYER, content: '希望增加夜间模式' })
+    const unread = await op.call('admin_feedback_list', { handled: 0 })
+    expect(unread.data.list).toEqual([expect.objectContaining({ content: '希望增加夜间模式', user_mobile: BUYER, handled_at: null })])
+    await op.call('admin_feedback_handle', { id: unread.data.list[0]!.id })
+    await op.call('admin_feedback_handle', { id: unread.data.list[0]!.id })
+    expect((await op.call('admin_feedback_list', { handled: 0 })).data.total).toBe(0)
+    expect((await op.call('admin_audit_list', { action: 'feedback.handle' })).data.total).toBe(1)
+  })
+})

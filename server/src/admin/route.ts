@@ -1,0 +1,57 @@
+// Console routes are declared from the console's contract (contract/admin.ts):
+// `adminRoute(app, key, handler)` takes the path, the body schema and the reply
+// schema of the key from there, as `route` does for the app, and refuses the
+// call before anything else runs unless its `Authorization: Bearer` header
+// holds a live operator session. The handler gets the operator beside the request.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { adminApi, type AdminApi, type AdminBodyOf, type AdminDataOf } from '../../../contract/admin'
+import { adminEndpoints, type AdminKey } from '../../../contract/admin-endpoints'
+import { envelope } from '../../../contract/schema'
+import { AppError, Codes, Messages, type Envelope } from '../envelope'
+import { authenticateOperator, type OperatorIdentity } from './sessions'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the operator whose console session this request carries, once checked */
+    operator: OperatorIdentity | null
+  }
+}
+
+/** The bearer token of the request's Authorization header; undefined without one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  if (typeof header !== 'string') return undefined
+  const match = /^Bearer\s+([A-Za-z0-9_-]{20,256})\s*$/i.exec(header)
+  return match?.[1]
+}
+
+/** The operator of the request, or 401 without a token or with one of no live console session. */
+export async function requireOperator(request: FastifyRequest): Promise<OperatorIdentity> {
+  if (request.operator) return request.operator
+  const token = bearerToken(request)
+  if (!token) throw new AppError(Codes.signedOut, Messages.signInFirst)
+  request.operator = await authenticateOperator(request.server.db, token, request.server.config.adminSession)
+  return request.operator
+}
+
+export type AdminRequest<K extends AdminKey> = FastifyRequest & { body: AdminBodyOf<K> }
+export type AdminHandler<K extends AdminKey> = (request: AdminRequest<K>, operator: OperatorIdentity) => Promise<Envelope<AdminDataOf<K>>>
+
+export interface AdminRouteOptions {
+  /** the one route a caller without a session may use: the sign-in */
+  open?: boolean
+  /** a multipart form: no JSON body schema */
+  multipart?: boolean
+}
+
+/** Registers the POST route of a console key, with the key's schemas and the operator's check. */
+export function adminRoute<K extends AdminKey>(app: FastifyInstance, key: K, handler: AdminHandler<K>, options: AdminRouteOptions = {}): void {
+  const def: AdminApi[K] = adminApi[key]
+  const schema = { ...(options.multipart ? {} : { body: def.body }), response: { 200: envelope(def) } }
+  app.post(adminEndpoints[key], {
+    schema,
+    // before the body is read: a caller without a session learns nothing about what it sent
+    onRequest: options.open ? [] : [async (request) => void (await requireOperator(request))],
+    handler: async (request) => handler(request as AdminRequest<K>, options.open ? (null as never) : await requireOperator(request)),
+  })
+}
