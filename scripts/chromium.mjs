@@ -1,35 +1,14 @@
 // Finds a Chromium for the browser journeys and the benchmark: CHROMIUM_PATH, then PATH.
 // With `--install`, a machine that has none gets Debian's chromium (and CJK fonts) when
 // apt-get may be used; otherwise it says what to install.
-import { execFileSync, spawnSync } from 'node:child_process'
-import { accessSync, constants } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { aptInstall, canApt, executable, findOnPath } from './debian.mjs'
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
-
-function executable(p) {
-  try {
-    accessSync(p, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
 
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH
   if (fromEnv && executable(fromEnv)) return fromEnv
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const p = join(dir, name)
-      if (dir && executable(p)) return p
-    }
-  }
-  return null
-}
-
-function canApt() {
-  return process.getuid?.() === 0 && spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0
+  return findOnPath(NAMES)
 }
 
 export function ensureChromium() {
@@ -42,9 +21,7 @@ export function ensureChromium() {
     process.exit(1)
   }
   console.log('Installing Debian chromium and fonts-noto-cjk for the browser tests ...')
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  execFileSync('apt-get', ['update'], { stdio: 'inherit', env })
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env })
+  aptInstall(['chromium', 'fonts-noto-cjk'])
   const installed = findChromium()
   if (!installed) {
     console.error('chromium was installed but is not on PATH; set CHROMIUM_PATH.')

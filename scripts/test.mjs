@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs'
 import { ensureChromium } from './chromium.mjs'
 import { ensurePostgres } from './postgres.mjs'
+import { ensureRedis } from './redis.mjs'
 
 const OUT = 'var/test-results'
 rmSync(OUT, { recursive: true, force: true })
@@ -30,6 +31,8 @@ run('type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.jso
 
 // the server-pg project runs initdb and pg_ctl from here (installed with apt-get as root when missing)
 process.env.QM_PG_BIN = ensurePostgres()
+// the rate limit shared between server processes is tested against a real Redis (installed the same way)
+process.env.QM_REDIS_SERVER = ensureRedis()
 run('unit, component and server tests (SQLite and PostgreSQL)', 'npx', [
   'vitest',
   'run',

@@ -33,8 +33,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: deps.logger ?? { level: config.log },
     bodyLimit: 1024 * 1024,
     // behind a load balancer, the client's address (for the rate limit and the logs) comes from the proxies trusted
-    // (a number of hops is taken at run time; the type declarations leave it out)
-    trustProxy: config.trustProxy as boolean | string,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
     // a malformed address never reaches a route; answer it like any bad request
     frameworkErrors: (_err, _request, reply) => {

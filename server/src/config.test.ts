@@ -54,9 +54,8 @@ describe('loadConfig', () => {
   it.each([
     [undefined, false],
     ['0', false],
-    ['1', 1],
-    ['2', 2],
     ['10.0.0.1', '10.0.0.1'],
+    ['loopback', 'loopback'],
     ['10.0.0.1, 10.1.0.0/16,::1', '10.0.0.1,10.1.0.0/16,::1'],
   ])('trusts the proxies QM_TRUST_PROXY=%s names: %s', (value, trust) => {
     expect(loadConfig({ QM_TRUST_PROXY: value }).trustProxy).toEqual(trust)
@@ -117,6 +116,7 @@ describe('loadConfig', () => {
     ['QM_CODE_KEY', 'short'],
     ['QM_REDIS_URL', 'localhost:6379'],
     ['QM_TRUST_PROXY', 'true'],
+    ['QM_TRUST_PROXY', '1'],
     ['QM_TRUST_PROXY', 'proxy.local'],
     ['QM_WORKERS', '0'],
     ['QM_DEMO', 'yes'],

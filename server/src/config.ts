@@ -56,8 +56,8 @@ export interface Config {
   databaseUrl: string | null
   /** the rate limit's shared counters; null = counted in this process */
   redisUrl: string | null
-  /** which proxies' X-Forwarded-For to believe: false = none, a number = that many hops, or their addresses */
-  trustProxy: boolean | number | string
+  /** whose X-Forwarded-For to believe: false = nobody's, else the proxies' addresses and networks */
+  trustProxy: false | string
   /** server processes on the one port (PostgreSQL only) */
   workers: number
 }
@@ -109,23 +109,22 @@ function dir(env: Env, name: string, fallback: string, cwd: string): string {
   return path.resolve(cwd, text(env, name, fallback))
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
 /**
- * QM_TRUST_PROXY: off (unset, 0), the number of proxies in front of the
- * server (1 for one load balancer), or the proxies' addresses and networks
- * ("10.0.0.1, 10.1.0.0/16"). Only what a trusted proxy adds to
- * X-Forwarded-For is taken for the client's address, so nobody else can
- * choose the address their requests are counted under.
+ * QM_TRUST_PROXY: off (unset, 0), or the load balancers' addresses and
+ * networks ("10.0.0.1, 10.1.0.0/16", or loopback, linklocal, uniquelocal).
+ * Only what a connection from one of them says in X-Forwarded-For is taken
+ * for the client's address, so nobody else can choose the address their
+ * requests are counted under. (A bare number of hops is not offered: it
+ * cannot tell the load balancer from a client that sends the header itself.)
  */
-function trustProxyOf(raw: string | undefined): boolean | number | string {
+function trustProxyOf(raw: string | undefined): false | string {
   const value = raw?.trim() ?? ''
   if (value === '' || value === '0' || value === 'false') return false
-  if (/^\d+$/.test(value)) {
-    if (Number(value) > 16) throw new ConfigError(`QM_TRUST_PROXY must be from 0 to 16 proxies, got "${value}"`)
-    return Number(value)
-  }
   const parts = value.split(',').map((p) => p.trim())
-  if (parts.some((p) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(p))) {
-    throw new ConfigError(`QM_TRUST_PROXY must be 0, a number of proxies, or their addresses separated by commas, got "${value}"`)
+  if (parts.some((p) => !PROXY_NAMES.includes(p) && !/^[0-9A-Fa-f.:]*[.:][0-9A-Fa-f.:]*(\/\d{1,3})?$/.test(p))) {
+    throw new ConfigError(`QM_TRUST_PROXY must be 0 or the proxies' addresses or networks separated by commas, got "${value}"`)
   }
   return parts.join(',')
 }
