@@ -7,6 +7,7 @@ import type { Plugin } from 'vite'
 import type { ComponentResolverObject } from 'unplugin-vue-components'
 import { vantLayers } from './scripts/vite/vant-layers.ts'
 import { openingPage } from './scripts/vite/opening-page.ts'
+import { firstScreen } from './scripts/vite/first-screen.ts'
 
 const PAGE_GROUP = /[\\/]src[\\/]pages[\\/]([a-z-]+)[\\/]/
 // An area's own folders of services, components and data travel in one chunk: the
@@ -138,6 +139,8 @@ export default defineConfig({
     pageOrigins(),
     vantLayers(),
     opening.plugin,
+    // the opening page's first screen, rendered into index.html with its style
+    firstScreen({ render: 'src/app/first-screen.ts', chunks: opening.chunks, isAppPage: opening.isAppPage }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   envPrefix: 'VITE_QM_',

@@ -1,12 +1,16 @@
 // The app frame as a user meets it: the tab bar, every page by its address,
-// the browser's back button, and the update check on a cold start.
+// the browser's back button, the update check on a cold start, and the first screen
+// on a slow network (the home tab's picture comes with the page itself, before any
+// script, and the app takes it over in place; a link to any other page shows the
+// splash instead, never the home tab).
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openPhone, startServer, type Stand } from './harness'
-import { onPage, openTab, screen, signInByPassword } from './steps'
+import { holdReplies, onPage, openTab, screen, signInByPassword } from './steps'
 import { release } from '../server/src/release'
+import { HOME_INTRODUCE } from '../server/src/accounts/seed'
 
 let stand: Stand
 let browser: Browser
@@ -128,6 +132,38 @@ describe('app frame', () => {
   })
 })
 
+/** the app's own script (the entry), held back: the page shows what its HTML alone draws */
+const ENTRY = /\/assets\/index-[\w-]+\.js$/
+
+const ENTRIES = ['我要买', '我要卖', '品牌商城', '成为会员']
+const TABS = ['首页', '消息', '分享有奖', '我的发布', '我的']
+
+/** where the first screen's parts lie, to compare the picture with the app's drawing of it */
+function layout(page: Page): Promise<Record<string, number[]>> {
+  const parts = ['.home__bg', '.home__city', '.home__name', '.home__entry', '.qm-swiper', '.qm-tabbar']
+  return page.evaluate((selectors) => {
+    const found: Record<string, number[]> = {}
+    for (const sel of selectors) {
+      document.querySelectorAll(sel).forEach((el, i) => {
+        const r = el.getBoundingClientRect()
+        found[`${sel} ${i}`] = [r.x, r.y, r.width, r.height]
+      })
+    }
+    return found
+  }, parts)
+}
+
+async function firstScreenShows(page: Page): Promise<void> {
+  const home = page.locator('.home')
+  assert.equal(await home.getByRole('heading', { level: 1, name: 'Quillmart' }).isVisible(), true)
+  assert.equal(await home.getByRole('button', { name: '当前城市：定位获取中···' }).isVisible(), true)
+  assert.deepEqual(await home.getByRole('navigation', { name: '功能入口' }).getByRole('button').allInnerTexts(), ENTRIES)
+  // the carousel's frame holds its place before any slide is known
+  assert.equal(await page.locator('.qm-swiper').evaluate((el) => el.getBoundingClientRect().height), 160)
+  assert.deepEqual(await page.getByRole('navigation', { name: '主导航' }).getByRole('button').allInnerTexts(), TABS)
+  assert.equal(await page.getByRole('status', { name: 'Quillmart 加载中' }).isVisible(), false)
+}
+
 describe('first screen', () => {
   test('the home tab needs no script or style sheet that index.html does not name; other pages load theirs when opened', async () => {
     const html = await (await fetch(stand.url)).text()
@@ -158,6 +194,71 @@ describe('first screen', () => {
     assert.ok(code.slice(drawn.length).some((u) => !named.has(u)), 'the settings page brings its own chunk')
     await context.close()
   })
+
+  test('with scripts blocked the page still shows the home tab: its top, entries, carousel frame and tab bar', async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, javaScriptEnabled: false })
+    const page = await context.newPage()
+    await page.goto(stand.url)
+    await firstScreenShows(page)
+    await context.close()
+  })
+
+  test('the app takes the picture over in place, without a shift; every tab then opens as before', async () => {
+    const { context, page, errors } = await openPhone(browser, 'about:blank')
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifts: number }
+      w.shifts = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as PerformanceEntry[] & { value: number }[]) w.shifts += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    const entry = await holdReplies(page, ENTRY)
+    await page.goto(stand.url, { waitUntil: 'commit' })
+    await entry.held()
+    await page.locator('.home__entry').first().waitFor()
+    await firstScreenShows(page)
+    const picture = await layout(page)
+
+    entry.go()
+    // the app's own drawing: the server's introduction comes in, the build's marks go
+    await page.locator('.home__introduce', { hasText: HOME_INTRODUCE }).waitFor()
+    assert.equal(await page.locator('[data-qm-style]').count(), 0)
+    assert.deepEqual(await layout(page), picture)
+    assert.equal(await page.evaluate(() => (window as unknown as { shifts: number }).shifts), 0)
+
+    const titles: Record<string, string> = { 消息: '消息', 分享有奖: '分享码', 我的发布: '我的发布', 我的: '我的' }
+    for (const [tab, title] of Object.entries(titles)) {
+      await openTab(page, tab)
+      await screen(page).getByRole('heading', { level: 1, name: title, exact: true }).waitFor()
+    }
+    await openTab(page, '首页')
+    await onPage(page, '/pages/tabbar/home')
+    assert.equal(await screen(page).locator('.home__introduce').innerText(), HOME_INTRODUCE)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  for (const [address, heading] of [
+    ['/pages/shop/search', '品牌商城'],
+    ['/pages/tabbar/my', '我的'],
+  ]) {
+    test(`a link to ${address} shows the splash, not the home tab, until its page is drawn`, async () => {
+      const { context, page, errors } = await openPhone(browser, 'about:blank')
+      const entry = await holdReplies(page, ENTRY)
+      await page.goto(`${stand.url}#${address}`, { waitUntil: 'commit' })
+      await entry.held()
+      const splash = page.getByRole('status', { name: 'Quillmart 加载中' })
+      await splash.waitFor()
+      assert.equal(await page.locator('.home').isVisible(), false)
+
+      entry.go()
+      await screen(page).getByRole('heading', { level: 1, name: heading, exact: true }).waitFor()
+      assert.equal(await splash.count(), 0)
+      assert.equal(await page.locator('.home').isVisible(), false)
+      assert.deepEqual(errors, [])
+      await context.close()
+    })
+  }
 })
 
 describe('update check on a cold start', () => {

@@ -1,7 +1,7 @@
 // Start-up: the session store, the page helper set on every page, the trade-type
 // table, then the app object and the entry page. Nothing else runs before the
 // first page: location, update check and content all start from the home tab.
-import { createApp, nextTick } from 'vue'
+import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import AppRoot from './app/AppRoot.vue'
 import { pages, tabBar } from './app/pages'
@@ -23,17 +23,18 @@ app.config.errorHandler = (err) => {
   // a fault in one handler must not blank the app
   console.error(err)
 }
-app.mount('#app')
-// the splash lies over the app until the first page has been drawn (or failed to load)
-void startHistory(window)
-  .then(() => nextTick())
-  .finally(() => {
-    document.getElementById('qm-splash')?.remove()
-    // the other tabs' code comes in chunks of their own, fetched once the first screen
-    // is up (or on the first touch), so that opening one is as quick as before
-    const first = pages.find((p) => p.tab)
-    for (const tab of tabBar) {
-      const def = pages.find((p) => p.path === tab.path)
-      if (def && def !== first) prefetchWhenIdle(def.load)
-    }
-  })
+// The app is drawn once its first page's code is in, in one go: the first screen the
+// page came with (or the splash of a deep link) stays until then, and is replaced
+// without an empty frame showing in between.
+void startHistory(window).finally(() => {
+  app.mount('#app')
+  document.getElementById('qm-splash')?.remove()
+  document.documentElement.classList.remove('qm-deep')
+  // the other tabs' code comes in chunks of their own, fetched once the first screen
+  // is up (or on the first touch), so that opening one is as quick as before
+  const first = pages.find((p) => p.tab)
+  for (const tab of tabBar) {
+    const def = pages.find((p) => p.path === tab.path)
+    if (def && def !== first) prefetchWhenIdle(def.load)
+  }
+})

@@ -103,9 +103,12 @@ export function openingPage(o: OpeningPageOptions) {
     return split.common.has(id) ? split.shared : null
   }
 
+  /** whether a page's entry chunk is the app's, the one that opens the registry */
+  const isAppPage = (entry: Chunk) => split !== null && entry.moduleIds.includes(split.entry)
+
   const plugin: Plugin = {
     name: 'qm-opening-page',
-    apply: 'build',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
     configResolved(config) {
       root = config.root
       base = config.base
@@ -120,10 +123,10 @@ export function openingPage(o: OpeningPageOptions) {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        if (!ctx.bundle || !ctx.chunk || !split || !ctx.chunk.moduleIds.includes(split.entry)) return
+        if (!ctx.bundle || !ctx.chunk || !isAppPage(ctx.chunk)) return
         const chunks = Object.values(ctx.bundle).filter((c): c is Chunk => c.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const page = split.page
+        const page = split!.page
         const start = chunks.find((c) => c.moduleIds.includes(page))
         if (!start) throw new Error(`no chunk holds the opening page ${page}`)
         // index.html loads the entry and its static imports with their styles already
@@ -142,5 +145,5 @@ export function openingPage(o: OpeningPageOptions) {
       },
     },
   }
-  return { plugin, chunkOf, split: () => split }
+  return { plugin, chunkOf, isAppPage, chunks: () => (split ? [split.own, split.shared] : null) }
 }

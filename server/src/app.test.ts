@@ -232,19 +232,22 @@ describe('a route reached by another spelling of its address (real HTTP)', () =>
 describe('the app page', () => {
   const t = useTestApp()
   const sha = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`
-  const page = (styles: string[], origins: string) =>
-    `<!doctype html><meta name="qm-origins" content="${origins}"><title>Quillmart</title>${styles.map((c) => `<style>${c}</style>`).join('')}`
+  const page = (styles: string[], origins: string, scripts: string[] = []) =>
+    `<!doctype html><meta name="qm-origins" content="${origins}"><title>Quillmart</title>${styles.map((c) => `<style>${c}</style>`).join('')}` +
+    `${scripts.map((c) => `<script>${c}</script>`).join('')}<script type="module" crossorigin src="/assets/index.js"></script>`
   const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
 
-  it('is sent with a content policy that allows its own inline styles by hash and the addresses its build names', async () => {
+  it('is sent with a content policy that allows its own inline styles and scripts by hash and the addresses its build names', async () => {
     const index = path.join(t.current.config.distDir, 'index.html')
-    writeFileSync(index, page(['.qm-splash{color:red}', '.qm-app{height:100%}'], "https://api.example.com https://restapi.amap.com 'unsafe-inline' *"))
+    const pick = "if (location.hash) document.documentElement.classList.add('qm-deep')"
+    writeFileSync(index, page(['.qm-splash{color:red}', '.qm-app{height:100%}'], "https://api.example.com https://restapi.amap.com 'unsafe-inline' *", [pick]))
     const res = await t.current.app.inject({ method: 'GET', url: '/' })
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' })
     const policy = directives(String(res.headers['content-security-policy']))
     expect(policy).toMatchObject({
       'default-src': ["'self'"],
-      'script-src': ["'self'"],
+      // the script with a src is allowed as the site's own, not by a hash of nothing
+      'script-src': ["'self'", sha(pick)],
       'style-src': ["'self'", sha('.qm-splash{color:red}'), sha('.qm-app{height:100%}')],
       // what the meta names beyond plain origins is dropped
       'img-src': ["'self'", 'data:', 'blob:', 'https://api.example.com', 'https://restapi.amap.com'],
@@ -257,6 +260,7 @@ describe('the app page', () => {
     writeFileSync(index, page(['.qm-splash{color:blue}'], ''))
     const again = directives(String((await t.current.app.inject({ method: 'GET', url: '/index.html' })).headers['content-security-policy']))
     expect(again['style-src']).toEqual(["'self'", sha('.qm-splash{color:blue}')])
+    expect(again['script-src']).toEqual(["'self'"])
     expect(again['connect-src']).toEqual(["'self'"])
   })
 
