@@ -171,6 +171,32 @@ describe('back with an overlay open', () => {
   })
 })
 
+describe('back with one of our sheets open', () => {
+  for (const [name, hash, open, sheetName] of [
+    ['the goods page’s specification sheet', '#/pages/shop/goods-detail?id=3', '立即购买', '选择规格'],
+    ['the order list’s logistics sheet', '#/pages/order/list?index=3', '查看物流', '查看物流'],
+  ] as const) {
+    test(`back closes ${name} and stays; the next back leaves the page`, async () => {
+      const { context, page, errors } = await signedInPhone(browser, stand.url, token, hash)
+      page.setDefaultTimeout(8000)
+      const path = hash.slice(1).split('?')[0]!
+      await onPage(page, path)
+      await screen(page).getByRole('button', { name: open }).first().click()
+      const sheet = page.getByRole('dialog', { name: sheetName })
+      await sheet.waitFor()
+      await page.goBack()
+      await sheet.waitFor({ state: 'hidden' })
+      await linger(page, 300)
+      await onPage(page, path)
+      // opened by its address, the page stands above the home tab
+      await page.goBack()
+      await onPage(page, '/pages/tabbar/home')
+      assert.deepEqual(errors, [])
+      await context.close()
+    })
+  }
+})
+
 describe('quick thumbs on a slow network', () => {
   test('two taps on the city button while its page is still loading open one city page', async () => {
     const { context, page, errors } = await openPhone(browser, 'about:blank')

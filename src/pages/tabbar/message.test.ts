@@ -83,7 +83,8 @@ describe('messages tab: signed in', () => {
     await a.settle()
     expect(runtimeState().stack).toEqual([])
     await a.wrapper.findAll('.message__box')[1].trigger('click')
-    await vi.waitFor(() => expect(a.top()?.path).toBe('/pages/sell-buy/sell-list'))
+    // the list's code loads on first use (with its dialog's Vant popup): it may take a while
+    await vi.waitFor(() => expect(a.top()?.path).toBe('/pages/sell-buy/sell-list'), { timeout: 10_000 })
     expect(a.top()?.query).toEqual({ in_type: '1' })
   })
 

@@ -3,7 +3,7 @@ import { MESSAGE_TAB } from '@/services/core/badge'
 import { baseUrl } from '@/config/settings'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { createFakePlatform, envelope, refusal, type FakePlatform } from '@/platform/fake'
-import { runtimeState, setTabBarBadge } from '@/platform/navigation'
+import { goBack, runtimeState, setTabBarBadge } from '@/platform/navigation'
 import type { MountedApp } from '@/test-utils/app'
 import { openPage, pause, settle, tap, usePageTests } from '@/test-utils/page'
 
@@ -62,25 +62,25 @@ describe('share tab', () => {
     expect(app.fake.requests.find((r) => new URL(r.url).pathname === VALUE)?.data).toEqual({ name: 'invitation_introduce' })
   })
 
-  it('opens the rules dialog with the server\'s text and closes it from the close mark or the shade', async () => {
+  it('opens the rules dialog with the server\'s text and closes it from the close mark, the shade or the back', async () => {
     await open()
+    const dialog = () => app.wrapper.find('[role="dialog"][aria-label="邀请说明"]')
     await tap(button('邀请说明'))
-    const shade = () => app.wrapper.find('.share__shade')
-    expect(shade().classes('share__shade--on')).toBe(false)
-    await pause(30)
-    expect(shade().classes('share__shade--on')).toBe(true)
+    expect(dialog().isVisible()).toBe(true)
     // the sanitiser loads with the first text
     await vi.waitFor(() => expect(app.wrapper.find('.share__dialog-body').text()).toContain('邀请好友得红包'))
-    await tap(app.wrapper.find('button[aria-label="关闭"]'))
-    expect(shade().exists()).toBe(true)
-    await pause(300)
-    expect(shade().exists()).toBe(false)
+    await tap(dialog().find('button[aria-label="关闭"]'))
+    expect(dialog().exists()).toBe(false)
 
     await tap(button('邀请说明'))
-    await pause(30)
-    await shade().trigger('click')
-    await pause(300)
-    expect(shade().exists()).toBe(false)
+    await tap(app.wrapper.find('.van-overlay'))
+    expect(dialog().exists()).toBe(false)
+
+    await tap(button('邀请说明'))
+    expect(goBack()).toBe('overlay')
+    await settle()
+    expect(dialog().exists()).toBe(false)
+    expect(app.top()?.path).toBe('/pages/tabbar/share')
   })
 
   it('"微信好友" shares a card that opens the registration page with the code', async () => {

@@ -333,6 +333,20 @@ describe('overlays and the user’s back', () => {
     w.unmount()
   })
 
+  it('leaves a sheet open on a covered page to that page: the back pops the page on top', async () => {
+    const w = mountRoot()
+    await switchTab('/pages/tabbar/a')
+    await navigateTo('/pages/x/one')
+    const closed: string[] = []
+    openOverlay(() => closed.push('sheet of one'))
+    await navigateTo('/pages/x/two')
+    expect(goBack()).toBe('page')
+    expect(topEntry()?.path).toBe('/pages/x/one')
+    expect(goBack()).toBe('overlay')
+    expect(closed).toEqual(['sheet of one'])
+    w.unmount()
+  })
+
   it('useBackClose: a back hides the sheet; closed by hand, the sheet is no longer in the way', async () => {
     const show = ref(false)
     configure(

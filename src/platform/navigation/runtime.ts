@@ -423,7 +423,9 @@ function closeOverlay(o: Overlay): void {
  * pops the page on screen. Says which it did; null when there was nothing to do.
  */
 export function goBack(): 'overlay' | 'page' | null {
-  const top = overlays[overlays.length - 1]
+  // a sheet left open on a page that another covers is not what the user sees
+  const shown = topEntry()
+  const top = overlays.filter((o) => !o.owner || same(o.owner, shown)).at(-1)
   if (top) {
     closeOverlay(top)
     return 'overlay'
