@@ -70,6 +70,8 @@ export type EndpointKey = keyof typeof endpoints
 /** the update check and the picture upload: the client sends them by a path of its settings rather than by key */
 export const UPDATE_PATH = '/api/sysinfo/checkVersion'
 export const UPLOAD_PATH = '/api/Upload/image'
+/** the header an upload carries its session token in: the server checks it before it reads the picture */
+export const UPLOAD_TOKEN_HEADER = 'X-Access-Token'
 
 export const settingsPaths = { check_version: UPDATE_PATH, upload_image: UPLOAD_PATH } as const
 

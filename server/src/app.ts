@@ -4,6 +4,8 @@ import { openDb, type Db } from './db/index'
 import { seed } from './db/seed'
 import { Codes, fail, Messages } from './envelope'
 import { authPlugin } from './plugins/auth'
+import { hashingPlugin } from './accounts/hashing'
+import { housekeepingPlugin } from './plugins/housekeeping'
 import { dbPlugin } from './plugins/db'
 import { envelopePlugin } from './plugins/envelope'
 import { paymentsPlugin } from './payments/payments'
@@ -48,6 +50,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(dbPlugin, { db, config, closeOnExit: !deps.db })
     await app.register(envelopePlugin)
     await app.register(authPlugin)
+    await app.register(hashingPlugin)
+    await app.register(housekeepingPlugin)
     await app.register(paymentsPlugin)
 
     await registerExternal(app, config)

@@ -31,6 +31,8 @@ describe('loadConfig', () => {
       redisUrl: null,
       trustProxy: false,
       workers: 1,
+      hashing: { concurrency: 2, queue: 16 },
+      uploadQuota: { count: 100, bytes: 200 * 1024 * 1024 },
     })
     // without a configured key every start signs with a fresh one
     expect(pay.key.length).toBeGreaterThanOrEqual(32)
@@ -130,6 +132,8 @@ describe('loadConfig', () => {
     // the sandbox seller is a stand-in: never on a server without the sandbox
     ['QM_SANDBOX_SELLER', '1'],
     ['QM_ADMIN_IDLE_MINUTES', '721'],
+    ['QM_HASH_CONCURRENCY', '0'],
+    ['QM_UPLOAD_DAILY_MB', '2001'],
   ])('stops on %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} `))

@@ -60,6 +60,10 @@ export interface Config {
   trustProxy: false | string
   /** server processes on the one port (PostgreSQL only) */
   workers: number
+  /** password hashes at once and waiting (the rest are refused) */
+  hashing: { concurrency: number; queue: number }
+  /** what one user may upload in a day */
+  uploadQuota: { count: number; bytes: number }
 }
 
 export type KeySetting = 'QM_PAY_KEY' | 'QM_CODE_KEY'
@@ -233,5 +237,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     redisUrl,
     trustProxy: trustProxyOf(env.QM_TRUST_PROXY),
     workers: integer(env, 'QM_WORKERS', 1, 1, 64),
+    hashing: {
+      concurrency: integer(env, 'QM_HASH_CONCURRENCY', 2, 1, 64),
+      queue: integer(env, 'QM_HASH_QUEUE', 16, 0, 10_000),
+    },
+    uploadQuota: {
+      count: integer(env, 'QM_UPLOAD_DAILY_COUNT', 100, 1, 100_000),
+      bytes: integer(env, 'QM_UPLOAD_DAILY_MB', 200, 1, 2000) * 1024 * 1024,
+    },
   }
 }

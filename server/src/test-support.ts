@@ -180,8 +180,8 @@ export type FormPart =
   | { name: string; value: string }
   | { name: string; filename: string; type: string; data: Buffer }
 
-/** A multipart/form-data body as a browser's FormData would send it. */
-export function multipart(parts: readonly FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+/** A multipart/form-data body as a browser's FormData would send it; an upload's session token goes in its header. */
+export function multipart(parts: readonly FormPart[], token?: string): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----qmTestBoundary7MA4YWxkTrZu0gW'
   const chunks: Buffer[] = []
   for (const part of parts) {
@@ -190,7 +190,9 @@ export function multipart(parts: readonly FormPart[]): { payload: Buffer; header
     chunks.push(Buffer.from(`${head}\r\n\r\n`), 'data' in part ? part.data : Buffer.from(part.value), Buffer.from('\r\n'))
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` }
+  if (token !== undefined) headers['x-access-token'] = token
+  return { payload: Buffer.concat(chunks), headers }
 }
 
 /** A logger for AppDeps that keeps every line the server writes at `level` and above. */

@@ -68,6 +68,8 @@ export interface UploadOptions {
   filePath: string
   name: string
   formData?: Record<string, unknown>
+  /** request headers, sent before the body */
+  header?: Record<string, string>
   timeout?: number
 }
 

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Transaction } from 'kysely'
+import { beginAttempt, countAll, firstFull, uncount, type Full, type Limit } from '../counts'
 import type { Db } from '../db/index'
 import type { Database } from '../db/types'
 import { AppError, Codes } from '../envelope'
@@ -7,11 +8,19 @@ import { nowSeconds } from '../time'
 
 export const CODE_TTL_SECONDS = 10 * 60
 export const RESEND_SECONDS = 60
+/** wrong tries on one code from one client address before the code is dead for it */
 export const MAX_CODE_TRIES = 5
-/** the caps across codes: a number gets so many codes and so many wrong tries a day */
+/**
+ * The caps across codes, each counted per number and client address and, much
+ * higher, per number from all addresses: one address that asks for codes or
+ * guesses them uses up its own day on the number first, and the owner asking
+ * from elsewhere still gets a code and signs in with it.
+ */
 export const DAILY_WINDOW_SECONDS = 24 * 60 * 60
 export const MAX_CODES_PER_DAY = 10
 export const MAX_WRONG_TRIES_PER_DAY = 20
+export const MAX_NUMBER_CODES_PER_DAY = 20
+export const MAX_NUMBER_WRONG_TRIES_PER_DAY = 50
 
 export const CodeMessages = {
   none: '请先获取验证码',
@@ -48,114 +57,97 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-interface DailyUse {
-  /** seconds until the number may get a code again; 0 when it may now */
-  codesWait: number
-  /** seconds until the number may try a code again; 0 when it may now */
-  wrongWait: number
-  wrongTries: number
+/** Who asks: the number the code is for and the client address the request came from. */
+export interface Asker {
+  mobile: string
+  address: string
 }
 
-/**
- * What the number used of its day: the codes sent in the last 24 hours and the
- * wrong tries made on them. A cap lifts when enough of the oldest codes have
- * left the window.
- */
-async function dailyUse(db: Db, mobile: string, now: number): Promise<DailyUse> {
-  const codes = await db
-    .selectFrom('sms_codes')
-    .select(['created_at', 'attempts'])
-    .where('mobile', '=', mobile)
-    .where('created_at', '>', now - DAILY_WINDOW_SECONDS)
-    .orderBy('id', 'desc')
-    .execute()
-  const leaves = (i: number) => codes[i]!.created_at + DAILY_WINDOW_SECONDS - now
-  let wrongTries = 0
-  let wrongWait = 0
-  for (let i = 0; i < codes.length; i++) {
-    wrongTries += codes[i]!.attempts
-    if (wrongTries >= MAX_WRONG_TRIES_PER_DAY && wrongWait === 0) wrongWait = leaves(i)
-  }
-  const codesWait = codes.length >= MAX_CODES_PER_DAY ? leaves(MAX_CODES_PER_DAY - 1) : 0
-  return { codesWait, wrongWait, wrongTries }
+const day = (key: string, max: number): Limit => ({ key, max, window: DAILY_WINDOW_SECONDS })
+
+function wrongLimits({ mobile, address }: Asker): Limit[] {
+  return [day(`code-wrong|${mobile}`, MAX_NUMBER_WRONG_TRIES_PER_DAY), day(`code-wrong|${mobile}|${address}`, MAX_WRONG_TRIES_PER_DAY)]
+}
+
+function sendLimits({ mobile, address }: Asker): Limit[] {
+  return [
+    day(`code-sent|${mobile}`, MAX_NUMBER_CODES_PER_DAY),
+    day(`code-sent|${mobile}|${address}`, MAX_CODES_PER_DAY),
+    { key: `code-resend|${mobile}`, max: 1, window: RESEND_SECONDS },
+  ]
 }
 
 /**
  * Records a fresh code for the number and returns it, unless one went out less
- * than a minute ago or the number has used up its day (its codes, or its wrong
+ * than a minute ago or the asker has used up its day (its codes, or its wrong
  * tries). A new code replaces the earlier ones: only the latest counts.
  */
-export async function issueCode(db: Db, mobile: string): Promise<string> {
+export async function issueCode(db: Db, asker: Asker): Promise<string> {
   const code = newCode()
   const now = nowSeconds()
-  await db.transaction().execute(async (trx) => {
-    const day = await dailyUse(trx, mobile, now)
-    if (day.wrongWait > 0) throw new AppError(Codes.refused, CodeMessages.tooManyWrong(day.wrongWait))
-    if (day.codesWait > 0) throw new AppError(Codes.refused, CodeMessages.tooManyCodes(day.codesWait))
-    const last = await trx
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('mobile', '=', mobile)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    const wait = last ? last.created_at + RESEND_SECONDS - now : 0
-    if (wait > 0) throw new AppError(Codes.refused, CodeMessages.tooSoon(wait))
-    await trx
+  const wrong = await firstFull(db, wrongLimits(asker), now)
+  if (wrong) throw new AppError(Codes.refused, CodeMessages.tooManyWrong(wrong.wait))
+  const sent = await countAll(db, sendLimits(asker), now)
+  if ('full' in sent) {
+    const { limit, wait } = sent.full
+    throw new AppError(Codes.refused, limit.window === RESEND_SECONDS ? CodeMessages.tooSoon(wait) : CodeMessages.tooManyCodes(wait))
+  }
+  try {
+    await db
       .insertInto('sms_codes')
-      .values({ mobile, code_hash: codeHash(mobile, code), created_at: now, expires_at: now + CODE_TTL_SECONDS, used_at: null })
+      .values({ mobile: asker.mobile, code_hash: codeHash(asker.mobile, code), created_at: now, expires_at: now + CODE_TTL_SECONDS, used_at: null })
       .execute()
-  })
+  } catch (err) {
+    await uncount(db, sent.taken)
+    throw err
+  }
   return code
+}
+
+function refusalOf(full: Pick<Full, 'limit' | 'wait' | 'busy'>): string {
+  if (full.limit.window === DAILY_WINDOW_SECONDS) return CodeMessages.tooManyWrong(full.wait)
+  return CodeMessages.tooManyTries
 }
 
 /**
  * Checks the code against the number's latest one and returns its id. A wrong
- * code counts a try (kept even though the request is refused: that count is the
- * limit); after five wrong tries the code is dead, and after twenty in a day
- * the number takes no code until the day's first tries have aged out.
+ * code counts a try against the code (five from one address kill it for that
+ * address) and against the asker's day; a full day takes no code, even a right
+ * one, until its window ends. The try is counted before the code is compared,
+ * so parallel guesses never get more comparisons than the limits leave.
  */
-async function checkCode(db: Db, mobile: string, code: string): Promise<number> {
+export async function checkCode(db: Db, asker: Asker, code: string): Promise<number> {
+  const { mobile, address } = asker
   const now = nowSeconds()
-  const outcome = await db.transaction().execute(async (trx): Promise<{ error: string } | { id: number }> => {
-    const day = await dailyUse(trx, mobile, now)
-    if (day.wrongWait > 0) return { error: CodeMessages.tooManyWrong(day.wrongWait) }
-    const row = await trx
-      .selectFrom('sms_codes')
-      .selectAll()
-      .where('mobile', '=', mobile)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (!row) return { error: CodeMessages.none }
-    if (row.used_at !== null) return { error: CodeMessages.spent }
-    if (row.attempts >= MAX_CODE_TRIES) return { error: CodeMessages.tooManyTries }
-    if (now >= row.expires_at) return { error: CodeMessages.expired }
-    if (!sameHash(row.code_hash, codeHash(mobile, code))) {
-      await trx.updateTable('sms_codes').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute()
-      if (day.wrongTries + 1 >= MAX_WRONG_TRIES_PER_DAY) {
-        return { error: CodeMessages.tooManyWrong((await dailyUse(trx, mobile, now)).wrongWait) }
-      }
-      return { error: row.attempts + 1 >= MAX_CODE_TRIES ? CodeMessages.tooManyTries : CodeMessages.wrong }
-    }
-    return { id: row.id }
-  })
-  if ('error' in outcome) throw new AppError(Codes.refused, outcome.error)
-  return outcome.id
+  const wrong = await firstFull(db, wrongLimits(asker), now)
+  if (wrong) throw new AppError(Codes.refused, CodeMessages.tooManyWrong(wrong.wait))
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'used_at', 'expires_at'])
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) throw new AppError(Codes.refused, CodeMessages.none)
+  if (row.used_at !== null) throw new AppError(Codes.refused, CodeMessages.spent)
+  if (now >= row.expires_at) throw new AppError(Codes.refused, CodeMessages.expired)
+  const limits = [...wrongLimits(asker), { key: `code-tries|${row.id}|${address}`, max: MAX_CODE_TRIES, window: CODE_TTL_SECONDS }]
+  const begun = await beginAttempt(db, limits, nowSeconds)
+  if ('full' in begun) throw new AppError(Codes.refused, refusalOf(begun.full))
+  const right = sameHash(row.code_hash, codeHash(mobile, code))
+  const after = await begun.attempt.settle(!right)
+  if (right) return row.id
+  const full = after.find((c) => c.tries >= c.limit.max)
+  if (!full) throw new AppError(Codes.refused, CodeMessages.wrong)
+  throw new AppError(Codes.refused, refusalOf({ ...full, wait: Math.max(1, full.start + full.limit.window - nowSeconds()), busy: false }))
 }
 
 /**
- * Runs `work` in one transaction with the code spent, once the code is right.
- * A refusal from `work` rolls the spending back too, so the user can correct
- * the form and use the same code again.
+ * Spends the code `checkCode` accepted and runs `work` in the same
+ * transaction. A refusal from `work` rolls the spending back too, so the user
+ * can correct the form and use the same code again.
  */
-export async function withCode<T>(
-  db: Db,
-  mobile: string,
-  code: string,
-  work: (trx: Transaction<Database>) => Promise<T>,
-): Promise<T> {
-  const id = await checkCode(db, mobile, code)
+export async function spendCode<T>(db: Db, id: number, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return db.transaction().execute(async (trx) => {
     // a second request with the same code may have spent it in between
     const spent = await trx
@@ -167,4 +159,9 @@ export async function withCode<T>(
     if (Number(spent.numUpdatedRows) !== 1) throw new AppError(Codes.refused, CodeMessages.spent)
     return work(trx)
   })
+}
+
+/** Runs `work` in one transaction with the code spent, once the code is right. */
+export async function withCode<T>(db: Db, asker: Asker, code: string, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return spendCode(db, await checkCode(db, asker, code), work)
 }

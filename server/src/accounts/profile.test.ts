@@ -64,14 +64,11 @@ describe('userinfo', () => {
 })
 
 describe('edit_user', () => {
-  async function upload(): Promise<string> {
+  async function upload(as = token): Promise<string> {
     const res = await t.current.app.inject({
       method: 'POST',
       url: '/api/Upload/image',
-      ...multipart([
-        { name: 'access_token', value: token },
-        { name: 'img', filename: 'a.png', type: 'image/png', data: PNG },
-      ]),
+      ...multipart([{ name: 'img', filename: 'a.png', type: 'image/png', data: PNG }], as),
     })
     return res.json<{ data: string }>().data
   }
@@ -108,6 +105,13 @@ describe('edit_user', () => {
     writeFileSync(path.join(t.current.dir, 'secret.png'), PNG)
     const before = await accountRows(t.current)
     expect(await call(t.current, EDIT, as(body))).toEqual({ error_code: code, error_msg: msg, data: '' })
+    expect(await accountRows(t.current)).toEqual(before)
+  })
+
+  it('refuses a picture another user uploaded and changes nothing', async () => {
+    const theirs = await upload(await t.current.signIn(seller.mobile))
+    const before = await accountRows(t.current)
+    expect(await call(t.current, EDIT, as({ face: theirs }))).toEqual({ error_code: 1, error_msg: '头像图片无效，请重新上传', data: '' })
     expect(await accountRows(t.current)).toEqual(before)
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accountRows, call, lastCode, otherCode, sendCode, useClock, userId } from './testing'
+import { accountRows, call, lastCode, otherCode, passwordFailures, sendCode, useClock, userId } from './testing'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { verifyPassword } from './passwords'
 import { captureLog, createTestApp, LEAK, startTestServer, useTestApp, type TestApp } from '../test-support'
@@ -271,7 +271,7 @@ describe('password sign-in under parallel requests (real HTTP, a database file)'
       expect(replies.map((r) => r.error_code)).toEqual([0, 0, 0, 0, 0, 0])
       const live = await s.app.db.selectFrom('sessions').select('token_hash').where('revoked_at', 'is', null).execute()
       expect(live).toHaveLength(1)
-      expect(await s.app.db.selectFrom('login_failures').select('id').execute()).toEqual([])
+      expect(await passwordFailures(s.app.db, buyer.mobile)).toBe(0)
     } finally {
       await s.close()
     }
@@ -285,7 +285,7 @@ describe('password sign-in under parallel requests (real HTTP, a database file)'
       const messages = replies.map((r) => r.error_msg)
       expect(messages.filter((m) => m === '手机号或密码错误')).toHaveLength(4)
       expect(messages.filter((m) => m === '密码错误次数过多，请在15分钟后重试')).toHaveLength(6)
-      expect(await s.app.db.selectFrom('login_failures').select('id').execute()).toHaveLength(5)
+      expect(await passwordFailures(s.app.db, buyer.mobile)).toBe(5)
       expect(await s.post(LOGIN, { mobile: buyer.mobile, password: buyer.password })).toMatchObject({ error_code: 1, error_msg: '密码错误次数过多，请在15分钟后重试' })
     } finally {
       await s.close()

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
-import { withCode, issueCode } from './codes'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { checkCode, issueCode, spendCode, withCode, type Asker } from './codes'
 import { attemptPassword } from './password-lock'
 import {
   checkNewPassword,
@@ -39,6 +39,11 @@ function given(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value
 }
 
+/** The number a code is for, asked from the request's client address. */
+function askerOf(request: FastifyRequest, mobile: string): Asker {
+  return { mobile, address: request.ip }
+}
+
 async function refuseTakenMobile(db: Db, mobile: string, message: string): Promise<void> {
   if (await userByMobile(db, mobile)) throw refuse(message)
 }
@@ -60,39 +65,45 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'send_code', async (request) => {
     if (!sms) throw refuse('短信服务未配置')
     const { mobile } = request.body
-    sms(mobile, await issueCode(app.db, mobile))
+    sms(mobile, await issueCode(app.db, askerOf(request, mobile)))
     return ok('')
   })
 
   route(app, 'register', async (request) => {
     const { mobile, code, invitation_code } = request.body
     const password = checkNewPassword(request.body.password)
+    // The code first: the invitation codes and whether the number has an
+    // account are told only to the holder of its code, and a request without
+    // one costs no hashing. The hash comes before the code is spent, so the
+    // transaction stays short.
+    const codeId = await checkCode(app.db, askerOf(request, mobile), code)
     const parentId = await referrerOf(app.db, invitation_code)
-    // the slow part before the code is spent, so the transaction stays short
-    const passwordHash = await hashPassword(password)
-    // whether the number has an account is told only to the holder of its code
-    const userId = await withCode(app.db, mobile, code, async (trx) => {
+    const passwordHash = await app.hashing.run(() => hashPassword(password))
+    const userId = await spendCode(app.db, codeId, async (trx) => {
       await refuseTakenMobile(trx, mobile, '该手机号已注册')
       return createAccount(trx, { mobile, password_hash: passwordHash, nickname: defaultNickname(mobile), parent_id: parentId })
     })
     return ok(await issueSession(app.db, userId))
   })
 
-  async function signInByPassword(mobile: string, password: string): Promise<User> {
-    const user = await attemptPassword(app.db, mobile, async () => {
-      const found = await userByMobile(app.db, mobile)
+  async function signInByPassword(asker: Asker, password: string): Promise<User> {
+    const user = await attemptPassword(app.db, asker.mobile, asker.address, async () => {
+      const found = await userByMobile(app.db, asker.mobile)
       // one message for an unknown number and a wrong password: the form says nothing about who is registered
-      const right = await verifyPassword(password, found?.password_hash ?? (await decoy()))
+      const stored = found?.password_hash ?? (await app.hashing.run(decoy))
+      const right = await app.hashing.run(() => verifyPassword(password, stored))
       return right && found?.password_hash ? found : null
     })
+    // frozen is told only once the password is proven and the lock let it be checked
     refuseFrozen(user)
     return user
   }
 
-  async function signInByCode(mobile: string, code: string): Promise<User> {
+  async function signInByCode(asker: Asker, code: string): Promise<User> {
+    const { mobile } = asker
     // the code first: only its holder learns whether the number has an account;
     // a refusal (no account, frozen) spends nothing
-    return withCode(app.db, mobile, code, async (trx) => {
+    return withCode(app.db, asker, code, async (trx) => {
       const user = await userByMobile(trx, mobile)
       if (!user) throw refuse('该手机号未注册')
       refuseFrozen(user)
@@ -106,7 +117,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const code = given(request.body.code)
     if (password === undefined && code === undefined) throw badRequest('缺少 password 或 code')
     if (password !== undefined && code !== undefined) throw badRequest('password 与 code 只能填一个')
-    const user = code !== undefined ? await signInByCode(mobile, code) : await signInByPassword(mobile, password!)
+    const asker = askerOf(request, mobile)
+    const user = code !== undefined ? await signInByCode(asker, code) : await signInByPassword(asker, password!)
     return ok(await issueSession(app.db, user.id))
   })
 
@@ -122,15 +134,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
    * Ties a WeChat identity to a number once its code is right: to the account
    * holding the number, or to a new account (with the invitation's referrer).
    */
-  async function bindWechat(openid: string, body: WechatBody & { mobile: string }): Promise<number> {
+  async function bindWechat(openid: string, body: WechatBody & { mobile: string }, address: string): Promise<number> {
     const { mobile } = body
     const code = given(body.code)
     if (code === undefined) throw badRequest('缺少 code')
     const identity = (await issuedIdentity(app.db, openid))!
-    const parentId = await referrerOf(app.db, body.invitation_code)
 
-    // what the number's account is bound to is told only to the holder of its code
-    return withCode(app.db, mobile, code, async (trx) => {
+    // what the number's account is bound to, and the invitation codes, are told only to the holder of its code
+    const codeId = await checkCode(app.db, { mobile, address }, code)
+    const parentId = await referrerOf(app.db, body.invitation_code)
+    return spendCode(app.db, codeId, async (trx) => {
       const owner = await userByOpenid(trx, openid)
       const holder = await userByMobile(trx, mobile)
       if (owner && owner.id !== holder?.id) throw refuse('该微信已绑定其他手机号')
@@ -151,7 +164,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (!(await issuedIdentity(app.db, openid))) throw refuse('微信授权无效，请重新授权')
 
     if (mobile !== undefined) {
-      const userId = await bindWechat(openid, { ...request.body, mobile })
+      const userId = await bindWechat(openid, { ...request.body, mobile }, request.ip)
       return ok(await issueSession(app.db, userId))
     }
     const user = await userByOpenid(app.db, openid)
@@ -181,7 +194,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     // every field is checked before anything is written
     const changes: UserUpdate = {}
     if (nickname !== undefined) changes.nickname = checkNickname(nickname)
-    if (face !== undefined) changes.face = await checkUploadedPicture(app.config.uploadDir, face)
+    if (face !== undefined) changes.face = await checkUploadedPicture(app.db, app.config.uploadDir, user, face)
     await updateUser(app.db, user.id, changes)
     return ok('')
   })
@@ -191,7 +204,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const { code, mobile } = request.body
     if (user.mobile === mobile) throw refuse('新手机号不能与当前手机号相同')
     // whether the number has an account is told only to the holder of its code
-    await withCode(app.db, mobile, code, async (trx) => {
+    await withCode(app.db, askerOf(request, mobile), code, async (trx) => {
       await refuseTakenMobile(trx, mobile, '该手机号已被其他账号使用')
       await updateUser(trx, user.id, { mobile })
       // the sign-in moved to the new number: other devices sign in again with it
@@ -203,9 +216,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'editPassword', async (request) => {
     const user = await requireUser(request)
     if (!user.mobile) throw refuse('请先绑定手机号')
-    const passwordHash = await hashPassword(checkNewPassword(request.body.new_password))
-    // the code goes to the number on the account, which proves it is the owner asking
-    await withCode(app.db, user.mobile, request.body.codes, async (trx) => {
+    const password = checkNewPassword(request.body.new_password)
+    // the code goes to the number on the account, which proves it is the owner
+    // asking; it is checked before the hashing, and spent after it
+    const codeId = await checkCode(app.db, askerOf(request, user.mobile), request.body.codes)
+    const passwordHash = await app.hashing.run(() => hashPassword(password))
+    await spendCode(app.db, codeId, async (trx) => {
       await updateUser(trx, user.id, { password_hash: passwordHash })
       // whoever signed in with the old password is signed out; this device stays
       await revokeSessions(trx, user.id, tokenOf(request.body))

@@ -1,6 +1,7 @@
 // Helpers for the account tests: codes through the sandbox, a movable clock,
 // and a picture of the rows a refusal must leave alone.
 import { afterEach, beforeEach, expect, vi } from 'vitest'
+import type { Db } from '../db/index'
 import type { Envelope } from '../envelope'
 import type { TestApp } from '../test-support'
 
@@ -58,4 +59,10 @@ export async function accountRows(t: TestApp) {
 export async function userId(t: TestApp, mobile: string): Promise<number> {
   const row = await t.app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
   return row.id
+}
+
+/** The wrong passwords counted on the number from the tests' own address (127.0.0.1) in the current window. */
+export async function passwordFailures(db: Db, mobile: string, address = '127.0.0.1'): Promise<number> {
+  const row = await db.selectFrom('try_counts').select('tries').where('key', '=', `password|${mobile}|${address}`).executeTakeFirst()
+  return Number(row?.tries ?? 0)
 }

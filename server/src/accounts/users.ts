@@ -7,6 +7,7 @@ import type { FeedbackTable, User, UserUpdate } from '../db/types'
 import { AppError, Codes, Messages } from '../envelope'
 import { nowSeconds } from '../time'
 import { holdsMembership } from '../members/memberships'
+import { ownsUploads, UPLOADED_PATH } from '../uploads'
 
 export const NICKNAME_MAX = 10
 
@@ -96,14 +97,16 @@ export function checkNickname(raw: string): string {
   return nickname
 }
 
-// the names the upload route gives the pictures it stores
-const UPLOADED = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
-
-/** An avatar must be a picture this server stored; anything else (an outside address, a path out of the folder) is refused. */
-export async function checkUploadedPicture(uploadDir: string, face: string): Promise<string> {
-  const name = UPLOADED.exec(face)?.[1]
+/**
+ * An avatar must be a picture this user uploaded to this server; anything else
+ * (another user's upload, an outside address, a path out of the folder) is refused.
+ */
+export async function checkUploadedPicture(db: Db, uploadDir: string, user: Pick<User, 'id' | 'face'>, face: string): Promise<string> {
+  // sending the avatar the account already shows changes nothing
+  if (face === user.face) return face
+  const name = UPLOADED_PATH.exec(face)?.[1]
   const refused = new AppError(Codes.refused, '头像图片无效，请重新上传')
-  if (!name) throw refused
+  if (!name || !(await ownsUploads(db, user.id, [face]))) throw refused
   const info = await stat(path.join(uploadDir, name)).catch(() => null)
   if (!info?.isFile()) throw refused
   return face

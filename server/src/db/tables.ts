@@ -131,12 +131,6 @@ export interface HomeContentTable {
   img: string
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>
-  mobile: string
-  at: number
-}
-
 export interface MembershipsTable {
   id: Generated<number>
   user_id: number
@@ -346,6 +340,13 @@ export interface TradePostsTable {
   hide_reason: Generated<string>
 }
 
+export interface TryCountsTable {
+  key: string
+  tries: Generated<number>
+  pending: Generated<number>
+  window_start: number
+}
+
 export interface UploadsTable {
   path: string
   user_id: number
@@ -408,7 +409,6 @@ export interface Database {
   goods_images: GoodsImagesTable
   goods_specs: GoodsSpecsTable
   home_content: HomeContentTable
-  login_failures: LoginFailuresTable
   memberships: MembershipsTable
   messages: MessagesTable
   operator_sessions: OperatorSessionsTable
@@ -428,6 +428,7 @@ export interface Database {
   trade_contacts: TradeContactsTable
   trade_orders: TradeOrdersTable
   trade_posts: TradePostsTable
+  try_counts: TryCountsTable
   uploads: UploadsTable
   users: UsersTable
   vip_periods: VipPeriodsTable

@@ -297,10 +297,10 @@ describe('after payment', () => {
     await detail(buyer, orderId)
     await buyer.call(TAKE, { id: orderId })
     const upload = async () => {
-      const { payload, headers } = (await import('../test-support')).multipart([
-        { name: 'access_token', value: buyer.token },
-        { name: 'img', filename: 'a.png', type: 'image/png', data: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]) },
-      ])
+      const { payload, headers } = (await import('../test-support')).multipart(
+        [{ name: 'img', filename: 'a.png', type: 'image/png', data: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]) }],
+        buyer.token,
+      )
       return (await t.current.app.inject({ method: 'POST', url: '/api/Upload/image', payload, headers })).json().data as string
     }
     const pictures = await Promise.all(Array.from({ length: 7 }, upload))

@@ -1,8 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { request as httpRequest } from 'node:http'
+import { describe, expect, it, vi } from 'vitest'
+import { issueSession } from '../accounts/sessions'
 import { DEMO_ACCOUNTS } from '../db/seed'
-import { captureLog, createTestApp, multipart, useTestApp, type FormPart } from '../test-support'
+import { captureLog, createTestApp, multipart, startTestServer, useTestApp, type FormPart, type TestServer } from '../test-support'
+import { nowSeconds } from '../time'
+import { sweepUploads } from '../uploads'
 
 const PICTURES = {
   png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64'),
@@ -14,8 +18,8 @@ const PICTURES = {
 describe('Upload/image', () => {
   const t = useTestApp()
   const uploaded = () => readdirSync(t.current.config.uploadDir)
-  const send = async (parts: FormPart[]) => {
-    const res = await t.current.app.inject({ method: 'POST', url: '/api/Upload/image', ...multipart(parts) })
+  const send = async (parts: FormPart[], token?: string) => {
+    const res = await t.current.app.inject({ method: 'POST', url: '/api/Upload/image', ...multipart(parts, token) })
     expect(res.statusCode).toBe(200)
     return res.json<{ error_code: number; error_msg: string; data: string }>()
   }
@@ -24,7 +28,7 @@ describe('Upload/image', () => {
   it.each(Object.entries(PICTURES))('stores a %s under a random name and serves it back', async (ext, data) => {
     const token = await t.current.signIn(DEMO_ACCOUNTS[0].mobile)
     // the declared name and type say nothing: the bytes decide
-    const reply = await send([{ name: 'access_token', value: token }, image(data, 'upload.bin', 'application/octet-stream')])
+    const reply = await send([image(data, 'upload.bin', 'application/octet-stream')], token)
     expect(reply.error_code).toBe(0)
     expect(reply.data).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
     const name = reply.data.slice('/uploads/'.length)
@@ -38,10 +42,10 @@ describe('Upload/image', () => {
     expect(served.headers['x-content-type-options']).toBe('nosniff')
   })
 
-  it('takes the token after the file too, and never reuses a name', async () => {
+  it('never reuses a name', async () => {
     const token = await t.current.signIn(DEMO_ACCOUNTS[0].mobile)
-    const a = await send([image(PICTURES.png), { name: 'access_token', value: token }])
-    const b = await send([image(PICTURES.png), { name: 'access_token', value: token }])
+    const a = await send([image(PICTURES.png)], token)
+    const b = await send([image(PICTURES.png)], token)
     expect(a.error_code).toBe(0)
     expect(b.error_code).toBe(0)
     expect(a.data).not.toBe(b.data)
@@ -57,13 +61,14 @@ describe('Upload/image', () => {
     ['the picture under another field name', () => [{ ...image(PICTURES.png), name: 'file' }], 400, '请求参数有误：缺少图片 img'],
   ])('refuses %s and stores nothing', async (_case, parts, code, msg) => {
     const token = await t.current.signIn(DEMO_ACCOUNTS[0].mobile)
-    const reply = await send([{ name: 'access_token', value: token }, ...(parts() as FormPart[])])
+    const reply = await send(parts() as FormPart[], token)
     expect(reply).toEqual({ error_code: code, error_msg: msg, data: '' })
     expect(uploaded()).toEqual([])
   })
 
   it.each([
     ['no token', async () => undefined, 1, '请先登录'],
+    ['a token in the form only (the header carries it)', async () => undefined, 1, '请先登录'],
     ['an unknown token', async () => 'forged-token', 401, '登录已失效，请重新登录'],
     [
       'a token ended by a later sign-in',
@@ -78,14 +83,16 @@ describe('Upload/image', () => {
     ['a frozen account', async () => t.current.signIn(DEMO_ACCOUNTS[2].mobile), 403, '账号已被冻结'],
   ])('refuses an upload with %s and stores nothing', async (_case, token, code, msg) => {
     const value = await token()
-    const reply = await send([...(value ? [{ name: 'access_token', value }] : []), image(PICTURES.png)])
+    const form = await t.current.signIn(DEMO_ACCOUNTS[1].mobile)
+    const reply = await send([{ name: 'access_token', value: form }, image(PICTURES.png)], value)
     expect(reply).toEqual({ error_code: code, error_msg: msg, data: '' })
     expect(uploaded()).toEqual([])
   })
 
   it('refuses a JSON post', async () => {
     const token = await t.current.signIn(DEMO_ACCOUNTS[0].mobile)
-    expect((await t.current.post('/api/Upload/image', { access_token: token, img: 'x' })).json).toMatchObject({ error_code: 400 })
+    const res = await t.current.app.inject({ method: 'POST', url: '/api/Upload/image', headers: { 'x-access-token': token }, payload: { img: 'x' } })
+    expect(res.json()).toMatchObject({ error_code: 400 })
   })
 })
 
@@ -102,16 +109,153 @@ describe('a broken upload form', () => {
     const t = await createTestApp({}, { logger })
     try {
       const token = await t.signIn(DEMO_ACCOUNTS[0].mobile)
-      const body = `${head('access_token')}${token}\r\n${payload}`
-      const res = await t.app.inject({ method: 'POST', url: '/api/Upload/image', headers: { 'content-type': type }, payload: Buffer.from(body, 'latin1') })
+      const res = await t.app.inject({ method: 'POST', url: '/api/Upload/image', headers: { 'content-type': type, 'x-access-token': token }, payload: Buffer.from(payload, 'latin1') })
       expect(res.json()).toEqual({ error_code: 400, error_msg: '请求参数有误：上传内容不完整，请重新上传', data: '' })
       const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>)
-      expect(entries).toEqual([expect.objectContaining({ level: 40, msg: 'bad request', code: 400 })])
+      // one msg: the reason is a field of its own, so a JSON reader keeps both
+      expect(entries).toEqual([expect.objectContaining({ level: 40, msg: 'bad request', code: 400, reason: '请求参数有误：上传内容不完整，请重新上传' })])
+      expect(lines[0]!.match(/"msg":/g)).toHaveLength(1)
       expect(lines.join('')).not.toMatch(/stack|at \//)
       expect(readdirSync(t.config.uploadDir)).toEqual([])
       expect(readdirSync(t.config.uploadTempDir)).toEqual([])
     } finally {
       await t.close()
+    }
+  })
+})
+
+describe('an upload is refused before its body is read', () => {
+  // headers and the first bytes of a 10 MB form, the rest never sent: a server
+  // that read the body before refusing would never answer
+  function startUpload(s: TestServer, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+    const { port } = new URL(s.url)
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/Upload/image',
+          agent: false,
+          headers: { 'content-type': 'multipart/form-data; boundary=XX', 'content-length': String(10 * 1024 * 1024), ...headers },
+        },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => {
+            req.destroy()
+            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') })
+          })
+        },
+      )
+      req.on('error', reject)
+      req.write('--XX\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\n\r\n')
+    })
+  }
+
+  it.each([
+    ['without a token', async () => ({}), { error_code: 1, error_msg: '请先登录', data: '' }],
+    ['with an unknown token', async () => ({ 'x-access-token': 'forged' }), { error_code: 401, error_msg: '登录已失效，请重新登录', data: '' }],
+  ])('%s', async (_case, headers, reply) => {
+    const s = await startTestServer()
+    try {
+      const res = await startUpload(s, await headers())
+      expect(res.status).toBe(200)
+      expect(JSON.parse(res.body)).toEqual(reply)
+    } finally {
+      await s.close()
+    }
+  }, 20_000)
+
+  it('once the day\'s quota is used', async () => {
+    const s = await startTestServer({ QM_UPLOAD_DAILY_COUNT: '1' })
+    try {
+      const token = await issueSession(s.app.db, await userId(s.app.db, DEMO_ACCOUNTS[0].mobile))
+      const first = await s.raw('POST', '/api/Upload/image', formOf(PICTURES.png, token).payload, formOf(PICTURES.png, token).headers)
+      expect(JSON.parse(first.body)).toMatchObject({ error_code: 0 })
+      const res = await startUpload(s, { 'x-access-token': token })
+      expect(JSON.parse(res.body)).toEqual({ error_code: 1, error_msg: '今日上传图片已达上限，请明天再试', data: '' })
+    } finally {
+      await s.close()
+    }
+  }, 20_000)
+})
+
+function formOf(data: Buffer, token: string) {
+  return multipart([{ name: 'img', filename: 'a.png', type: 'image/png', data }], token)
+}
+
+async function userId(db: TestServer['app']['db'], mobile: string): Promise<number> {
+  return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
+}
+
+describe('the daily upload quota of a user', () => {
+  it('stores exactly as many pictures as the day allows when they arrive at once, and counts per user', async () => {
+    const s = await startTestServer({ QM_UPLOAD_DAILY_COUNT: '3' })
+    try {
+      const [buyer, seller] = await Promise.all(DEMO_ACCOUNTS.slice(0, 2).map(async (a) => issueSession(s.app.db, await userId(s.app.db, a.mobile))))
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          const { payload, headers } = formOf(PICTURES.png, buyer!)
+          return JSON.parse((await s.raw('POST', '/api/Upload/image', payload, headers)).body) as { error_code: number; error_msg: string }
+        }),
+      )
+      expect(replies.filter((r) => r.error_code === 0)).toHaveLength(3)
+      expect(replies.filter((r) => r.error_msg === '今日上传图片已达上限，请明天再试')).toHaveLength(5)
+      expect(readdirSync(s.config.uploadDir)).toHaveLength(3)
+      // another user has a day of their own
+      const { payload, headers } = formOf(PICTURES.png, seller!)
+      expect(JSON.parse((await s.raw('POST', '/api/Upload/image', payload, headers)).body)).toMatchObject({ error_code: 0 })
+    } finally {
+      await s.close()
+    }
+  }, 30_000)
+
+  it('counts the bytes of the day too, and a new day starts both again', async () => {
+    const t = await createTestApp({ QM_UPLOAD_DAILY_MB: '1' })
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      const token = await t.signIn(DEMO_ACCOUNTS[0].mobile)
+      const big = Buffer.concat([PICTURES.png, Buffer.alloc(600 * 1024)])
+      const send = async () => (await t.app.inject({ method: 'POST', url: '/api/Upload/image', ...formOf(big, token) })).json()
+      expect(await send()).toMatchObject({ error_code: 0 })
+      expect(await send()).toEqual({ error_code: 1, error_msg: '今日上传图片已达上限，请明天再试', data: '' })
+      expect(readdirSync(t.config.uploadDir)).toHaveLength(1)
+      vi.setSystemTime(Date.now() + 24 * 3600 * 1000)
+      expect(await send()).toMatchObject({ error_code: 0 })
+    } finally {
+      vi.useRealTimers()
+      await t.close()
+    }
+  })
+})
+
+describe('uploads nothing uses', () => {
+  const t = useTestApp()
+  const DAY = 24 * 3600
+
+  it('are removed a day after they were stored; those a record names stay', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const token = await t.current.signIn(DEMO_ACCOUNTS[0].mobile)
+      const upload = async () => (await t.current.app.inject({ method: 'POST', url: '/api/Upload/image', ...formOf(PICTURES.png, token) })).json<{ data: string }>().data
+      const [face, banner, unused] = [await upload(), await upload(), await upload()]
+      expect((await t.current.post('/api/user/userEdit', { access_token: token, face })).json.error_code).toBe(0)
+      await t.current.app.db.insertInto('banners').values({ img: banner }).execute()
+      const served = async (p: string) => (await t.current.app.inject({ method: 'GET', url: p })).statusCode
+
+      // younger than a day: everything stays
+      vi.setSystemTime(Date.now() + (DAY - 10) * 1000)
+      expect(await sweepUploads(t.current.app.db, t.current.config.uploadDir, nowSeconds())).toBe(0)
+      const recent = await upload()
+
+      vi.setSystemTime(Date.now() + 10 * 1000)
+      expect(await sweepUploads(t.current.app.db, t.current.config.uploadDir, nowSeconds())).toBe(1)
+      expect([await served(face), await served(banner), await served(unused), await served(recent)]).toEqual([200, 200, 404, 200])
+      const rows = await t.current.app.db.selectFrom('uploads').select('path').execute()
+      expect(rows.map((r) => r.path).sort()).toEqual([face, banner, recent].sort())
+    } finally {
+      vi.useRealTimers()
     }
   })
 })

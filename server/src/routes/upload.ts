@@ -1,14 +1,25 @@
 import { randomBytes } from 'node:crypto'
 import { rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
-import { AppError, badRequest, Codes, ok } from '../envelope'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { countAll, firstFull, uncount } from '../counts'
+import { AppError, badRequest, Codes, ok, refuse } from '../envelope'
 import { sniffImage } from '../images'
 import { requireUser } from '../plugins/auth'
 import { route } from '../schemas'
 import { nowSeconds } from '../time'
+import { uploadQuota } from '../uploads'
+import { UPLOAD_TOKEN_HEADER } from '../../../contract/endpoints'
 
 const FILE_FIELD = 'img'
+
+
+export const QUOTA_USED = '今日上传图片已达上限，请明天再试'
+
+function headerToken(request: FastifyRequest): string | undefined {
+  const value = request.headers[UPLOAD_TOKEN_HEADER.toLowerCase()]
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
 
 /**
  * Stores the bytes under a fresh random name. They are written in a folder that
@@ -38,37 +49,61 @@ function malformedForm(err: unknown): unknown {
   return badRequest('上传内容不完整，请重新上传')
 }
 
-/** One picture per call, for a signed-in user; the reply is the picture's server path. */
+/**
+ * One picture per call, for a signed-in user; the reply is the picture's
+ * server path. The session comes in a header and is checked, with the user's
+ * day of uploads, before a byte of the body is read: a refused upload costs
+ * the server nothing but its headers.
+ */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  // this plugin's routes only: the upload
+  app.addHook('onRequest', async (request) => {
+    const user = await requireUser(request, headerToken(request))
+    const quota = uploadQuota(app.config, user.id)
+    if (await firstFull(app.db, [quota.pictures, quota.bytes], nowSeconds())) throw refuse(QUOTA_USED)
+  })
+
   route(app, 'upload_image', async (request) => {
     if (!request.isMultipart()) throw badRequest('请以表单格式上传图片')
+    const user = request.session!.user
 
-    // Read the whole form first: the token may come after the file, and
-    // nothing is written until every check has passed.
-    const fields: Record<string, string> = {}
+    // nothing is written until every check has passed
     let file: Buffer | undefined
     try {
       for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const bytes = await part.toBuffer()
-          if (part.fieldname === FILE_FIELD) file = bytes
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value
-        }
+        if (part.type !== 'file') continue
+        const bytes = await part.toBuffer()
+        if (part.fieldname === FILE_FIELD) file = bytes
       }
     } catch (err) {
       throw malformedForm(err)
     }
 
-    const user = await requireUser(request, fields.access_token || undefined)
     if (!file || file.length === 0) throw badRequest(`缺少图片 ${FILE_FIELD}`)
     const kind = sniffImage(file)
     if (!kind) throw new AppError(Codes.refused, '仅支持 JPG、PNG、GIF、WebP 格式的图片')
 
-    const name = await store(app.config.uploadDir, app.config.uploadTempDir, file, kind.ext)
-    // kept with its uploader: a post may only show pictures its author stored
-    const stored = `/uploads/${name}`
-    await app.db.insertInto('uploads').values({ path: stored, user_id: user.id, created_at: nowSeconds() }).execute()
-    return ok(stored)
+    // the day's count and bytes are taken before the file is stored, so parallel uploads never pass them together
+    const quota = uploadQuota(app.config, user.id)
+    const now = nowSeconds()
+    const counted = await countAll(app.db, [quota.pictures], now)
+    if ('full' in counted) throw refuse(QUOTA_USED)
+    const weighed = await countAll(app.db, [quota.bytes], now, file.length)
+    if ('full' in weighed) {
+      await uncount(app.db, counted.taken)
+      throw refuse(QUOTA_USED)
+    }
+
+    try {
+      const name = await store(app.config.uploadDir, app.config.uploadTempDir, file, kind.ext)
+      // kept with its uploader: a record may only show pictures its author stored
+      const stored = `/uploads/${name}`
+      await app.db.insertInto('uploads').values({ path: stored, user_id: user.id, created_at: now }).execute()
+      return ok(stored)
+    } catch (err) {
+      await uncount(app.db, counted.taken)
+      await uncount(app.db, weighed.taken, file.length)
+      throw err
+    }
   })
 }

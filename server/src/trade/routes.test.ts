@@ -137,7 +137,7 @@ describe('publishing', () => {
     const up = await t.current.app.inject({
       method: 'POST',
       url: '/api/Upload/image',
-      ...multipart([{ name: 'access_token', value: token }, { name: 'img', filename: 'a.png', type: 'image/png', data: png }]),
+      ...multipart([{ name: 'img', filename: 'a.png', type: 'image/png', data: png }], token),
     })
     const picture = up.json<Envelope<string>>().data
     await publish(t.current, buyer, { img: [picture], trade_explain: '  要国标  ' })

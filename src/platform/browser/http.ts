@@ -102,7 +102,7 @@ async function uploadFile(o: UploadOptions): Promise<UploadResponse> {
     // fields first: a streaming multipart reader sees them before the file
     for (const [k, v] of Object.entries(o.formData ?? {})) if (v !== undefined && v !== null) form.append(k, fieldText(v))
     form.append(o.name, file, file.name)
-    const res = await fetch(o.url, { method: 'POST', body: form, signal: deadline.signal })
+    const res = await fetch(o.url, { method: 'POST', body: form, headers: o.header, signal: deadline.signal })
     const text = await res.text()
     return { statusCode: res.status, data: text, errMsg: 'uploadFile:ok' }
   } catch (e) {

@@ -253,7 +253,8 @@ describe('upload', () => {
       url: baseUrl() + '/api/Upload/image',
       filePath: 'blob:pic',
       name: 'img',
-      formData: { kind: 'face', access_token: 'tok' },
+      formData: { kind: 'face' },
+      header: { 'X-Access-Token': 'tok' },
     })
     expect(fake.loadingShown()).toBeNull()
   })

@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import type { HttpResponse, UploadResponse } from '@/platform'
 import { navigateLater, navigateTo, reLaunch, topEntry, type PageEntry } from '@/platform/navigation'
 import { tokenOfStored } from '@/platform/session-token'
-import { endpointPath } from '@contract/endpoints'
+import { endpointPath, UPLOAD_TOKEN_HEADER } from '@contract/endpoints'
 import { resolveUrl, settings } from '@/config/settings'
 import { codeIs, isEnvelope, type Envelope } from './result'
 import { toast } from './toast'
@@ -181,14 +181,14 @@ export function request(options: RequestOptions = {}): false | Promise<Envelope>
 
 /**
  * Uploads one local picture; resolves with the stored picture's server path. The token
- * goes along whenever one is stored; `isToken` only decides whether a missing token
- * stops the call with the sign-in prompt.
+ * goes along whenever one is stored, in a header, so the server can refuse an upload
+ * before it reads the picture; `isToken` only decides whether a missing token stops
+ * the call with the sign-in prompt.
  */
 export function upload(filePath: string, formData: Record<string, unknown> = {}, isToken: unknown = false): false | Promise<unknown> {
   const token = isToken ? checkLoginStatus() : readToken()
   if (isToken && !token) return false
   const fields: Record<string, unknown> = { ...formData }
-  if (token) fields.access_token = token
 
   platform.notices.showLoading({ title: '上传中', mask: true })
   return (async () => {
@@ -199,6 +199,7 @@ export function upload(filePath: string, formData: Record<string, unknown> = {},
         filePath,
         name: settings.img_upload_name,
         formData: fields,
+        ...(token ? { header: { [UPLOAD_TOKEN_HEADER]: String(token) } } : {}),
       })
     } finally {
       platform.notices.hideLoading()

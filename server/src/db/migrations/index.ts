@@ -10,6 +10,7 @@ import { m0020_wallet } from './0020_wallet'
 import { m0021_vip } from './0021_vip'
 import { m0030_mall } from './0030_mall'
 import { m0200_console } from './0200_console'
+import { m0300_try_counts } from './0300_try_counts'
 
 /**
  * Every migration, by name. Names sort in the order they run, so a new one is
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0021_vip': m0021_vip,
   '0030_mall': m0030_mall,
   '0200_console': m0200_console,
+  '0300_try_counts': m0300_try_counts,
 }
