@@ -119,8 +119,8 @@ export const envelopePlugin = fp(
       if (body.error_code === Codes.internal) request.log.error({ err }, 'request failed')
       // a body the client got wrong is worth a look, but it is no fault of ours: no stack
       else if (body.error_code === Codes.badRequest || body.error_code === Codes.tooLarge) {
-        request.log.warn({ code: body.error_code, msg: body.error_msg }, 'bad request')
-      } else request.log.debug({ code: body.error_code, msg: body.error_msg }, 'request refused')
+        request.log.warn({ code: body.error_code, reason: body.error_msg }, 'bad request')
+      } else request.log.debug({ code: body.error_code, reason: body.error_msg }, 'request refused')
       if (areaOf(request) === 'api') return sendEnvelope(reply, body)
       // Files and stand-ins are fetched by browsers and tools that read HTTP statuses:
       // the error's own, or the refusal's code where it is one (the rate limit's 429)
