@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Transaction } from 'kysely'
 import { beginAttempt, countAll, firstFull, uncount, type Full, type Limit } from '../counts'
 import type { Db } from '../db/index'
+import { transact } from '../db/transaction'
 import type { Database } from '../db/types'
 import { AppError, Codes } from '../envelope'
 import { nowSeconds } from '../time'
@@ -148,7 +149,7 @@ export async function checkCode(db: Db, asker: Asker, code: string): Promise<num
  * can correct the form and use the same code again.
  */
 export async function spendCode<T>(db: Db, id: number, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     // a second request with the same code may have spent it in between
     const spent = await trx
       .updateTable('sms_codes')
