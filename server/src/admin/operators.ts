@@ -27,11 +27,12 @@ export async function createOperator(db: Db, name: string, password: string): Pr
 
 /**
  * The operator a name and password open, under the same lock as the app's
- * password sign-in: five wrong passwords in the window lock the name.
+ * password sign-in: five wrong passwords in the window lock the name for the
+ * client address they came from (fifty from all addresses, for every one).
  */
-export async function checkOperatorPassword(db: Db, name: string, password: string): Promise<OperatorIdentity> {
+export async function checkOperatorPassword(db: Db, name: string, password: string, address: string): Promise<OperatorIdentity> {
   try {
-    return await attemptPassword(db, lockKey(name), async () => {
+    return await attemptPassword(db, lockKey(name), address, async () => {
       const row = await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
       // a name without an operator costs a hash too, so the time does not tell names apart
       const right = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH)
