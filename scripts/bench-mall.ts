@@ -73,7 +73,7 @@ function serverFigures(): Promise<Record<string, string>> {
       buyers.push({ access_token: await issueSession(db, user.id), address_id: address.id })
     }
     const stocked = async (stock: number) => {
-      const g = await db.insertInto('goods').values({ brand_id: 1, goods_name: `压测商品${stock}`, goods_img: '/static/goods-paint-1.png', marking_price: 100, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+      const g = await db.insertInto('goods').values({ brand_id: 1, goods_name: `压测商品${stock}`, goods_img: '/static/goods-paint-1.png', marking_price: 100, list_price: 100, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
       const s = await db.insertInto('goods_specs').values({ goods_id: g.id, spec_name: '标准', price: 100, stock }).returning('id').executeTakeFirstOrThrow()
       return { goodsId: g.id, specId: s.id }
     }

@@ -2,7 +2,7 @@ import { Kysely, Migrator } from 'kysely'
 import { forMigrations } from './engine'
 import { migrations } from './migrations/index'
 import { postgresDialect } from './postgres'
-import { sqliteDialect } from './sqlite'
+import { sqliteDialect, sqliteHandleOf, type SqliteHandle } from './sqlite'
 import { NoRowLocks } from './transaction'
 import type { Database } from './types'
 
@@ -30,6 +30,13 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   }
 }
 
+const sqliteHandles = new WeakMap<Db, SqliteHandle>()
+
+/** the SQLite connection under a database opened here and the SQL it keeps prepared (query plans in tests) */
+export function sqliteOf(db: Db): SqliteHandle | undefined {
+  return sqliteHandles.get(db)
+}
+
 /** A Kysely instance on the target, not migrated. */
 export function connectDb(target: DbTarget | Buffer): Db {
   if (typeof target !== 'string' && !Buffer.isBuffer(target) && target.databaseUrl) {
@@ -37,7 +44,11 @@ export function connectDb(target: DbTarget | Buffer): Db {
   }
   const source = typeof target === 'string' || Buffer.isBuffer(target) ? target : target.db
   // the queries name their row locks for PostgreSQL; SQLite, one writer at a time, needs none
-  return new Kysely<Database>({ dialect: sqliteDialect(source), plugins: [new NoRowLocks()] })
+  const dialect = sqliteDialect(source)
+  const db = new Kysely<Database>({ dialect, plugins: [new NoRowLocks()] })
+  const handle = sqliteHandleOf(dialect)
+  if (handle) sqliteHandles.set(db, handle)
+  return db
 }
 
 /**

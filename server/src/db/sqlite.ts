@@ -2,13 +2,31 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { SqliteDialect } from 'kysely'
+import { preparedOnce } from './sqlite-statements'
+
+const handles = new WeakMap<SqliteDialect, SqliteHandle>()
+
+/** the connection under a dialect made here, and the SQL texts it keeps prepared */
+export interface SqliteHandle {
+  sqlite: SQLite.Database
+  prepared: ReadonlyMap<string, unknown>
+}
 
 /**
  * The SQLite set-up: a file (created with its folder when missing), ":memory:",
- * or an in-memory copy of a serialised database image.
+ * or an in-memory copy of a serialised database image; each distinct statement
+ * is prepared once.
  */
 export function sqliteDialect(source: string | Buffer): SqliteDialect {
-  return new SqliteDialect({ database: openSqlite(source) })
+  const sqlite = openSqlite(source)
+  const database = preparedOnce(sqlite)
+  const dialect = new SqliteDialect({ database })
+  handles.set(dialect, { sqlite, prepared: database.prepared })
+  return dialect
+}
+
+export function sqliteHandleOf(dialect: SqliteDialect): SqliteHandle | undefined {
+  return handles.get(dialect)
 }
 
 /** The better-sqlite3 handle with the settings every connection of ours has. */

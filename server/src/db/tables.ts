@@ -107,6 +107,7 @@ export interface GoodsTable {
   is_del: Generated<number>
   sort: Generated<number>
   created_at: number
+  list_price: Generated<number>
 }
 
 export interface GoodsImagesTable {

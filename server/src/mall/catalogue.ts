@@ -38,11 +38,25 @@ async function specsOf(db: Reader, goodsIds: number[]): Promise<Map<number, Good
 }
 
 /**
+ * Keeps the price a goods is listed and sorted by, its first specification's,
+ * on the goods row: call it in the transaction that writes a goods' specifications.
+ */
+export async function refreshListPrice(trx: Reader, goodsIds: readonly number[]): Promise<void> {
+  if (!goodsIds.length) return
+  await trx
+    .updateTable('goods')
+    .set({
+      list_price: sql<number>`coalesce((select s.price from goods_specs s where s.goods_id = goods.id order by s.sort, s.id limit 1), 0)`,
+    })
+    .where('id', 'in', goodsIds)
+    .execute()
+}
+
+/**
  * sort 0 the shop's own order, 1 best-selling first, 2 cheapest first, 3 dearest
  * first, by the price the list shows: the first specification's
  */
 export async function goodsPage(db: Reader, brandId: number, sort: number, limit: number, offset: number): Promise<GoodsSummary[]> {
-  const lowest = sql<number>`(select price from goods_specs s where s.goods_id = goods.id order by s.sort, s.id limit 1)`
   let q = db
     .selectFrom('goods')
     .select(['id', 'goods_img', 'goods_name', 'marking_price'])
@@ -50,8 +64,8 @@ export async function goodsPage(db: Reader, brandId: number, sort: number, limit
     .where('is_del', '=', 0)
     .where('state', '=', 'up')
   if (sort === 1) q = q.orderBy('sales', 'desc')
-  else if (sort === 2) q = q.orderBy(sql`coalesce(${lowest}, 0)`, 'asc')
-  else if (sort === 3) q = q.orderBy(sql`coalesce(${lowest}, 0)`, 'desc')
+  else if (sort === 2) q = q.orderBy('list_price', 'asc')
+  else if (sort === 3) q = q.orderBy('list_price', 'desc')
   else q = q.orderBy('sort')
   const rows = await q.orderBy('id').limit(limit).offset(offset).execute()
   const specs = await specsOf(

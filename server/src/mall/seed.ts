@@ -7,6 +7,7 @@ import { nowSeconds } from '../time'
 import type { Trx } from './common'
 import { serialNumber } from './common'
 import { OrderState } from './order-rules'
+import { refreshListPrice } from './catalogue'
 
 export const DEMO_BRANDS = [
   '筑邦建材', '恒固五金', '清源卫浴', '明辉照明', '彩丽涂料', '金盾安防', '瑞石门窗', '安居家居',
@@ -140,6 +141,7 @@ export const mallCatalogue: Seeder = {
           .insertInto('goods_specs')
           .values(g.specs.map(([spec_name, price, stock], sort) => ({ goods_id: goods.id, spec_name, price: cents(price), stock, sort })))
           .execute()
+        await refreshListPrice(trx, [goods.id])
       }
     }
     // the home carousel's goods slide opens a goods that exists

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import type { Envelope } from '../envelope'
 import type { TestApp } from '../test-support'
+import { refreshListPrice } from './catalogue'
 import { BillType, credit, debit } from '../wallet/wallet'
 
 export const BUYER = DEMO_ACCOUNTS[0].mobile
@@ -34,6 +35,7 @@ export async function stockedGoods(t: TestApp, stock: number, price = 1990, bran
     .returning('id')
     .executeTakeFirstOrThrow()
   const spec = await db.insertInto('goods_specs').values({ goods_id: goods.id, spec_name: '标准', price, stock }).returning('id').executeTakeFirstOrThrow()
+  await refreshListPrice(db, [goods.id])
   return { goodsId: goods.id, specId: spec.id, brandId }
 }
 

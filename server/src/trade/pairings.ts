@@ -147,8 +147,8 @@ export async function match(trx: Trx, post: PostRow, now: number): Promise<numbe
 export async function announceNeed(trx: Trx, need: PostRow, now: number): Promise<number> {
   const sellers = await trx
     .selectFrom('memberships as m')
+    // one membership row per user and kind: the sellers come out once each
     .select('m.user_id')
-    .distinct()
     .where('m.type', '=', need.type)
     .where('m.expire_time', '>', now)
     .where('m.user_id', '!=', need.user_id)

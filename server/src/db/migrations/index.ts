@@ -11,6 +11,7 @@ import { m0021_vip } from './0021_vip'
 import { m0030_mall } from './0030_mall'
 import { m0200_console } from './0200_console'
 import { m0300_try_counts } from './0300_try_counts'
+import { m0500_hot_paths } from './0500_hot_paths'
 
 /**
  * Every migration, by name. Names sort in the order they run, so a new one is
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0030_mall': m0030_mall,
   '0200_console': m0200_console,
   '0300_try_counts': m0300_try_counts,
+  '0500_hot_paths': m0500_hot_paths,
 }
