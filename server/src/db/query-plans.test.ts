@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { pathOf } from '../schemas'
 import { useTestApp, type TestApp } from '../test-support'
 import { sqliteOf } from './index'
+import { sqliteOnly } from './testing'
 import type { DefinedKey } from '../../../contract/index'
 
 /** the plan of every SELECT the call prepared for the first time, by its SQL */
@@ -31,7 +32,9 @@ function costly(plans: Map<string, string[]>): string[] {
   )
 }
 
-describe('the hot queries use their indexes', () => {
+// SQLite's plans, read from the statements the calls prepared; PostgreSQL plans by
+// the statistics of the data it holds, which a test database does not have
+sqliteOnly.describe('the hot queries use their indexes', () => {
   const t = useTestApp()
 
   async function need(token: string) {
