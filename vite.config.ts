@@ -2,12 +2,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
 import type { ComponentResolverObject } from 'unplugin-vue-components'
 import { vantLayers } from './scripts/vite/vant-layers.ts'
 import { openingPage } from './scripts/vite/opening-page.ts'
 import { firstScreen } from './scripts/vite/first-screen.ts'
+import { consoleBuild } from './scripts/vite/console-build.ts'
 
 const PAGE_GROUP = /[\\/]src[\\/]pages[\\/]([a-z-]+)[\\/]/
 // An area's own folders of services, components and data travel in one chunk: the
@@ -128,6 +130,11 @@ function pageOrigins(): Plugin {
   }
 }
 
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) }
+// every component is written with setup(): Vue's options API (data, methods, mixins)
+// is left out of the bundle, so the entry is smaller and starts sooner
+const define = { __VUE_OPTIONS_API__: 'false' }
+
 export default defineConfig({
   base: '/',
   plugins: [
@@ -141,12 +148,17 @@ export default defineConfig({
     opening.plugin,
     // the opening page's first screen, rendered into index.html with its style
     firstScreen({ render: 'src/app/first-screen.ts', chunks: opening.chunks, isAppPage: opening.isAppPage }),
+    // the operator console (admin/): Element Plus views imported one by one, each with its style
+    consoleBuild({
+      dir: 'admin',
+      plugins: () => [vue(), Components({ dts: false, dirs: [], resolvers: [ElementPlusResolver({ importStyle: 'css' })] })],
+      resolve: { alias },
+      define,
+    }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
+  resolve: { alias },
   envPrefix: 'VITE_QM_',
-  // every component is written with setup(): Vue's options API (data, methods, mixins)
-  // is left out of the bundle, so the entry is smaller and starts sooner
-  define: { __VUE_OPTIONS_API__: 'false' },
+  define,
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 300,

@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath, URL } from 'node:url'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) }
@@ -21,6 +22,18 @@ export default defineConfig({
           // views it pulls in, which takes seconds on a busy machine
           testTimeout: 20_000,
           server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        // the operator console's components, with Element Plus views resolved as the console's build does
+        plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [ElementPlusResolver({ importStyle: false })] })],
+        resolve: { alias },
+        test: {
+          name: 'admin',
+          environment: 'happy-dom',
+          include: ['admin/**/*.test.ts'],
+          testTimeout: 20_000,
+          server: { deps: { inline: ['element-plus'] } },
         },
       },
       // the server suite twice: on SQLite, and on a throwaway PostgreSQL cluster

@@ -4,7 +4,9 @@
 // with the contract beneath; the core folders of services and components stand
 // beneath their area folders. Type-only imports keep the same direction. Of the
 // contract the client takes at run time only the path table and the region data,
-// so no schema code reaches a bundle.
+// so no schema code reaches a bundle. The operator console (admin/) is a client of
+// its own: it takes its own modules, the contract's types and the console's path
+// table, and nothing of the phone app or the server; neither of those imports it.
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -13,6 +15,7 @@ const ROOT = resolve(__dirname, '..')
 const SRC = join(ROOT, 'src')
 const CONTRACT = join(ROOT, 'contract')
 const SERVER = join(ROOT, 'server')
+const ADMIN = join(ROOT, 'admin')
 
 const RANK: Record<string, number> = {
   app: 6,
@@ -26,6 +29,8 @@ const RANK: Record<string, number> = {
 
 /** what the client may take from the contract when the app runs */
 const CLIENT_RUNTIME_CONTRACT = /^contract[\\/]((endpoints|patterns)(\.ts)?$|data[\\/])/
+/** what the console may take from the contract when it runs */
+const ADMIN_RUNTIME_CONTRACT = /^contract[\\/](admin-endpoints|patterns)(\.ts)?$/
 
 function sources(dir: string, skipTests = true): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -69,7 +74,7 @@ function target(from: string, spec: string): string | null {
 /** the side a path is on: contract, server, or the client's layer (and its area folder) */
 function placeOf(path: string): { side: string; layer?: string; area?: string } {
   const rel = relative(ROOT, path).split(/[\\/]/)
-  if (rel[0] === 'contract' || rel[0] === 'server') return { side: rel[0] }
+  if (rel[0] === 'contract' || rel[0] === 'server' || rel[0] === 'admin') return { side: rel[0] }
   if (rel[0] !== 'src') return { side: 'other' }
   const layer = rel[1]
   const area = (layer === 'services' || layer === 'components') && rel.length > 3 ? rel[2] : undefined
@@ -83,12 +88,22 @@ function problemsOf(modules: { file: string; code: string }[]): string[] {
     for (const { spec, typeOnly } of importsOf(code)) {
       const where = `${relative(ROOT, file)} imports ${spec}`
       if (spec === 'typebox' || spec.startsWith('typebox/')) {
-        if (from.side === 'src' && !typeOnly) problems.push(`${where}: schema code in the client`)
+        if ((from.side === 'src' || from.side === 'admin') && !typeOnly) problems.push(`${where}: schema code in the client`)
         continue
       }
       const path = target(file, spec)
       if (!path) continue
       const to = placeOf(path)
+      if (to.side === 'admin' && from.side !== 'admin') {
+        problems.push(`${where}: only the console imports the console`)
+        continue
+      }
+      if (from.side === 'admin') {
+        if (to.side === 'src' || to.side === 'server') problems.push(`${where}: the console takes nothing of the ${to.side === 'src' ? 'phone app' : 'server'}`)
+        else if (to.side === 'contract' && !typeOnly && !ADMIN_RUNTIME_CONTRACT.test(relative(ROOT, path)))
+          problems.push(`${where}: the console takes only types and its path table from the contract`)
+        continue
+      }
       if (from.side === 'contract' && to.side !== 'contract') problems.push(`${where}: the contract imports only itself`)
       else if (from.side === 'server' && to.side === 'src') problems.push(`${where}: the server imports the client`)
       else if (from.side === 'src' && to.side === 'server') problems.push(`${where}: the client imports the server`)
@@ -134,6 +149,13 @@ describe('import direction', () => {
     ['the contract taking client code', 'contract/x.ts', "import type { T } from '../src/data/t'"],
     ['the client running a schema', 'src/services/core/x.ts', "import { api } from '@contract/index'"],
     ['the client running typebox', 'src/pages/a/b.vue', "import { Type } from 'typebox'"],
+    ['the phone app taking a console module', 'src/services/core/x.ts', "import { notify } from '../../../admin/api/notify'"],
+    ['a phone page taking a console view', 'src/pages/a/b.vue', "import type { T } from '../../../admin/components/PagedTable.vue'"],
+    ['the server taking a console module', 'server/src/x.ts', "import { time } from '../../admin/format'"],
+    ['the console taking a phone module', 'admin/api/x.ts', "import { text } from '@/services/core/reply'"],
+    ['the console taking server code', 'admin/pages/x.vue', "import type { R } from '../../server/src/envelope'"],
+    ['the console running a schema', 'admin/pages/x.vue', "import { adminApi } from '@contract/admin'"],
+    ['the console running typebox', 'admin/api/x.ts', "import { Type } from 'typebox'"],
   ])('refuses %s', (_name, file, code) => {
     expect(problemsOf([{ file: join(ROOT, file), code }])).toHaveLength(1)
   })
@@ -143,12 +165,15 @@ describe('import direction', () => {
     ['a service taking the path table', 'src/services/core/x.ts', "import { endpoints } from '@contract/endpoints'"],
     ['an area service taking a core one', 'src/services/mall/x.ts', "import { r } from '../core/r'"],
     ['the server taking the contract', 'server/src/x.ts', "import { api } from '../../contract/index'"],
+    ['the console taking a contract type', 'admin/pages/x.vue', "import type { AdminGoods } from '@contract/admin'"],
+    ['the console taking its path table', 'admin/api/client.ts', "import { adminEndpoints } from '@contract/admin-endpoints'"],
+    ['the console taking its own modules', 'admin/pages/x.vue', "import { usePaged } from '../api/use'"],
   ])('allows %s', (_name, file, code) => {
     expect(problemsOf([{ file: join(ROOT, file), code }])).toEqual([])
   })
 
   it('every module of the contract, the server and the client imports in the one direction', () => {
-    const files = [...sources(CONTRACT, false), ...sources(join(SERVER, 'src'), false), ...sources(SRC)]
+    const files = [...sources(CONTRACT, false), ...sources(join(SERVER, 'src'), false), ...sources(SRC), ...sources(ADMIN, false)]
     expect(files.length).toBeGreaterThan(100)
     expect(problemsOf(files.map((file) => ({ file, code: readFileSync(file, 'utf8') })))).toEqual([])
   })

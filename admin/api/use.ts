@@ -1,0 +1,84 @@
+// What the console's pages take from the request client: the client itself, an
+// action runner that says every outcome, and a paged list that the server pages.
+import { inject, reactive, ref, type InjectionKey, type Ref } from 'vue'
+import type { AdminKey } from '@contract/admin-endpoints'
+import type { AdminBodyOf, AdminDataOf } from '@contract/admin'
+import { SIGNED_OUT, type Client, type Outcome } from './client'
+import { notify } from './notify'
+
+export const CLIENT: InjectionKey<Client> = Symbol('qm-admin-client')
+
+export function useClient(): Client {
+  const client = inject(CLIENT)
+  if (!client) throw new Error('the console client was not provided')
+  return client
+}
+
+/**
+ * Runs one action at a time: a second press while the first is under way does
+ * nothing. Success says `done`; a failure says why (an ended session is said once,
+ * by the sign-in it leads to). The caller's form is left as it was on failure.
+ */
+export function useAction() {
+  const busy = ref(false)
+  async function run<T>(call: () => Promise<Outcome<T>>, done?: string): Promise<Outcome<T> | null> {
+    if (busy.value) return null
+    busy.value = true
+    try {
+      const r = await call()
+      if (r.ok) {
+        if (done) notify.success(done)
+      } else if (r.code !== SIGNED_OUT) notify.error(r.message)
+      return r
+    } finally {
+      busy.value = false
+    }
+  }
+  return { busy, run }
+}
+
+type ListData = { list: unknown[]; total: number }
+/** the console calls whose reply is a page of a list */
+export type ListKey = { [K in AdminKey]: AdminDataOf<K> extends ListData ? K : never }[AdminKey]
+export type RowOf<K extends ListKey> = AdminDataOf<K> extends { list: (infer I)[] } ? I : never
+type Filters<K extends ListKey> = Omit<AdminBodyOf<K>, 'page' | 'limit'>
+
+/**
+ * A list paged and searched on the server. `load` asks for a page; a reply that
+ * arrives after a later request was made is dropped, so a slow answer to an old
+ * search never replaces the newer one. A failed load keeps the rows it had and
+ * says why in `error`.
+ */
+export function usePaged<K extends ListKey>(key: K, filters: () => Filters<K>, pageSize = 20) {
+  const client = useClient()
+  const rows = ref([]) as Ref<RowOf<K>[]>
+  const state = reactive({ page: 1, limit: pageSize, total: 0, loading: false, error: '' })
+  let asked = 0
+
+  async function load(page = state.page): Promise<void> {
+    const mine = ++asked
+    state.loading = true
+    const body = { ...filters(), page, limit: state.limit } as AdminBodyOf<K>
+    const r = await client.call(key, body)
+    if (mine !== asked) return
+    state.loading = false
+    if (!r.ok) {
+      state.error = r.message
+      return
+    }
+    const data = r.data as unknown as Partial<ListData> | null
+    state.error = ''
+    state.page = page
+    rows.value = (Array.isArray(data?.list) ? data.list : []) as RowOf<K>[]
+    state.total = typeof data?.total === 'number' ? data.total : rows.value.length
+  }
+
+  return {
+    rows,
+    state,
+    load,
+    /** a new search starts at the first page */
+    search: () => load(1),
+    reload: () => load(state.page),
+  }
+}

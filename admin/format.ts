@@ -1,0 +1,55 @@
+// How the console shows the server's values.
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Unix seconds as local date and time; '—' for none */
+export function time(seconds: number | null | undefined): string {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return '—'
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** yuan as the server sends it, with the sign */
+export function yuan(amount: string | number | null | undefined): string {
+  const n = Number(amount)
+  return Number.isFinite(n) ? `¥${n.toFixed(2)}` : '—'
+}
+
+function label(table: Record<number, string>, value: number): string {
+  return table[value] ?? `未知（${value}）`
+}
+
+export const ORDER_STATES: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '已发货', 4: '已完成', 5: '已取消', 6: '已关闭' }
+export const REFUND_STATES: Record<number, string> = { 1: '待处理', 2: '已退款', 3: '已拒绝' }
+export const LINE_REFUND_STATES: Record<number, string> = { 0: '—', 1: '售后审核中', 2: '已退款', 3: '售后被拒绝' }
+export const PAYMENT_STATES: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '已取消', 3: '已退款' }
+export const TRADE_KINDS: Record<number, string> = { 1: '材料产品', 2: '工程', 3: '技术服务' }
+export const TRADE_SIDES: Record<number, string> = { 1: '需求', 2: '供应' }
+export const HIDE_STATES: Record<number, string> = { 0: '展示中', 1: '平台隐藏', 2: '发布者隐藏' }
+export const POST_STATES: Record<number, string> = { 0: '可抢单', 1: '已抢单', 2: '已成交' }
+export const DELETION_STATES: Record<number, string> = { 0: '待处理', 1: '已注销', 2: '已拒绝' }
+export const BILL_KINDS: Record<number, string> = { 1: '直接推荐奖励', 2: '间接推荐奖励', 3: '订单抵扣', 4: '订单退回' }
+export const MEMBER_KINDS: Record<number, string> = {
+  1: '材料产品会员',
+  2: '工程会员',
+  3: '技术服务会员',
+  4: '材料产品+工程',
+  5: '材料产品+技术服务',
+  6: '工程+技术服务',
+  7: '全部三类',
+}
+export const MONEY_TYPES: Record<string, string> = { wx_app: '微信支付', alipay: '支付宝', other: '余额', '': '—' }
+
+export const orderState = (v: number) => label(ORDER_STATES, v)
+export const refundState = (v: number) => label(REFUND_STATES, v)
+export const moneyType = (v: string) => MONEY_TYPES[v] ?? v
+
+/** options of a select from a label table */
+export function options(table: Record<number, string>): { value: number; label: string }[] {
+  return Object.entries(table).map(([value, text]) => ({ value: Number(value), label: text }))
+}
+
+/** a picture's address: server paths as they are, anything else nothing */
+export function picture(path: string | null | undefined): string {
+  return typeof path === 'string' && /^(\/|https?:\/\/)/.test(path) ? path : ''
+}

@@ -1,0 +1,77 @@
+// Mounting console pages in tests: the real router (in memory) and request client
+// over a fake transport that answers by path and records every call.
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { Component } from 'vue'
+import { createClient, type Client } from './api/client'
+import { createSession } from './api/session'
+import type { Transport, TransportReply, TransportRequest } from './api/transport'
+import { CLIENT } from './api/use'
+
+export type Answer = TransportReply | ((request: TransportRequest) => TransportReply | Promise<TransportReply>)
+
+/** the envelope of a success */
+export const ok = (data: unknown): TransportReply => ({ status: 200, body: { error_code: 0, error_msg: '', data } })
+/** the envelope of a refusal */
+export const refused = (error_msg: string, error_code = 1): TransportReply => ({ status: 200, body: { error_code, error_msg, data: '' } })
+export const page = (list: unknown[], total = list.length) => ok({ list, total })
+
+export function fakeTransport(answers: Record<string, Answer>) {
+  const calls: { path: string; request: TransportRequest }[] = []
+  const transport: Transport = async (path, request) => {
+    calls.push({ path, request })
+    const a = answers[path]
+    if (!a) return refused(`no answer for ${path}`)
+    return typeof a === 'function' ? a(request) : a
+  }
+  /** the bodies sent to a path, in order */
+  const bodies = (path: string) => calls.filter((c) => c.path === path).map((c) => c.request.body as Record<string, unknown>)
+  return { transport, calls, bodies, answers }
+}
+
+function memoryStorage() {
+  const m = new Map<string, string>()
+  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k) }
+}
+
+export interface MountOptions {
+  answers: Record<string, Answer>
+  /** the address the page is mounted at, e.g. /orders/12 */
+  at: string
+  /** the route pattern of the page, e.g. /orders/:id (default: `at`) */
+  path?: string
+  token?: string
+}
+
+/** mounts a page on the real client; the other console addresses are empty pages */
+export async function mountPage(page: Component, o: MountOptions) {
+  const fake = fakeTransport(o.answers)
+  const storage = memoryStorage()
+  if (o.token !== '') storage.setItem('qm_admin_token', o.token ?? 'op-token')
+  const signedOut: string[] = []
+  const empty = { render: () => null }
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: o.path ?? o.at.split('?')[0]!, component: page },
+      { path: '/login', name: 'login', component: empty },
+      { path: '/:rest(.*)*', component: empty },
+    ],
+  })
+  const client: Client = createClient({
+    transport: fake.transport,
+    session: createSession(storage),
+    onSignedOut: () => signedOut.push(router.currentRoute.value.fullPath),
+  })
+  await router.push(o.at)
+  await router.isReady()
+  const host = { template: '<router-view />' }
+  const wrapper = mount(host, { global: { plugins: [router], provide: { [CLIENT as symbol]: client } }, attachTo: document.body })
+  await flushPromises()
+  return { wrapper, router, client, storage, signedOut, ...fake }
+}
+
+/** the text of the page and of what Element Plus put beside it (messages, dialogs) */
+export function screenText(): string {
+  return document.body.textContent ?? ''
+}
