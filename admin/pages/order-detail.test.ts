@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import OrderDetailPage from './order-detail.vue'
+import { mountPage, ok, refused, screenText } from '../test-console'
+
+function detail(over: Record<string, unknown> = {}) {
+  return {
+    order: {
+      id: 12, order_sn: 'QM2026001', user_id: 3, buyer_mobile: '13800000001', buyer_nickname: '买家',
+      order_state: 2, order_amount: '99.00', pay_money: '99.00', pay_balance: '0.00', money_type: 'wx_app',
+      create_time: 1, pay_time: 2, deliver_time: null, logistics_company: '', logistics_number: '', refund_pending: 0,
+      ...over,
+    },
+    name: '张三', phone: '13800000001', address: '上海市', order_remark: '', receive_time: null,
+    lines: [{ id: 1, goods_id: 5, spec_id: 7, goods_name: '测试商品', spec_name: '标准', goods_img: '/uploads/a.png', price: '99.00', buy_num: 1, refund_state: 0 }],
+    payments: [],
+    refunds: [],
+  }
+}
+
+async function openOrder(ship: Parameters<typeof mountPage>[1]['answers'][string], over: Record<string, unknown> = {}) {
+  let shipped = false
+  return mountPage(OrderDetailPage, {
+    at: '/orders/12',
+    path: '/orders/:id',
+    answers: {
+      '/admin/api/order/detail': () => ok(shipped ? detail({ order_state: 3, logistics_company: '顺丰速运', logistics_number: 'SF1' }) : detail(over)),
+      '/admin/api/order/ship': (r) => {
+        const a = typeof ship === 'function' ? ship(r) : ship
+        if ('body' in a && (a.body as { error_code?: number }).error_code === 0) shipped = true
+        return a
+      },
+    },
+  })
+}
+
+describe('order detail: shipping', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('ships with the courier and number and shows the order as shipped', async () => {
+    const page = await openOrder(ok(''))
+    await page.wrapper.find('input[aria-label="快递公司"]').setValue('顺丰速运')
+    await page.wrapper.find('input[aria-label="快递单号"]').setValue('SF1')
+    await page.wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(page.bodies('/admin/api/order/ship')).toEqual([{ id: 12, logistics_company: '顺丰速运', logistics_number: 'SF1' }])
+    expect(page.wrapper.find('input[aria-label="快递单号"]').exists()).toBe(false)
+    expect(page.wrapper.text()).toContain('顺丰速运 SF1')
+    expect(screenText()).toContain('已发货')
+  })
+
+  it('says why a refused shipment failed and keeps what was typed', async () => {
+    const page = await openOrder(refused('订单已发货，不能重复发货'))
+    await page.wrapper.find('input[aria-label="快递公司"]').setValue('顺丰速运')
+    await page.wrapper.find('input[aria-label="快递单号"]').setValue('SF1')
+    await page.wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(screenText()).toContain('订单已发货，不能重复发货')
+    expect((page.wrapper.find('input[aria-label="快递单号"]').element as HTMLInputElement).value).toBe('SF1')
+  })
+
+  it('asks for the tracking number before it calls the server', async () => {
+    const page = await openOrder(ok(''))
+    await page.wrapper.find('input[aria-label="快递公司"]').setValue('顺丰速运')
+    await page.wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(page.bodies('/admin/api/order/ship')).toEqual([])
+    expect(screenText()).toContain('请填写快递单号')
+  })
+
+  it('offers no shipping while a line is under after-sale review', async () => {
+    const page = await openOrder(ok(''), { refund_pending: 1 })
+    expect(page.wrapper.find('input[aria-label="快递单号"]').exists()).toBe(false)
+    expect(page.wrapper.text()).toContain('处理完售后后才能发货')
+  })
+})
