@@ -10,7 +10,7 @@ afterEach(async () => {
   if (dir) await rm(dir, { recursive: true, force: true })
 })
 
-it('npm start ended by its process id closes the server before it ends itself', async () => {
+it('npm start prints the console beside the app, and ended by its process id closes the server before it ends itself', async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'qm-start-'))
   const npm = spawn('npm', ['start', '--', '--no-build'], {
     env: { ...process.env, QM_PORT: '0', QM_DB: path.join(dir, 'q.db'), QM_DIST_DIR: dir, QM_LOG: 'warn' },
@@ -21,8 +21,11 @@ it('npm start ended by its process id closes the server before it ends itself', 
     let out = ''
     npm.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString()
-      const m = /Quillmart server: (http:\/\/\S+)/.exec(out)
-      if (m) resolve(m[1])
+      const m = /Quillmart server: (http:\/\/\S+)\s+Quillmart console: (http:\/\/\S+)/.exec(out)
+      if (m) {
+        expect(m[2]).toBe(`${m[1]}admin/`)
+        resolve(m[1])
+      }
     })
     npm.on('exit', () => reject(new Error(`npm start ended before it listened:\n${out}`)))
   })
