@@ -67,8 +67,8 @@ function staticImports(dist: string, file: string, seen = new Set<string>()): Se
  * statically, its style sheets and inline styles) and the rest it preloads for the
  * opening page.
  */
-function indexLoads(dist: string): { entry: Entry; preloaded: Entry } {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+function indexLoads(dist: string, page = 'index.html'): { entry: Entry; preloaded: Entry } {
+  const html = readFileSync(join(dist, page), 'utf8')
   const refs = new Set<string>()
   for (const m of html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/([^"]+\.(?:js|css))"/g)) refs.add(m[1])
   const scripts = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1])
@@ -112,6 +112,15 @@ function bundleReport(floorDist: string): void {
   console.log('\nRegion table chunk:')
   if (regions.length === 0) console.log('  (no separate region chunk found)')
   for (const f of regions) console.log(row(f, sizeOf(readFileSync(join(assets, f)))))
+
+  // the operator console is built beside the app (dist/admin/) and shares none of its files
+  const consoleDir = join(DIST, 'admin')
+  if (!existsSync(join(consoleDir, 'index.html'))) return
+  const desk = indexLoads(DIST, 'admin/index.html')
+  const all = readdirSync(join(consoleDir, 'assets')).reduce((sum, f) => add(sum, sizeOf(readFileSync(join(consoleDir, 'assets', f)))), { raw: 0, gzip: 0 })
+  console.log('\nOperator console (/admin/, its own files; none of the app\'s):')
+  console.log(row('console entry JS + CSS', add(add(desk.entry.js, desk.entry.css), add(desk.preloaded.js, desk.preloaded.css))))
+  console.log(row('console, every page', all))
 }
 
 async function regionsReport(): Promise<void> {
