@@ -34,4 +34,14 @@ router.beforeEach((to) => {
   return true
 })
 
+// a picture that fails to load (gone from the server, or never uploaded) leaves its
+// grey box rather than the browser's broken-picture mark
+document.addEventListener(
+  'error',
+  (e) => {
+    if (e.target instanceof HTMLImageElement && e.target.getAttribute('src')) e.target.removeAttribute('src')
+  },
+  true,
+)
+
 createApp(App).provide(CLIENT, client).use(router).mount('#admin')
