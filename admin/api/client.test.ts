@@ -97,3 +97,25 @@ describe('browser transport', () => {
     expect(await fetchTransport('/admin/api/me', { body: {}, token: '' })).toEqual({ status: 502, body: null })
   })
 })
+
+describe('picture upload', () => {
+  it('sends the picture in the contract’s field and yields its server path', async () => {
+    const sent: FormData[] = []
+    const client = createClient({
+      session: createSession(null),
+      onSignedOut: vi.fn(),
+      transport: async (path, r) => {
+        expect(path).toBe('/admin/api/upload')
+        sent.push(r.form!)
+        return ok({ path: '/uploads/ab.png' })
+      },
+    })
+    expect(await client.upload(new Blob(['x'], { type: 'image/png' }), 'a.png')).toEqual({ ok: true, data: '/uploads/ab.png' })
+    expect(sent[0]!.get('file')).toBeInstanceOf(Blob)
+  })
+
+  it('reads a success without a path as a failure', async () => {
+    const client = createClient({ session: createSession(null), onSignedOut: vi.fn(), transport: async () => ok('') })
+    expect(await client.upload(new Blob(['x']))).toMatchObject({ ok: false, message: Texts.unreadable })
+  })
+})

@@ -65,10 +65,13 @@ export function createClient(o: ClientOptions): Client {
   return {
     session: o.session,
     call: (key, body) => send(adminEndpoints[key], body),
-    upload(file, name = 'picture') {
+    async upload(file, name = 'picture') {
       const form = new FormData()
       form.append(ADMIN_UPLOAD_FIELD, file, name)
-      return send<string>(adminEndpoints.admin_upload, null, form)
+      const r = await send<AdminDataOf<'admin_upload'>>(adminEndpoints.admin_upload, null, form)
+      if (!r.ok) return r
+      const path = isRecord(r.data) && typeof r.data.path === 'string' ? r.data.path : ''
+      return path ? { ok: true, data: path } : { ok: false, code: -1, message: Texts.unreadable }
     },
   }
 }
