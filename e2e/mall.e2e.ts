@@ -17,7 +17,8 @@ const buyer = DEMO_ACCOUNTS[0]
 
 before(async () => {
   // the sandbox seller decides after-sale requests after 1 s
-  stand = await startServer({ env: { QM_MALL_REFUND_DELAY: '1', QM_MALL_SHIP_DELAY: '3600' } })
+  // the sandbox seller decides the refund this journey asks for
+  stand = await startServer({ env: { QM_SANDBOX_SELLER: '1', QM_MALL_REFUND_DELAY: '1', QM_MALL_SHIP_DELAY: '3600' } })
   browser = await launchBrowser()
 })
 after(async () => {

@@ -17,7 +17,7 @@ if (!process.argv.includes('--no-build')) {
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: ['inherit', 'pipe', 'inherit'],
-  env: { QM_SANDBOX: '1', QM_DEMO: '1', ...process.env },
+  env: { QM_SANDBOX: '1', QM_SANDBOX_SELLER: '1', QM_DEMO: '1', ...process.env },
 })
 createInterface({ input: server.stdout }).on('line', (line) => {
   console.log(line)

@@ -25,7 +25,7 @@ const CONFIRM = '/sandbox/pay/confirm'
 const CART = '/api/user_cart/getList'
 const INFO = '/api/user/info'
 
-const t = useTestApp({ QM_MALL_SHIP_DELAY: '60', QM_MALL_REFUND_DELAY: '30' })
+const t = useTestApp({ QM_MALL_SHIP_DELAY: '60', QM_MALL_REFUND_DELAY: '30', QM_SANDBOX_SELLER: '1' })
 
 async function order(buyer: Caller, stock = 10, price = 1990, num = 1) {
   const g = await stockedGoods(t.current, stock, price)

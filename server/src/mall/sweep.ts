@@ -18,7 +18,7 @@ export function installMallClock(app: FastifyInstance): () => Promise<void> {
   let last = -1
   let running: Promise<void> | null = null
   const runner = singleRunner(app.db, 'qm:mall-clock')
-  const settings = () => ({ shipDelay: app.config.mallShipDelay, refundDelay: app.config.mallRefundDelay })
+  const settings = () => ({ shipDelay: app.config.mallShipDelay, refundDelay: app.config.mallRefundDelay, seller: app.config.sandboxSeller })
   const sweep = async (): Promise<void> => {
     const now = nowSeconds()
     if (now === last) return running ?? undefined
