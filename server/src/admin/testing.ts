@@ -3,8 +3,10 @@
 import type { AdminBodyOf, AdminDataOf } from '../../../contract/admin'
 import { adminEndpoints, type AdminKey } from '../../../contract/admin-endpoints'
 import type { Envelope } from '../envelope'
-import type { TestApp } from '../test-support'
+import type { TestApp, TestServer } from '../test-support'
+import { giveBalance, placeOrder, stockedGoods, type Caller } from '../mall/testing'
 import { DEMO_OPERATOR } from './seed'
+import { issueSession } from '../accounts/sessions'
 
 export interface AdminCaller {
   token: string
@@ -31,5 +33,55 @@ export async function signInOperator(t: TestApp, name: string = DEMO_OPERATOR.na
   return {
     token,
     call: (key, body) => adminCall(t, key, body, `Bearer ${token}`) as never,
+  }
+}
+
+/** A paid order of one new goods (10.00, stock 10) for the caller: `balance` cents of it from the red-packet balance, the rest at the cashier. */
+export async function paidOrder(t: TestApp, buyer: Caller, balance = 0): Promise<{ orderId: number; specId: number; goodsId: number }> {
+  const g = await stockedGoods(t, 10, 1000)
+  const placed = await placeOrder(t, buyer, g)
+  if (placed.error_code !== 0) throw new Error(`order: ${placed.error_msg}`)
+  const orderId = placed.data as number
+  if (balance) await giveBalance(t, buyer.id, balance)
+  const info = (await buyer.call('/api/order/payOrder', { id: orderId, is_balance: balance ? 1 : 0, money_type: 'wx_app' })).data
+  if (typeof info === 'object' && info && !('order_sn' in info)) {
+    const paid = (await t.post('/sandbox/pay/confirm', { orderInfo: info, access_token: buyer.token })).json
+    if (paid.error_code !== 0) throw new Error(`pay: ${paid.error_msg}`)
+  }
+  return { orderId, specId: g.specId, goodsId: g.goodsId }
+}
+
+/** The buyer asks for the refund of every line of the order. */
+export async function askRefund(buyer: Caller, orderId: number, reason = '不想要了'): Promise<void> {
+  const detail = (await buyer.call('/api/order/orderInfo', { id: orderId })).data as { goods: { id: number }[] }
+  const reply = await buyer.call('/api/order/refundOne', { id: orderId, content: reason, data: detail.goods.map((g) => g.id) })
+  if (reply.error_code !== 0) throw new Error(`refund: ${reply.error_msg}`)
+}
+
+/** Console calls over a real connection, for requests that must run side by side. */
+export async function operatorOver(server: TestServer): Promise<(key: AdminKey, body: unknown) => Promise<Envelope>> {
+  const post = async (key: AdminKey, body: unknown, token?: string) => {
+    const res = await server.raw('POST', adminEndpoints[key], JSON.stringify(body), {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    })
+    return JSON.parse(res.body) as Envelope
+  }
+  const login = await post('admin_login', DEMO_OPERATOR)
+  const token = (login.data as { token: string }).token
+  return (key, body) => post(key, body, token)
+}
+
+/** The listening server as the in-process helpers take it (posts, sessions of seeded users). */
+export function asTestApp(server: TestServer): TestApp {
+  return {
+    app: server.app,
+    config: server.config,
+    dir: '',
+    post: async (url, body) => ({ statusCode: 200, body: '', json: await server.post(url, body ?? {}) }),
+    signIn: async (mobile) => {
+      const user = await server.app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+      return issueSession(server.app.db, user.id)
+    },
   }
 }

@@ -11,8 +11,11 @@ export const GOODS_GONE = '商品已下架或已删除'
 
 type Reader = Db | Trx
 
+/** a goods of a brand the operators have not hidden: a hidden brand takes its goods out of the shop */
+const shownBrand = sql<boolean>`not exists (select 1 from brands b where b.id = goods.brand_id and b.hidden = 1)`
+
 export async function brandPage(db: Reader, search: string, limit: number, offset: number) {
-  let q = db.selectFrom('brands').select(['id', 'name', 'icon'])
+  let q = db.selectFrom('brands').select(['id', 'name', 'icon']).where('hidden', '=', 0)
   const text = search.trim()
   if (text) q = q.where(containsText('name', text))
   return q.orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
@@ -63,6 +66,7 @@ export async function goodsPage(db: Reader, brandId: number, sort: number, limit
     .where('brand_id', '=', brandId)
     .where('is_del', '=', 0)
     .where('state', '=', 'up')
+    .where(shownBrand)
   if (sort === 1) q = q.orderBy('sales', 'desc')
   else if (sort === 2) q = q.orderBy('list_price', 'asc')
   else if (sort === 3) q = q.orderBy('list_price', 'desc')
@@ -100,6 +104,7 @@ export async function reviewPage(db: Reader, goodsId: number, limit: number, off
       'reviews.evaluation_img',
     ])
     .where('reviews.goods_id', '=', goodsId)
+    .where('reviews.hidden', '=', 0)
     .orderBy('reviews.id', 'desc')
     .limit(limit)
     .offset(offset)
@@ -124,6 +129,7 @@ export async function goodsOnSale(db: Reader, goodsId: number) {
     .where('id', '=', goodsId)
     .where('is_del', '=', 0)
     .where('state', '=', 'up')
+    .where(shownBrand)
     .executeTakeFirst()
   if (!goods) throw refuse(GOODS_GONE)
   return goods

@@ -60,7 +60,8 @@ export async function addOrder(trx: Trx, userId: number, input: NewOrder, now: n
   const specs = await trx
     .selectFrom('goods_specs as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')
-    .select(['s.id', 's.goods_id', 's.spec_name', 's.price', 's.stock', 'g.brand_id', 'g.goods_name', 'g.goods_img', 'g.is_del', 'g.state'])
+    .innerJoin('brands as b', 'b.id', 'g.brand_id')
+    .select(['s.id', 's.goods_id', 's.spec_name', 's.price', 's.stock', 'g.brand_id', 'g.goods_name', 'g.goods_img', 'g.is_del', 'g.state', 'b.hidden as brand_hidden'])
     .where('s.id', 'in', [...wanted.keys()])
     .execute()
   const byId = new Map(specs.map((s) => [s.id, s]))
@@ -69,7 +70,7 @@ export async function addOrder(trx: Trx, userId: number, input: NewOrder, now: n
   const lines = [...wanted].map(([specId, w]) => {
     const spec = byId.get(specId)
     if (!spec || spec.goods_id !== w.goodsId) throw refuse('商品规格不存在')
-    if (spec.is_del === 1 || spec.state !== 'up') throw refuse(`${spec.goods_name}：${GOODS_GONE}`)
+    if (spec.is_del === 1 || spec.state !== 'up' || spec.brand_hidden === 1) throw refuse(`${spec.goods_name}：${GOODS_GONE}`)
     if (spec.brand_id !== input.brandId) throw refuse('一个订单只能包含同一品牌的商品')
     if (w.num > spec.stock) throw refuse(`${spec.goods_name}（${spec.spec_name}）${OUT_OF_STOCK}`)
     amount += spec.price * w.num

@@ -26,7 +26,7 @@ function headerToken(request: FastifyRequest): string | undefined {
  * is not served and moved into the served one whole, so a partly written file is
  * never reachable.
  */
-async function store(dir: string, tempDir: string, bytes: Buffer, ext: string): Promise<string> {
+export async function store(dir: string, tempDir: string, bytes: Buffer, ext: string): Promise<string> {
   const name = randomBytes(16).toString('hex') + ext
   const temp = path.join(tempDir, `${name}.part`)
   try {
@@ -44,7 +44,7 @@ async function store(dir: string, tempDir: string, bytes: Buffer, ext: string): 
  * too many parts); anything else is a body the sender broke off or never
  * framed (no boundary, a truncated part), which is the sender's fault.
  */
-function malformedForm(err: unknown): unknown {
+export function malformedForm(err: unknown): unknown {
   if (err instanceof AppError || (err as { code?: unknown }).code !== undefined) return err
   return badRequest('上传内容不完整，请重新上传')
 }
