@@ -1,7 +1,7 @@
 // Page events as composables. A page (or any component inside it) registers its
 // handlers during setup; the runtime calls them for the page they belong to.
 import { inject, onUnmounted, watch, type InjectionKey, type Ref } from 'vue'
-import { openOverlay, setNavigationBarTitle, type PageEntry, type PageEvent, type Query, type ShareRecord } from './runtime'
+import { keepOnEntry, openOverlay, setNavigationBarTitle, type PageEntry, type PageEvent, type Query, type ShareRecord } from './runtime'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('qm-page')
 
@@ -37,6 +37,21 @@ export function onUnload(fn: () => void): void {
 export function onShareAppMessage(fn: (from: unknown) => ShareRecord | void): void {
   const entry = usePageEntry()
   if (entry) entry.hooks.share.push(fn)
+}
+
+/**
+ * A value the calling page keeps with its history entry, so that a reload gives it
+ * back: `read()` is what was kept (unknown, to be read with care: it comes back from
+ * the browser's history), `keep(v)` replaces it. Gone when the page closes.
+ */
+export function useKept(name: string): { read(): unknown; keep(value: unknown): void } {
+  const entry = usePageEntry()
+  return {
+    read: () => entry?.kept[name],
+    keep: (value) => {
+      if (entry) keepOnEntry(entry, name, value)
+    },
+  }
 }
 
 /** a setter for the calling page's navigation-bar and window title */

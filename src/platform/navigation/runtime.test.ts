@@ -23,6 +23,7 @@ import {
   onShareAppMessage,
   goBack,
   navigateLater,
+  keepOnEntry,
   openOverlay,
   pageBelow,
   restore,
@@ -414,6 +415,25 @@ describe('rebuilding the pages after a reload', () => {
     goBack()
     await settle()
     expect(topEntry()?.path).toBe('/pages/tabbar/b')
+    w.unmount()
+  })
+
+  it('gives each rebuilt page what it kept with its entry, and nothing to a page that kept nothing', async () => {
+    let w = mountRoot()
+    await navigateTo('/pages/x/one')
+    await navigateTo('/pages/x/two')
+    await settle()
+    keepOnEntry(getCurrentPages()[0]!, 'tab', 2)
+    const snap = JSON.parse(JSON.stringify(snapshot()))
+    expect(snap.kept).toEqual([{ tab: 2 }, null])
+    w.unmount()
+
+    configure(defs, tabs)
+    w = mountRoot()
+    expect(await restore(snap)).toBe(true)
+    expect(getCurrentPages().map((e) => e.kept)).toEqual([{ tab: 2 }, {}])
+    expect(await restore({ ...snap, kept: ['x', [1]] })).toBe(true)
+    expect(getCurrentPages().map((e) => e.kept)).toEqual([{}, {}])
     w.unmount()
   })
 

@@ -42,6 +42,11 @@ export interface PageEntry {
   hooks: { [E in PageEvent]: ((arg?: unknown) => void)[] } & { share: ((from: unknown) => ShareRecord | void)[] }
   loaded: boolean
   visible: boolean
+  /**
+   * what the page keeps with its history entry (goods handed over to it, a list's
+   * tab): saved with the snapshot, so a reload gives it back to the rebuilt page
+   */
+  kept: Record<string, unknown>
 }
 
 export interface TabDef {
@@ -133,8 +138,9 @@ export function stringifyUrl(path: string, query: Query): string {
   return q ? `${path}?${q}` : path
 }
 
-function createEntry(def: PageDef, query: Query): PageEntry {
+function createEntry(def: PageDef, query: Query, kept: Record<string, unknown> = {}): PageEntry {
   return reactive({
+    kept,
     id: nextId++,
     path: def.path,
     query,
@@ -433,14 +439,27 @@ export function goBack(): 'overlay' | 'page' | null {
   return canNavigateBack() && pop(1) ? 'page' : null
 }
 
-/** what a reload needs to rebuild the pages: the current tab and the stack's addresses, bottom first */
+/**
+ * what a reload needs to rebuild the pages: the current tab and the stack's addresses,
+ * bottom first, with what each page keeps (only when one keeps something)
+ */
 export interface StackSnapshot {
   tab: string
   pages: string[]
+  kept?: (Record<string, unknown> | null)[]
 }
 
 export function snapshot(): StackSnapshot {
-  return { tab: state.currentTab, pages: state.stack.map((e) => stringifyUrl(e.path, e.query)) }
+  const snap: StackSnapshot = { tab: state.currentTab, pages: state.stack.map((e) => stringifyUrl(e.path, e.query)) }
+  const kept = state.stack.map((e) => (Object.keys(e.kept).length ? (JSON.parse(JSON.stringify(toRaw(e.kept))) as Record<string, unknown>) : null))
+  if (kept.some((k) => k !== null)) snap.kept = kept
+  return snap
+}
+
+/** keeps a value with the page's history entry (see PageEntry.kept); the address bar's entry is written again */
+export function keepOnEntry(entry: PageEntry, name: string, value: unknown): void {
+  entry.kept[name] = value
+  for (const fn of listeners) fn()
 }
 
 function isSnapshot(v: unknown): v is StackSnapshot {
@@ -456,10 +475,11 @@ function isSnapshot(v: unknown): v is StackSnapshot {
 export async function restore(snap: unknown): Promise<boolean> {
   if (!isSnapshot(snap)) return false
   const tab = isTabPath(snap.tab) ? snap.tab : ''
-  const entries = snap.pages.flatMap((url) => {
+  const entries = snap.pages.flatMap((url, i) => {
     const { path, query } = parseUrl(url)
     const def = state.pages.get(path)
-    return def && !def.tab ? [createEntry(def, query)] : []
+    const kept = snap.kept?.[i]
+    return def && !def.tab ? [createEntry(def, query, typeof kept === 'object' && kept !== null && !Array.isArray(kept) ? { ...kept } : {})] : []
   })
   if (entries.length === 0) return tab ? switchTab(tab) : false
   const gen = generation
