@@ -129,6 +129,8 @@ export const tradeApi = {
       trade_type: intLike,
       cate_id: Type.Optional(intLike),
       cate_level: Type.Optional(intLike),
+      /** the last post shown: the page is the posts after it (the page number is then not used), so a post taken out meanwhile skips none */
+      last_id: Type.Optional(intLike),
     }),
     reply: Type.Array(TradePost),
     extra: { member: MemberFlags },

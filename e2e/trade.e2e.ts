@@ -379,3 +379,26 @@ test('6. my posts: sides and kinds, and every action mirrored on its card withou
   assert.equal((await postOf(NEED)).deleted, 1)
   assert.deepEqual(buyer.errors, [])
 })
+
+test('7. a reload over the filter screen keeps the list\'s tab: the filter and the list read the same kind', async () => {
+  const { page } = seller
+  await toTab(page, '首页')
+  await openAddress(page, '/pages/sell-buy/sell-list?in_type=1')
+  const list = screen(page)
+  await list.getByRole('tab', { name: '承接工程' }).click()
+  await list.getByRole('tab', { name: '承接工程', selected: true }).waitFor()
+  await list.getByRole('button', { name: '筛选' }).click()
+  await onPage(page, '/pages/sell-buy/filtrate')
+  await page.reload()
+  await onPage(page, '/pages/sell-buy/filtrate')
+  await screen(page).getByRole('radio', { name: '建筑工程' }).click()
+  const read = page.waitForRequest((r) => r.url().includes('/api/trade/getList'))
+  await screen(page).getByRole('button', { name: '确认' }).click()
+  await onPage(page, '/pages/sell-buy/sell-list')
+  const body = (await read).postDataJSON() as Record<string, unknown>
+  assert.equal(body.type, 2)
+  assert.ok(Number(body.cate_id) > 0)
+  await screen(page).getByRole('tab', { name: '承接工程', selected: true }).waitFor()
+  await screen(page).getByRole('button', { name: '建筑工程' }).waitFor()
+  assert.deepEqual(seller.errors, [])
+})

@@ -237,6 +237,24 @@ describe('the post lists', () => {
     expect(await ids({})).toEqual([pump, wire])
   })
 
+  it('after the last post shown gives the posts that follow it, whatever left the list above it', async () => {
+    const buyer = await as(t.current, BUYER)
+    const ids: number[] = []
+    for (let i = 0; i < 5; i++) ids.push(await publish(t.current, buyer))
+    // two with the same time: the id orders them
+    await t.current.app.db.updateTable('trade_posts').set({ created_at: nowSeconds() - 50 }).where('id', 'in', [ids[1]!, ids[2]!]).execute()
+    const list = async (over: Record<string, unknown>) => (await anon<TradePost[]>(t.current, 'trade_list', listBody(over))).data.map((p) => p.id)
+    const all = await list({ limit: 10 })
+    expect(all).toHaveLength(5)
+    const firstPage = await list({ page: 1, limit: 2 })
+    expect(firstPage).toEqual(all.slice(0, 2))
+    // the first shown is hidden meanwhile: the page after the last shown still starts right after it
+    await buyer.call('change_trade_status', { change_type: 1, id: firstPage[0] })
+    expect(await list({ page: 2, limit: 2, last_id: firstPage[1] })).toEqual(all.slice(2, 4))
+    expect(await list({ page: 2, limit: 2 })).toEqual(all.slice(3, 5))
+    expect(await list({ page: 3, limit: 2, last_id: all[3] })).toEqual(all.slice(4))
+  })
+
   it('hide a need\'s number from everyone but its author, and flag the kinds the viewer may grab', async () => {
     const buyer = await as(t.current, BUYER)
     await publish(t.current, buyer)

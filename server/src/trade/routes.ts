@@ -97,7 +97,20 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     // a grabbed need has found its merchant
     if (side === Sides.buy) query = query.where('p.trade_state', '!=', TradeStates.grabbed)
     if (cateId > 0) query = query.where(`p.${CATE_COLUMNS[level]}`, '=', cateId)
-    const rows = await query.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset(offset).execute()
+    // after the last post shown, in the list's order, rather than after a count of posts
+    const lastId = b.last_id === undefined ? 0 : idOf(b.last_id, 'last_id', 0)
+    const last = lastId ? await app.db.selectFrom('trade_posts').select(['id', 'created_at']).where('id', '=', lastId).executeTakeFirst() : undefined
+    if (last) {
+      query = query.where((eb) =>
+        eb.or([eb('p.created_at', '<', last.created_at), eb.and([eb('p.created_at', '=', last.created_at), eb('p.id', '<', last.id)])]),
+      )
+    }
+    const rows = await query
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(limit)
+      .offset(last ? 0 : offset)
+      .execute()
     const viewerId = viewer?.id ?? null
     return ok(await toRecords(app.db, rows, viewerId), { member: await memberFlags(app.db, viewerId, nowSeconds()) })
   })

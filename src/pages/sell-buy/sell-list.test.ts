@@ -4,7 +4,7 @@ import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatf
 import { useRootStore } from '@/services/core/store'
 import { titleOf, topEntry } from '@/platform/navigation'
 import type { MountedApp } from '@/test-utils/app'
-import { openPage, settle, usePageTests } from '@/test-utils/page'
+import { openPage, pause, settle, usePageTests } from '@/test-utils/page'
 import type { HttpResponse } from '@/platform'
 import { buttonNamed, cateRoute, held, posts, press, sent, serve, TREE, visible, type Routes } from './test-fixtures'
 
@@ -76,22 +76,48 @@ describe('the post list as a seller', () => {
     expect(topEntry()?.query).toEqual({ in_type: '3' })
   })
 
-  it.each([
-    ['that empties the list', 1],
-    ['while a further page is on its way', 10],
-  ])('a grab %s reads the list again from page 1', async (_name, count) => {
-    const page2 = held()
+  it('a grab that empties the list reads it again from page 1', async () => {
     let grabbed = false
     const app = await open(1, {
-      trade_list: (b) =>
-        b.page === 1 ? envelope(grabbed ? posts(50, 2) : posts(1, count), { member: { 1: true } }) : (page2.route as (b: unknown) => Promise<HttpResponse>)(b),
+      trade_list: () => envelope(grabbed ? posts(50, 2) : posts(1, 1), { member: { 1: true } }),
       grabbing_order: () => ((grabbed = true), envelope('')),
+    })
+    await press(buttonNamed(cards(app)[0]!, '抢单'))
+    await settle()
+    expect(sent(app.fake, 'trade_list').filter((b) => b.page === 1)).toHaveLength(2)
+    expect(cards(app).map((c) => c.attributes('data-post-id'))).toEqual(['50', '51'])
+  })
+
+  it('a grab on a long list keeps the place: no read from page 1, and the next page comes after the last post shown', async () => {
+    const page2 = held()
+    const app = await open(1, {
+      trade_list: (b) => (b.page === 1 ? envelope(posts(1, 10), { member: { 1: true } }) : (page2.route as (b: unknown) => Promise<HttpResponse>)(b)),
+      grabbing_order: envelope(''),
     })
     await press(buttonNamed(cards(app)[0]!, '抢单'))
     page2.release(envelope(posts(11, 10)))
     await settle()
-    expect(sent(app.fake, 'trade_list').filter((b) => b.page === 1)).toHaveLength(2)
-    expect(cards(app).map((c) => c.attributes('data-post-id'))).toEqual(['50', '51'])
+    expect(sent(app.fake, 'trade_list').filter((b) => b.page === 1)).toHaveLength(1)
+    expect(sent(app.fake, 'trade_list')[1]).toMatchObject({ page: 2, last_id: 10 })
+    expect(cards(app).map((c) => Number(c.attributes('data-post-id')))).toEqual(Array.from({ length: 19 }, (_, i) => i + 2))
+  })
+
+  it('signed out, tapping a card\'s time row asks for sign-in first', async () => {
+    const app = await open(1, { trade_list: envelope(posts(1, 1)) }, null)
+    await press(cards(app)[0]!.find('.sell-list__time'))
+    expect(app.fake.seen.toasts.at(-1)?.title).toBe('请先登录')
+  })
+
+  it('a second tap on "联系他" while the contact is being reported dials once', async () => {
+    const report = held()
+    const app = await open(2, { trade_list: envelope(posts(1, 1)), call: report.route })
+    await press(buttonNamed(cards(app)[0]!, '联系他'))
+    await pause(400)
+    await press(buttonNamed(cards(app)[0]!, '联系他'))
+    report.release(envelope(''))
+    await settle()
+    expect(sent(app.fake, 'call')).toHaveLength(1)
+    expect(app.fake.seen.calls).toEqual(['13900000000'])
   })
 
   it('a refused grab leaves the post where it was and shows the server\'s reason', async () => {

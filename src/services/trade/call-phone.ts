@@ -16,14 +16,26 @@ function endedSession(failure: unknown): boolean {
   return isEnvelope(body) && (codeIs(body.error_code, settings.long_distance_login_code) || codeIs(body.error_code, settings.freeze_code))
 }
 
-/** false when nobody is signed in; otherwise resolves once the number is dialled or the refusal shown */
-export async function callPhone(
-  tradeId: number,
-  phone: string,
-  uid: number = 0,
-  kind: number = 1,
-  report: boolean = true,
-): Promise<false | void> {
+/** the contact being reported: a tap while it is on its way is the same intent */
+let calling: Promise<false | void> | null = null
+
+/**
+ * False when nobody is signed in; otherwise resolves once the number is dialled or
+ * the refusal shown. Taps while a contact is being reported (a slow reply) join it:
+ * one report and one dial per intent.
+ */
+export function callPhone(tradeId: number, phone: string, uid: number = 0, kind: number = 1, report: boolean = true): Promise<false | void> {
+  if (calling) return calling
+  const call = reportAndDial(tradeId, phone, uid, kind, report)
+  calling = call
+  const done = () => {
+    if (calling === call) calling = null
+  }
+  call.then(done, done)
+  return call
+}
+
+async function reportAndDial(tradeId: number, phone: string, uid: number, kind: number, report: boolean): Promise<false | void> {
   const token = checkLoginStatus()
   if (!token) return false
   if (report) {
