@@ -1,11 +1,12 @@
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { MOBILE } from '../../contract/patterns'
 import { checkNewPassword, createAccount, defaultNickname } from './accounts/users'
-import { ConfigError, loadConfig, type Env } from './config'
+import { ConfigError, loadConfig, type Config, type Env } from './config'
 import { AppError } from './envelope'
+import { CopyError, copySqliteToPostgres } from './db/copy'
 import { openDb, type Db } from './db/index'
 import { seed } from './db/seed'
 import { hashPassword } from './accounts/passwords'
@@ -18,7 +19,9 @@ const USAGE = `usage: tsx server/src/cli.ts release --version 1.0.9 --content ".
   makes an account that signs in by password; the password (6-32 characters) is the first line of the input.
        tsx server/src/cli.ts add-operator --name 名字 < password.txt
   makes a console operator (name: 2-40 letters, digits or Chinese characters); the password as for add-user.
-  The database is QM_DB (default var/quillmart.db), manifests go to QM_PACKAGE_DIR (default var/packages).`
+       tsx server/src/cli.ts copy-to-postgres --from var/quillmart.db
+  copies every table of that SQLite database into the new, empty PostgreSQL database QM_DATABASE_URL names.
+  The database is QM_DATABASE_URL (PostgreSQL) or else QM_DB (default var/quillmart.db), manifests go to QM_PACKAGE_DIR (default var/packages).`
 
 export class UsageError extends Error {
   override name = 'UsageError'
@@ -81,7 +84,28 @@ async function addOperatorCommand(db: Db, values: Values, input: () => Promise<s
   }
 }
 
-const COMMANDS = ['release', 'add-user', 'add-operator'] as const
+const COMMANDS = ['release', 'add-user', 'add-operator', 'copy-to-postgres'] as const
+
+/** Moves a SQLite database's data into the (new, empty) PostgreSQL database of the settings. */
+async function copyCommand(config: Config, values: Values, cwd: string): Promise<string> {
+  if (!values.from) throw new UsageError(`--from must name the SQLite database file\n${USAGE}`)
+  if (!config.databaseUrl) throw new UsageError('QM_DATABASE_URL must name the PostgreSQL database to copy into')
+  const file = path.resolve(cwd, values.from)
+  if (!existsSync(file)) throw new UsageError(`${values.from} does not exist`)
+  const source = await openDb(file)
+  try {
+    const target = await openDb(config)
+    try {
+      const { rows } = await copySqliteToPostgres(source, target)
+      const total = Object.values(rows).reduce((a, b) => a + b, 0)
+      return `copied ${total} rows of ${Object.keys(rows).length} tables from ${values.from}`
+    } finally {
+      await target.destroy()
+    }
+  } finally {
+    await source.destroy()
+  }
+}
 
 /** Runs one operator command and returns what to print. `input` gives the password of add-user. */
 export async function runCli(
@@ -105,6 +129,7 @@ export async function runCli(
         mobile: { type: 'string' },
         nickname: { type: 'string' },
         name: { type: 'string' },
+        from: { type: 'string' },
       },
     })
   } catch (err) {
@@ -114,6 +139,7 @@ export async function runCli(
   const command = positionals[0]
   if (!COMMANDS.includes(command as (typeof COMMANDS)[number]) || positionals.length !== 1) throw new UsageError(USAGE)
   const config = loadConfig(env, cwd)
+  if (command === 'copy-to-postgres') return copyCommand(config, values, cwd)
   const db = await openDb(config)
   try {
     // a command on a database the server never opened must not be overtaken by the seed
@@ -131,7 +157,7 @@ if (invokedDirectly) {
   runCli(process.argv.slice(2)).then(
     (message) => console.log(message),
     (err: unknown) => {
-      const known = err instanceof UsageError || err instanceof ReleaseError || err instanceof ConfigError
+      const known = err instanceof UsageError || err instanceof ReleaseError || err instanceof ConfigError || err instanceof CopyError
       console.error(known ? (err as Error).message : err)
       process.exit(known ? 2 : 1)
     },

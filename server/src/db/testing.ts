@@ -22,6 +22,12 @@ export const sqliteOnly = {
   it: it.skipIf(testEngine() !== 'sqlite'),
 }
 
+/** describe / it for what needs PostgreSQL (several processes, the copy from SQLite): skipped on SQLite. */
+export const postgresOnly = {
+  describe: describe.skipIf(testEngine() !== 'postgres'),
+  it: it.skipIf(testEngine() !== 'postgres'),
+}
+
 export interface TestDatabase {
   /** the settings that point a server at it: QM_DATABASE_URL, or QM_DB for a SQLite file */
   env: Env
