@@ -135,8 +135,10 @@ export interface Attempt {
   settle(failed: boolean): Promise<Counted[]>
 }
 
-const BUSY_RETRY_MS = 50
-const BUSY_GIVE_UP_MS = 3000
+// tries still being decided are password checks, which wait their turn in the
+// hashing queue: on a loaded machine that can take seconds
+const BUSY_RETRY_MS = { first: 50, most: 400 }
+const BUSY_GIVE_UP_MS = 15_000
 
 /**
  * Begins a try under every limit. A limit full of decided tries refuses at
@@ -146,11 +148,11 @@ const BUSY_GIVE_UP_MS = 3000
  */
 export async function beginAttempt(db: Db, limits: readonly Limit[], clock: () => number): Promise<{ attempt: Attempt } | { full: Full }> {
   const giveUp = Date.now() + BUSY_GIVE_UP_MS
-  for (;;) {
+  for (let pause = BUSY_RETRY_MS.first; ; pause = Math.min(pause * 2, BUSY_RETRY_MS.most)) {
     const outcome = await raiseAll(db, limits, clock(), 'pending', 1)
     if ('full' in outcome) {
       if (!outcome.full.busy || Date.now() >= giveUp) return outcome
-      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS))
+      await new Promise((resolve) => setTimeout(resolve, pause))
       continue
     }
     const held = outcome.taken

@@ -3,10 +3,10 @@ import { transact } from '../db/index'
 import { ok, refuse } from '../envelope'
 import { optionalUser, requireUser } from '../plugins/auth'
 import { route } from '../schemas'
-import { brandPage, cartCount, FIRST_REVIEWS, goodsDetail, goodsPage, reviewPage } from './catalogue'
+import { brandPage, cartCount, FIRST_REVIEWS, goodsDetail, goodsOnSale, goodsPage, reviewPage } from './catalogue'
 import { cartPage, deleteCartLines, joinCart, setCartNum } from './cart'
 import { idOf } from './common'
-import { shareCodePicture } from '../referral/rewards'
+import { appAddress, codePicture, DRAWN_ON_REQUEST } from '../referral/pictures'
 import { pageOf } from '../routes/paging'
 
 // The shop: brands, goods, reviews and each user's cart. A cart line of
@@ -51,13 +51,20 @@ export const mallRoutes: FastifyPluginAsync = async (app) => {
     return ok(detail, { evaluation, cart_count: await cartCount(app.db, user?.id ?? null, detail.brand_id) })
   })
 
-  // the goods' code as a picture: it opens the goods page with the sharer's invitation code
-  app.get<{ Params: { id: string }; Querystring: { invite?: string } }>('/qrcode/goods/:id.png', async (request, reply) => {
-    const goodsId = id(request.params.id, '商品')
+  // The goods' code as a picture: it opens the goods page with the sharer's
+  // invitation code. A goods or a code that does not exist is a 404, a code of
+  // the wrong shape a 400: only what exists is ever drawn.
+  app.get<{ Params: { id: string }; Querystring: { invite?: unknown } }>('/qrcode/goods/:id.png', { config: DRAWN_ON_REQUEST }, async (request, reply) => {
+    const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const goodsId = /^[1-9]\d{0,9}$/.test(request.params.id) ? Number(request.params.id) : NaN
     const invite = request.query.invite ?? ''
-    if (invite && !INVITE.test(invite)) throw refuse('邀请码不存在')
-    const appUrl = app.config.publicUrl ?? `${request.protocol}://${request.host}`
-    const png = await shareCodePicture(goodsLink(appUrl, goodsId, invite))
+    if (typeof invite !== 'string' || (invite !== '' && !INVITE.test(invite))) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
+    }
+    const appUrl = appAddress(app, request)
+    if (Number.isNaN(goodsId) || !appUrl || !(await goodsOnSale(app.db, goodsId).catch(() => null))) return notFound()
+    if (invite && !(await app.db.selectFrom('users').select('id').where('invite_code', '=', invite).executeTakeFirst())) return notFound()
+    const png = await codePicture(goodsLink(appUrl, goodsId, invite))
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
   })
 

@@ -125,7 +125,9 @@ export const envelopePlugin = fp(
       // Files and stand-ins are fetched by browsers and tools that read HTTP statuses:
       // the error's own, or the refusal's code where it is one (the rate limit's 429)
       const status = (err as Partial<FastifyError>).statusCode ?? body.error_code
-      const code = typeof status === 'number' && status >= 400 && status < 600 ? status : 500
+      // a refusal of what was asked (a business code such as 1) is the client's mistake, never ours
+      const refused = err instanceof AppError && body.error_code !== Codes.internal
+      const code = typeof status === 'number' && status >= 400 && status < 600 ? status : refused ? 400 : 500
       return reply.code(code).type('text/plain; charset=utf-8').send(STATUS_CODES[code] ?? 'Error')
     })
 

@@ -53,9 +53,10 @@ export async function registerExternal(app: FastifyInstance, config: Config): Pr
     ...(redis ? { redis, nameSpace: 'qm-rate-limit:', skipOnError: true } : {}),
     max: config.rateLimit,
     timeWindow: 60_000,
-    // Only the API and the sandbox count: a page load fetches dozens of static
-    // files, which would otherwise eat the budget of a browser session.
-    allowList: (request) => areaOf(request) === 'files',
+    // The API, the sandbox and the pictures drawn on request count: a page load
+    // fetches dozens of static files, which would otherwise eat the budget of a
+    // browser session, but a drawn picture costs as much as an API call.
+    allowList: (request) => areaOf(request) === 'files' && request.routeOptions.config?.drawnOnRequest !== true,
     errorResponseBuilder: () => new AppError(Codes.tooMany, Messages.tooMany),
   })
 

@@ -1,24 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope'
 import { requireUser } from '../plugins/auth'
-import { childrenOf, invitationLink, listableParent, shareCodePicture } from './rewards'
+import { childrenOf, invitationLink, listableParent } from './rewards'
+import { appAddress, codePicture, DRAWN_ON_REQUEST } from './pictures'
 import { route, toInt } from '../schemas'
 import { pageOf } from '../routes/paging'
-
-// pictures of the links asked for lately: a share tab shown again draws nothing new
-const PICTURES_KEPT = 200
-const pictures = new Map<string, Promise<Buffer>>()
-
-function pictureOf(link: string): Promise<Buffer> {
-  let picture = pictures.get(link)
-  if (!picture) {
-    picture = shareCodePicture(link)
-    pictures.set(link, picture)
-    picture.catch(() => pictures.delete(link))
-    if (pictures.size > PICTURES_KEPT) pictures.delete(pictures.keys().next().value!)
-  }
-  return picture
-}
 
 /** The users brought in with invitation codes, and the share-code pictures of the codes. */
 export const referralRoutes: FastifyPluginAsync = async (app) => {
@@ -40,16 +26,15 @@ export const referralRoutes: FastifyPluginAsync = async (app) => {
     )
   })
 
-  // The QR picture of a user's registration link on this app: the address the
-  // picture is fetched from (the app's own) unless a public address is set.
-  app.get<{ Params: { file: string } }>('/share-code/:file', async (request, reply) => {
+  // The QR picture of a user's registration link on this app (see appAddress for the address it encodes).
+  app.get<{ Params: { file: string } }>('/share-code/:file', { config: DRAWN_ON_REQUEST }, async (request, reply) => {
     const code = /^([A-Z0-9]{1,16})\.png$/.exec(request.params.file)?.[1]
     const owner = code ? await app.db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst() : undefined
-    if (!code || !owner) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    const appUrl = app.config.publicUrl ?? `${request.protocol}://${request.host}`
+    const appUrl = appAddress(app, request)
+    if (!code || !owner || !appUrl) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     return reply
       .type('image/png')
       .header('cache-control', 'private, max-age=3600')
-      .send(await pictureOf(invitationLink(appUrl, code)))
+      .send(await codePicture(invitationLink(appUrl, code)))
   })
 }
