@@ -19,8 +19,10 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/test-setup.ts'],
           // a page file's first test also pays for transforming the page and the Vant
-          // views it pulls in, which takes seconds on a busy machine
+          // views it pulls in, which takes seconds on a busy machine; page test files
+          // load every page's code before their first test
           testTimeout: 20_000,
+          hookTimeout: 60_000,
           server: { deps: { inline: ['vant'] } },
         },
       },

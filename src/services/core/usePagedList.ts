@@ -4,7 +4,8 @@
 import { nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { EndpointKey } from '@contract/endpoints'
 import type { LoadStatus, QmScrollExpose } from './scroll'
-import { getData } from './data'
+import { getData, PAGE_SIZE } from './data'
+import { codeIs, isEnvelope } from './result'
 
 export interface PagedListOptions<T> {
   /** endpoint key of the list */
@@ -40,18 +41,12 @@ export interface PagedList<T> {
   idle(): void
 }
 
-/** the list getData appends a page to: it hands the records on as they arrive */
-class Arrivals<T> extends Array<T> {
-  static override get [Symbol.species]() {
-    return Array
-  }
-  constructor(private readonly onArrive: (items: T[]) => void) {
-    super()
-  }
-  override push(...items: T[]): number {
-    this.onArrive(items)
-    return this.length
-  }
+/** the records of a page, or null when none came (no reply, a refusal) */
+function pageItems<T>(result: unknown): T[] | null {
+  if (Array.isArray(result)) return result as T[]
+  // a list with fields beside it comes as the whole envelope
+  if (isEnvelope(result)) return !codeIs(result.error_code, 0) ? null : Array.isArray(result.data) ? (result.data as T[]) : []
+  return result === false || result === undefined || result === null ? null : []
 }
 
 export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions<T>): PagedList<T> {
@@ -72,29 +67,17 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
     setStatus('loading')
     page.value += 1
     const paging = opts.limit === null ? {} : { page: page.value, limit: opts.limit ?? 10 }
-    const current = () => gen === generation
-    // getData appends the page to and reports on this host; a stale one changes nothing
-    const host = {
-      list: new Arrivals<T>((items) => {
-        if (current()) accept(items)
-      }),
-      scroll: {
-        setLoadStatus(s: LoadStatus) {
-          // getData judges emptiness by the page alone; earlier pages still count
-          if (current()) setStatus(s === 'no_data' && list.value.length > 0 ? 'no_more' : s)
-        },
-      },
-    }
     const result = await getData({
       type: opts.type,
       data: { ...(opts.data?.() ?? {}), ...paging },
       is_token: opts.is_token?.() ?? false,
-      is_paging: true,
-      that: host,
     })
-    if (!current()) return
-    // a reply that set no state (getData always sets one) must not leave the footer spinning
-    if ((status.value as LoadStatus) === 'loading') setStatus(list.value.length ? 'no_more' : 'no_data')
+    // a reply to a list that has since been restarted changes nothing
+    if (gen !== generation) return
+    const items = pageItems<T>(result)
+    if (items) accept(items)
+    // a full page means more may follow; emptiness counts the earlier pages too
+    setStatus(items && items.length >= PAGE_SIZE ? 'more' : list.value.length > 0 ? 'no_more' : 'no_data')
     opts.onResult?.(result)
   }
 
