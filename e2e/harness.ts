@@ -63,19 +63,13 @@ if (process.env.NODE_TEST_CONTEXT) {
   })
 }
 
-/**
- * a phone: 375 × 812, touch, zh-CN; uncaught page errors and whatever the content
- * policy blocks are collected for the test to check
- */
-export async function openPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+/** a browser context of the given shape, its page errors and what the content policy blocks collected */
+async function openContext(
+  browser: Browser,
+  url: string,
+  shape: Parameters<Browser['newContext']>[0],
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai', ...shape })
   const errors: string[] = []
   await context.exposeBinding('__qmPolicyViolation', (_source, text: string) => {
     errors.push(text)
@@ -91,4 +85,17 @@ export async function openPhone(browser: Browser, url: string): Promise<{ contex
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto(url)
   return { context, page, errors }
+}
+
+/**
+ * a phone: 375 × 812, touch, zh-CN; uncaught page errors and whatever the content
+ * policy blocks are collected for the test to check
+ */
+export function openPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  return openContext(browser, url, { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+}
+
+/** a desktop browser, 1440 × 900, for the operator console; errors collected as on a phone */
+export function openDesktop(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  return openContext(browser, url, { viewport: { width: 1440, height: 900 } })
 }
