@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { openDb } from './db/index'
+import { createTestDatabase } from './db/testing'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { DEMO_REFERRALS } from './members/seed'
 import { startServer } from './serve'
@@ -26,10 +27,12 @@ describe('starting the server', () => {
       return (await res.json()) as { error_code: number; error_msg: string; data: unknown }
     }
     const demoSignIn = { mobile: '13800000001', password: 'demo1234' }
-    const env = { QM_DB: 'data/q.db', QM_PORT: '0', QM_LOG: 'silent', ...TEST_KEYS }
+    // a new installation's database (a file in a folder yet to be made, on SQLite)
+    const database = await createTestDatabase({ empty: true, file: path.join(dir, 'data', 'q.db') })
+    const env = { ...database.env, QM_PORT: '0', QM_LOG: 'silent', ...TEST_KEYS }
     const config = loadConfig(env, dir)
     // a public server (no sandbox) does not start on keys it would make up
-    await expect(startServer(loadConfig({ ...env, QM_CODE_KEY: '' }, dir))).rejects.toThrow(/^QM_CODE_KEY must be set without the sandbox/)
+    await expect(startServer(loadConfig({ ...env, QM_CODE_KEY: '' }, dir))).rejects.toThrow(/^QM_CODE_KEY must be set (without the sandbox|on PostgreSQL)/)
 
     // a server started for real: the documents are there, no account anyone can sign into
     let { app, url } = await startServer(config)
@@ -52,7 +55,7 @@ describe('starting the server', () => {
       }
     }
 
-    const db = await openDb(config.db)
+    const db = await openDb(config)
     try {
       const count = async (table: 'users' | 'sys_values' | 'app_versions' | 'sys_info') =>
         (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
@@ -62,6 +65,7 @@ describe('starting the server', () => {
       expect(await count('sys_values')).toBe(8)
     } finally {
       await db.destroy()
+      await database.drop()
     }
     // three starts of a real server, one of them hashing the demo passwords: slow on a busy machine
   }, 30_000)

@@ -6,8 +6,10 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from './index'
 import { seed, SEEDERS, type Seeder } from './seed'
+import { openTestDb, sqliteOnly } from './testing'
 
-describe('openDb', () => {
+// the SQLite file's own set-up: created with its folder, its journal, its pragmas
+sqliteOnly.describe('openDb on a SQLite file', () => {
   let dir: string
   beforeEach(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'qm-db-'))
@@ -36,11 +38,12 @@ describe('openDb', () => {
 
 describe('seed', () => {
   let db: Db
+  let drop: () => Promise<void>
   beforeEach(async () => {
-    db = await openDb(':memory:')
+    ;({ db, drop } = await openTestDb({ unseeded: true }))
   })
   afterEach(async () => {
-    await db.destroy()
+    await drop()
   })
 
   it('runs each seeder once; the demo ones only when asked for, and later when asked then', async () => {

@@ -42,6 +42,8 @@ export interface TestDatabaseOptions {
   demo?: boolean
   /** nothing in it, not even the schema: a new installation's database, which the first command or start migrates */
   empty?: boolean
+  /** migrated, but no seeder has run */
+  unseeded?: boolean
   /** a SQLite file at this path instead of memory (for a server other processes or connections open) */
   file?: string
 }
@@ -50,8 +52,8 @@ export interface TestDatabaseOptions {
  * The template a test copies. A test on a fake clock gets a database that is
  * only migrated, so the server seeds it at the test's time, as it would a new database.
  */
-function kindFor(demo: boolean): TemplateKind {
-  if (vi.isFakeTimers()) return 'migrated'
+function kindFor(demo: boolean, unseeded: boolean): TemplateKind {
+  if (unseeded || vi.isFakeTimers()) return 'migrated'
   return demo ? 'demo' : 'plain'
 }
 
@@ -71,9 +73,9 @@ function adminPool(url: string): pg.Pool {
 }
 
 /** A fresh database for one test: a copy of the migrated and seeded template. */
-export async function createTestDatabase({ demo = true, empty = false, file }: TestDatabaseOptions = {}): Promise<TestDatabase> {
+export async function createTestDatabase({ demo = true, empty = false, unseeded = false, file }: TestDatabaseOptions = {}): Promise<TestDatabase> {
   const context = inject('qmTestDb')
-  const kind = kindFor(demo)
+  const kind = kindFor(demo, unseeded)
   if (context.engine === 'sqlite') {
     if (file) {
       mkdirSync(path.dirname(file), { recursive: true })
@@ -139,5 +141,19 @@ export async function queryPlan(db: Db, query: CompiledQuery): Promise<{ indexes
   return {
     indexes: rows.flatMap((r) => [...r.detail.matchAll(/USING (?:COVERING )?INDEX (\w+)/g)].map((m) => m[1]!)),
     fullSort: rows.some((r) => r.detail.includes('TEMP B-TREE')),
+  }
+}
+
+/** A fresh database opened for a test that talks to it directly, without an app, on the project's engine. */
+export async function openTestDb(options: Omit<TestDatabaseOptions, 'file' | 'empty'> = {}): Promise<{ db: Db; drop(): Promise<void> }> {
+  const database = await createTestDatabase(options)
+  if (database.db) return { db: database.db, drop: database.drop }
+  const db = connectDb({ db: '', databaseUrl: database.env.QM_DATABASE_URL!, dbPool: 4 })
+  return {
+    db,
+    async drop() {
+      await db.destroy()
+      await database.drop()
+    },
   }
 }
