@@ -94,7 +94,7 @@ export const row = (page: Page, text: string | RegExp): Locator => page.locator(
 
 /** picks an option of a select by its label */
 export async function pick(page: Page, select: string, option: string): Promise<void> {
-  await page.getByLabel(select).click()
+  await page.getByRole('combobox', { name: select, exact: true }).click()
   await page.locator('.el-select-dropdown__item:visible').filter({ hasText: option }).first().click()
 }
 
