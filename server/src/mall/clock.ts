@@ -30,8 +30,18 @@ export async function receiptHours(db: Db): Promise<number> {
   return typeof v === 'number' && v >= 0 ? v : 168
 }
 
+/** at most this many orders or requests move in one phase of one sweep; a backlog drains over the next sweeps */
+export const SWEEP_BATCH = 500
+/** transitions between two turns of the event loop, so that a backlog never holds up the requests */
+const YIELD_EVERY = 20
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 async function each<T>(db: Db, rows: T[], step: (trx: Trx, row: T) => Promise<unknown>): Promise<void> {
-  for (const row of rows) await transact(db, (trx) => step(trx, row))
+  for (const [i, row] of rows.entries()) {
+    await transact(db, (trx) => step(trx, row))
+    if ((i + 1) % YIELD_EVERY === 0) await nextTurn()
+  }
 }
 
 export async function sweepMall(db: Db, settings: ClockSettings, now: number): Promise<void> {
@@ -40,6 +50,8 @@ export async function sweepMall(db: Db, settings: ClockSettings, now: number): P
     .select('id')
     .where('order_state', '=', OrderState.unpaid)
     .where('create_time', '<=', now - PAY_WINDOW)
+    .orderBy('create_time')
+    .limit(SWEEP_BATCH)
     .execute()
   await each(db, overdue, (trx, o) => endUnpaid(trx, o.id, OrderState.closed))
 
@@ -68,6 +80,8 @@ async function sandboxSeller(db: Db, settings: ClockSettings, now: number): Prom
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('order_goods').select('id').whereRef('order_goods.order_id', '=', 'orders.id').where('refund_state', '=', RefundState.review))),
     )
+    .orderBy('pay_time')
+    .limit(SWEEP_BATCH)
     .execute()
   await each(db, toShip, (trx, o) =>
     shipOrder(trx, o.id, { company: COURIERS[o.id % COURIERS.length]!, number: `SF${String(now).slice(-6)}${String(o.id).padStart(6, '0')}` }, now),
@@ -80,6 +94,8 @@ async function decideRefunds(db: Db, settings: ClockSettings, now: number): Prom
     .select('id')
     .where('refund_state', '=', RefundState.review)
     .where('create_time', '<=', now - settings.refundDelay)
+    .orderBy('create_time')
+    .limit(SWEEP_BATCH)
     .execute()
   await each(db, due, async (trx, r) => {
     const { refund_reason: reason } = await trx.selectFrom('refunds').select('refund_reason').where('id', '=', r.id).executeTakeFirstOrThrow()
