@@ -36,6 +36,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: 1024 * 1024,
     // behind a load balancer, the client's address (for the rate limit and the logs) comes from the proxies trusted
     trustProxy: config.trustProxy,
+    // a body sent a byte at a time holds its connection no longer than slow headers do
+    requestTimeout: config.requestTimeout,
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeout),
+      // Node looks for overdue requests this often (every 30 s by default)
+      connectionsCheckingInterval: Math.min(5_000, Math.max(250, config.requestTimeout / 4)),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
     // a malformed address never reaches a route; answer it like any bad request
     frameworkErrors: (_err, _request, reply) => {

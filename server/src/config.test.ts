@@ -30,6 +30,7 @@ describe('loadConfig', () => {
       databaseUrl: null,
       redisUrl: null,
       trustProxy: false,
+      requestTimeout: 60_000,
       workers: 1,
       hashing: { concurrency: 2, queue: 16 },
       uploadQuota: { count: 100, bytes: 200 * 1024 * 1024 },

@@ -58,6 +58,8 @@ export interface Config {
   redisUrl: string | null
   /** whose X-Forwarded-For to believe: false = nobody's, else the proxies' addresses and networks */
   trustProxy: false | string
+  /** milliseconds a client has to send a whole request, its body included (QM_REQUEST_TIMEOUT, seconds) */
+  requestTimeout: number
   /** server processes on the one port (PostgreSQL only) */
   workers: number
   /** password hashes at once and waiting (the rest are refused) */
@@ -236,6 +238,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl,
     redisUrl,
     trustProxy: trustProxyOf(env.QM_TRUST_PROXY),
+    requestTimeout: integer(env, 'QM_REQUEST_TIMEOUT', 60, 1, 3600) * 1000,
     workers: integer(env, 'QM_WORKERS', 1, 1, 64),
     hashing: {
       concurrency: integer(env, 'QM_HASH_CONCURRENCY', 2, 1, 64),

@@ -28,7 +28,7 @@ import { sandboxSmsGateway } from '../sandbox/sms'
 import { issuedIdentity } from '../sandbox/wechat'
 import type { BodyOf } from '../../../contract/index'
 import { route } from '../schemas'
-import { endSession, issueSession, revokeSessions } from './sessions'
+import { deleteEndedSessions, endSession, issueSession, revokeSessions } from './sessions'
 import { nowSeconds } from '../time'
 
 /** WeChat's answer when the identity has no number yet; the client then opens the bind page. */
@@ -58,7 +58,17 @@ function decoy(): Promise<string> {
 type WechatBody = BodyOf<'app_wx_login'>
 
 /** Sign-in, registration, the codes they need and the account's own edits. */
+/** how often ended sessions are cleared away */
+const SESSION_CLEAN_MS = 10 * 60 * 1000
+
 export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const clean = () =>
+    deleteEndedSessions(app.db, app.config.session, nowSeconds()).catch((err: unknown) => app.log.warn({ err }, 'session clean-up failed'))
+  const cleaner = setInterval(clean, SESSION_CLEAN_MS)
+  cleaner.unref()
+  app.addHook('onReady', async () => void clean())
+  app.addHook('onClose', async () => clearInterval(cleaner))
+
   // the sandbox is the only text-message provider this server has
   const sms = app.config.sandbox ? sandboxSmsGateway(app) : null
 

@@ -86,3 +86,29 @@ export async function authenticate(db: Db, token: string, limits: SessionConfig)
   }
   return user
 }
+
+/** sessions removed by one statement of the clean-up; the rest wait for its next round */
+const CLEAN_BATCH = 1000
+
+/**
+ * Removes sessions that can never be used again: ended (signed out, or ended
+ * by a sign-in elsewhere), past their lifetime or idle too long. Their tokens
+ * are refused the same whether the row is there or not. Returns how many went.
+ */
+export async function deleteEndedSessions(db: Db, limits: SessionConfig, now: number): Promise<number> {
+  let removed = 0
+  for (;;) {
+    const ended = db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where((eb) =>
+        eb.or([eb('revoked_at', 'is not', null), eb('created_at', '<=', now - limits.maxAge), eb('last_seen_at', '<=', now - limits.idle)]),
+      )
+      .limit(CLEAN_BATCH)
+    const done = await db.deleteFrom('sessions').where('token_hash', 'in', ended).executeTakeFirst()
+    const n = Number(done.numDeletedRows)
+    removed += n
+    if (n < CLEAN_BATCH) return removed
+    await new Promise<void>((resolve) => setImmediate(resolve))
+  }
+}

@@ -3,12 +3,16 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { Redis } from 'ioredis'
 import type { Config } from '../config'
 import { AppError, Codes, Messages } from '../envelope'
 import { contentSecurityPolicy, PAGE_HEADERS } from '../page-policy'
 import { areaOf } from './envelope'
+
+/** brotli's level for replies compressed as they are sent */
+export const BROTLI_QUALITY = 5
 
 export const UPLOAD_LIMITS = {
   fileSize: 10 * 1024 * 1024,
@@ -35,8 +39,16 @@ function pagePolicy(): (file: string, stat: Stats) => string {
 
 /** The third-party plugins: multipart uploads, the rate limit and the static folders. */
 export async function registerExternal(app: FastifyInstance, config: Config): Promise<void> {
-  // a phone on a slow network gets the app and the replies compressed
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  // A phone on a slow network gets the app and the replies compressed, at levels
+  // meant for content made per request: brotli's highest takes a hundred times
+  // longer for a few per cent, and would hold the threads other replies need.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: 6 },
+  })
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true })
 
   // Every process counts into the same Redis when there is one, so a client
