@@ -36,11 +36,11 @@ describe('a backlog for the clock', () => {
     setImmediate(() => {
       ranDuring = sweeping
     })
-    await sweepMall(t.current.app.db, { shipDelay: 60, refundDelay: 60 }, now)
+    await sweepMall(t.current.app.db, { shipDelay: 60, refundDelay: 60, seller: false }, now)
     sweeping = false
     expect(ranDuring).toBe(true)
     expect(await unpaid()).toBe(backlog - SWEEP_BATCH)
-    await sweepMall(t.current.app.db, { shipDelay: 60, refundDelay: 60 }, now + 1)
+    await sweepMall(t.current.app.db, { shipDelay: 60, refundDelay: 60, seller: false }, now + 1)
     expect(await unpaid()).toBe(0)
   })
 })
