@@ -2,9 +2,9 @@
 // (in-process through inject, on a file database as the server runs it), and fifty
 // member sellers grabbing one need at once over real HTTP. Returns labelled figures.
 import { performance } from 'node:perf_hooks'
-import type { Insertable } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import { medianOf, withDemoApp } from './bench-app'
-import type { TradePostsTable } from '../server/src/db/types'
+import type { Database, TradePostsTable } from '../server/src/db/types'
 import { issueSession } from '../server/src/accounts/sessions'
 
 const POSTS = 100_000
@@ -12,45 +12,55 @@ const CITIES = ['深圳市', '广州市', '北京市', '上海市', '杭州市',
 const SELLERS = 50
 const ROUNDS = 20
 
+/**
+ * Adds `count` posts of every kind, side and city of the demo's categories to the
+ * database (some hidden, some grabbed), newest first, by the demo users; returns the
+ * categories.
+ */
+export async function insertPosts(db: Kysely<Database>, count: number, now: number) {
+  const cates = await db.selectFrom('trade_categories').select(['id', 'type', 'pid', 'level']).execute()
+  const leaves = (type: number) => cates.filter((c) => c.type === type && !cates.some((d) => d.pid === c.id))
+  const pathOf = (id: number): number[] => {
+    const c = cates.find((x) => x.id === id)!
+    return c.pid === 0 ? [id] : [...pathOf(c.pid), id]
+  }
+  const users = await db.selectFrom('users').select('id').orderBy('id').execute()
+  await db.transaction().execute(async (trx) => {
+    const batch: Insertable<TradePostsTable>[] = []
+    for (let i = 0; i < count; i++) {
+      const type = (i % 3) + 1
+      const leaf = leaves(type)[i % leaves(type).length]!
+      const [cate1, cate2 = null, cate3 = null] = pathOf(leaf.id)
+      batch.push({
+        user_id: users[i % users.length]!.id,
+        trade_type: (Math.floor(i / 3) % 2) + 1,
+        type,
+        cate1: cate1!,
+        cate2,
+        cate3,
+        city_name: CITIES[Math.floor(i / 6) % CITIES.length]!,
+        name: '联系人',
+        phone: '13900000000',
+        address: '科技园1号',
+        trade_explain: '工地急需一批，要求国标正品。',
+        images: '["/static/post-1.png"]',
+        hide_state: i % 17 === 0 ? 2 : 0,
+        trade_state: i % 11 === 0 ? 1 : 0,
+        created_at: now - i * 7,
+        updated_at: now,
+      })
+      if (batch.length === 500) await trx.insertInto('trade_posts').values(batch.splice(0)).execute()
+    }
+    if (batch.length) await trx.insertInto('trade_posts').values(batch).execute()
+  })
+  return cates
+}
+
 export function benchTradeServer(): Promise<Record<string, string>> {
   return withDemoApp('file', async (app) => {
     const db = app.db
     const now = Math.floor(Date.now() / 1000)
-    const cates = await db.selectFrom('trade_categories').select(['id', 'type', 'pid', 'level']).execute()
-    const leaves = (type: number) => cates.filter((c) => c.type === type && !cates.some((d) => d.pid === c.id))
-    const pathOf = (id: number): number[] => {
-      const c = cates.find((x) => x.id === id)!
-      return c.pid === 0 ? [id] : [...pathOf(c.pid), id]
-    }
-    const users = await db.selectFrom('users').select('id').execute()
-    await db.transaction().execute(async (trx) => {
-      const batch: Insertable<TradePostsTable>[] = []
-      for (let i = 0; i < POSTS; i++) {
-        const type = (i % 3) + 1
-        const leaf = leaves(type)[i % leaves(type).length]!
-        const [cate1, cate2 = null, cate3 = null] = pathOf(leaf.id)
-        batch.push({
-          user_id: users[i % users.length]!.id,
-          trade_type: (Math.floor(i / 3) % 2) + 1,
-          type,
-          cate1: cate1!,
-          cate2,
-          cate3,
-          city_name: CITIES[Math.floor(i / 6) % CITIES.length]!,
-          name: '联系人',
-          phone: '13900000000',
-          address: '科技园1号',
-          trade_explain: '工地急需一批，要求国标正品。',
-          images: '["/static/post-1.png"]',
-          hide_state: i % 17 === 0 ? 2 : 0,
-          trade_state: i % 11 === 0 ? 1 : 0,
-          created_at: now - i * 7,
-          updated_at: now,
-        })
-        if (batch.length === 500) await trx.insertInto('trade_posts').values(batch.splice(0)).execute()
-      }
-      if (batch.length) await trx.insertInto('trade_posts').values(batch).execute()
-    })
+    const cates = await insertPosts(db, POSTS, now)
 
     const list = (body: Record<string, unknown>) => async () => {
       const res = await app.inject({ method: 'POST', url: '/api/trade/getList', payload: body })

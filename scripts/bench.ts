@@ -259,6 +259,17 @@ async function tradeReport(): Promise<void> {
   for (const [k, v] of Object.entries(await benchTrade())) console.log(`  ${k.padEnd(72)} ${v}`)
 }
 
+async function enginesReport(): Promise<void> {
+  const { findPostgresBin } = (await import('./postgres.mjs')) as { findPostgresBin: () => string | null }
+  if (!findPostgresBin()) {
+    console.log('\nEngines: skipped (no PostgreSQL server programs; see README)')
+    return
+  }
+  const { benchEngines } = await import('./bench-engines')
+  console.log('\nEngines side by side, over HTTP (requests per second, p99 reply time):')
+  for (const [k, v] of Object.entries(await benchEngines())) console.log(`  ${k.padEnd(58)} ${v}`)
+}
+
 build()
 const floorDist = buildFloor()
 bundleReport(floorDist)
@@ -267,4 +278,5 @@ await section('Server reply time', serverReport)
 await section('Invitation poster', posterReport)
 await section('Brand mall', mallReport)
 await section('Trade marketplace', tradeReport)
+await section('Engines', enginesReport)
 await section('Lighthouse', () => lighthouseReport(floorDist))

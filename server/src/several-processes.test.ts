@@ -2,7 +2,6 @@
 // Redis, through real HTTP: every request goes to the next process in turn,
 // so the processes decide each race between them, not one process's queue.
 // After every race the money and the stock must still add up.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -16,6 +15,7 @@ import { connectDb, type Db } from './db/index'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { createTestDatabase, testEngine, type TestDatabase } from './db/testing'
 import type { Envelope } from './envelope'
+import { startServerProcess, type ServerProcess } from './server-process'
 import { INDEX_HTML, TEST_KEYS } from './test-support'
 import { Changes, HideStates, LIVE, Sides, TradeStates } from './trade/rules'
 import { BillType, credit } from './wallet/wallet'
@@ -25,36 +25,6 @@ const PROCESSES = 3
 const RATE_LIMIT = 40
 
 type Key = keyof typeof endpoints
-
-interface Server {
-  child: ChildProcess
-  url: string
-  log: string[]
-}
-
-function startProcess(env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const log: string[] = []
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log.join('')}`)), 150_000)
-    child.stdout!.on('data', (chunk: Buffer) => {
-      log.push(String(chunk))
-      const url = /Quillmart server: (http:\/\/\S+\/)/.exec(log.join(''))?.[1]
-      if (url) {
-        clearTimeout(timer)
-        resolve({ child, url, log })
-      }
-    })
-    child.stderr!.on('data', (chunk: Buffer) => log.push(String(chunk)))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited (${code}):\n${log.join('')}`))
-    })
-  })
-}
 
 let turn = 0
 let clients = 0
@@ -66,7 +36,7 @@ describe.skipIf(testEngine() !== 'postgres')(`${PROCESSES} server processes on o
   let db: Db
   let redis: Awaited<ReturnType<typeof startRedis>>
   let dir: string
-  const servers: Server[] = []
+  const servers: ServerProcess[] = []
 
   /** one POST to the next process, as the client at `from` (a trusted proxy's X-Forwarded-For) */
   function post(key: Key | `/${string}`, body: Record<string, unknown>, from = newClient()): Promise<Envelope> {
@@ -117,7 +87,7 @@ describe.skipIf(testEngine() !== 'postgres')(`${PROCESSES} server processes on o
       QM_PACKAGE_DIR: path.join(dir, 'packages'),
       QM_DIST_DIR: path.join(dir, 'dist'),
     }
-    const started = await Promise.allSettled(Array.from({ length: PROCESSES }, () => startProcess(env)))
+    const started = await Promise.allSettled(Array.from({ length: PROCESSES }, () => startServerProcess(env)))
     for (const s of started) if (s.status === 'fulfilled') servers.push(s.value)
     const failed = started.find((s) => s.status === 'rejected')
     if (failed) throw (failed as PromiseRejectedResult).reason
@@ -125,16 +95,7 @@ describe.skipIf(testEngine() !== 'postgres')(`${PROCESSES} server processes on o
   }, 200_000)
 
   afterAll(async () => {
-    await Promise.all(
-      servers.map(
-        (s) =>
-          new Promise((resolve) => {
-            if (s.child.exitCode !== null) return resolve(undefined)
-            s.child.once('exit', resolve)
-            s.child.kill('SIGTERM')
-          }),
-      ),
-    )
+    await Promise.all(servers.map((s) => s.stop()))
     await db?.destroy()
     await database?.drop()
     await redis?.stop()
