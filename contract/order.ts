@@ -5,6 +5,19 @@ import { body, endpoint, type EndpointTable, paging, flag, intLike, nothing, sec
 
 const byId = body({ id: intLike })
 
+/**
+ * One line of a review as the review screen sends it (the order line's own
+ * fields beside these are kept and ignored). `score` is a whole number of
+ * stars, 0 for a line not scored yet, or its decimal text; nothing else.
+ */
+export const ReviewLine = Type.Object({
+  // required in effect: a line that names no order line is refused by the route
+  id: Type.Optional(intLike),
+  score: Type.Union([Type.Integer({ minimum: 0, maximum: 5 }), Type.String({ pattern: '^[0-5]$' })]),
+  evaluation_content: Type.Optional(Type.String({ maxLength: 2000 })),
+  img: Type.Optional(Type.Array(Type.String({ maxLength: 256 }), { maxItems: 100 })),
+})
+
 export const OrderLine = Type.Object({
   id: Type.Integer(),
   goods_id: Type.Integer(),
@@ -107,7 +120,7 @@ export const orderApi = {
     reply: nothing,
   }),
   /** data: one review per order line: its `id`, `score`, `evaluation_content` and `img` (server paths) */
-  evaluate: endpoint({ body: body({ id: intLike, data: Type.Array(Type.Unknown(), { maxItems: 100 }) }), reply: nothing }),
+  evaluate: endpoint({ body: body({ id: intLike, data: Type.Array(ReviewLine, { maxItems: 100 }) }), reply: nothing }),
   refund_list: endpoint({ body: body(paging), reply: Type.Array(RefundRecord) }),
   refund_detail: endpoint({ body: byId, reply: RefundDetail }),
 } satisfies EndpointTable

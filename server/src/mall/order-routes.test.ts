@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestDatabase } from '../db/testing'
-import { createTestApp, LEAK, TEST_KEYS, useTestApp } from '../test-support'
+import { createTestApp, LEAK, multipart, TEST_KEYS, useTestApp, type TestApp } from '../test-support'
 import { startServer } from '../serve'
 import { loadConfig } from '../config'
 import { issueSession } from '../accounts/sessions'
@@ -296,21 +296,23 @@ describe('after payment', () => {
     later(61)
     await detail(buyer, orderId)
     await buyer.call(TAKE, { id: orderId })
-    const upload = async () => {
-      const { payload, headers } = (await import('../test-support')).multipart(
-        [{ name: 'img', filename: 'a.png', type: 'image/png', data: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]) }],
-        buyer.token,
-      )
-      return (await t.current.app.inject({ method: 'POST', url: '/api/Upload/image', payload, headers })).json().data as string
-    }
+    const upload = () => uploadAs(t.current, buyer.token)
     const pictures = await Promise.all(Array.from({ length: 7 }, upload))
     expect((await buyer.call(REVIEW, review(pictures))).error_msg).toBe('最多只能上传六张图片')
     expect((await buyer.call(REVIEW, review(['/uploads/' + 'a'.repeat(32) + '.png']))).error_msg).toBe('评价图片无效，请重新上传')
-    expect((await buyer.call(REVIEW, review([], { score: 6 }))).error_msg).toBe('还有商品未填写评分')
+    expect((await buyer.call(REVIEW, review([], { score: 0 }))).error_msg).toBe('还有商品未填写评分')
+    // a score is a whole number of stars or its decimal text, nothing else
+    for (const score of [6, -1, 3.5, true, [4], ' 3 ', '0x3', '4.0', '', null]) {
+      expect(await buyer.call(REVIEW, review([], { score }))).toMatchObject({ error_code: 400 })
+    }
+    const theirs = await uploadAs(t.current, (await caller(t.current, SELLER)).token)
+    expect((await buyer.call(REVIEW, review([theirs]))).error_msg).toBe('评价图片无效，请重新上传')
     expect((await buyer.call(REVIEW, review([], { evaluation_content: '' }))).error_msg).toBe('还有商品未填写评价内容')
     const other = await caller(t.current, SELLER)
     expect((await other.call(REVIEW, review())).error_msg).toBe('订单不存在')
-    expect((await buyer.call(REVIEW, review(pictures.slice(0, 6)))).error_code).toBe(0)
+    expect((await buyer.call(REVIEW, review(pictures.slice(0, 6), { score: '4' }))).error_code).toBe(0)
+    const [stored] = await t.current.app.db.selectFrom('reviews').select('score').where('order_id', '=', orderId).execute()
+    expect(stored!.score).toBe(4)
     expect((await buyer.call(REVIEW, review())).error_msg).toBe('该订单已评价')
     const shown = (await t.current.post('/api/goods/evaluationList', { page: 1, limit: 10, goods_id: (line as unknown as { goods_id: number }).goods_id })).json.data as { evaluation_img: string[] }[]
     expect(shown[0]!.evaluation_img).toEqual(pictures.slice(0, 6))
@@ -319,6 +321,12 @@ describe('after payment', () => {
     expect(((await buyer.call(LIST, { page: 1, limit: 10, status: 0 })).data as { id: number }[]).map((o) => o.id)).not.toContain(orderId)
   })
 })
+
+async function uploadAs(t: TestApp, token: string): Promise<string> {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1])
+  const { payload, headers } = multipart([{ name: 'img', filename: 'a.png', type: 'image/png', data: png }], token)
+  return (await t.app.inject({ method: 'POST', url: '/api/Upload/image', payload, headers })).json().data as string
+}
 
 describe('another user’s ids', () => {
   it('answers every order and after-sale call as if the id did not exist', async () => {

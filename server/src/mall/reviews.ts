@@ -1,5 +1,6 @@
 // Reviews of a received order, one per line, with the buyer's own pictures.
 import { refuse } from '../envelope'
+import { ownsUploads } from '../uploads'
 import { charCount, idOf, type Trx } from './common'
 import { OrderState, REVIEW_PICTURES_MAX, REVIEW_TEXT_MAX, linesOf, ownOrder } from './order-rules'
 
@@ -10,8 +11,6 @@ interface ReviewIn {
   img?: unknown
 }
 
-/** pictures of a review must be ones this server stored */
-const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
 
 export async function reviewOrder(trx: Trx, userId: number, orderId: number, data: unknown, now: number, pictureExists: (path: string) => Promise<boolean>): Promise<void> {
   const order = await ownOrder(trx, userId, orderId, { locked: true })
@@ -25,7 +24,8 @@ export async function reviewOrder(trx: Trx, userId: number, orderId: number, dat
     const r = raw as ReviewIn
     const lineId = idOf(r.id)
     if (!lines.some((l) => l.id === lineId)) throw refuse('评价的商品不在该订单中')
-    const score = typeof r.score === 'number' ? r.score : Number(r.score)
+    // the contract lets through only 0..5 or their decimal text; 0 is a line not scored
+    const score = typeof r.score === 'number' ? r.score : typeof r.score === 'string' ? Number.parseInt(r.score, 10) : NaN
     if (!Number.isInteger(score) || score < 1 || score > 5) throw refuse('还有商品未填写评分')
     const text = typeof r.evaluation_content === 'string' ? r.evaluation_content : ''
     if (!text.trim()) throw refuse('还有商品未填写评价内容')
@@ -33,9 +33,9 @@ export async function reviewOrder(trx: Trx, userId: number, orderId: number, dat
     const img = r.img === undefined ? [] : r.img
     if (!Array.isArray(img)) throw refuse('评价图片有误')
     if (img.length > REVIEW_PICTURES_MAX) throw refuse('最多只能上传六张图片')
-    for (const p of img) {
-      if (typeof p !== 'string' || !UPLOADED.test(p) || !(await pictureExists(p))) throw refuse('评价图片无效，请重新上传')
-    }
+    // the buyer's own uploads only, still on disk
+    if (!img.every((p): p is string => typeof p === 'string') || !(await ownsUploads(trx, userId, img))) throw refuse('评价图片无效，请重新上传')
+    for (const p of img) if (!(await pictureExists(p))) throw refuse('评价图片无效，请重新上传')
     byLine.set(lineId, { score, text, img: img as string[] })
   }
   if (byLine.size !== lines.length) throw refuse('还有商品未评价')
