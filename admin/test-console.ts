@@ -1,6 +1,7 @@
 // Mounting console pages in tests: the real router (in memory) and request client
 // over a fake transport that answers by path and records every call.
 import { flushPromises, mount } from '@vue/test-utils'
+import { ElMessage } from 'element-plus'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Component } from 'vue'
 import { createClient, type Client } from './api/client'
@@ -74,4 +75,10 @@ export async function mountPage(page: Component, o: MountOptions) {
 /** the text of the page and of what Element Plus put beside it (messages, dialogs) */
 export function screenText(): string {
   return document.body.textContent ?? ''
+}
+
+/** closes what Element Plus opened beside the page and empties the document, between tests */
+export function clearScreen(): void {
+  ElMessage.closeAll()
+  document.body.innerHTML = ''
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { usePaged } from './use'
-import { mountPage, page, refused, type Answer } from '../test-console'
+import { mountPage, page, refused, type Answer, clearScreen } from '../test-console'
 import type { TransportReply } from './transport'
 
 /** a list page whose filter text is set from outside, keeping what usePaged gives */
@@ -16,9 +16,7 @@ function listPage(q: { value: string }) {
 }
 
 describe('server-paged list', () => {
-  afterEach(() => {
-    document.body.innerHTML = ''
-  })
+  afterEach(clearScreen)
 
   it('asks for the page with the filters and the page size, and keeps the total', async () => {
     const q = { value: '138' }

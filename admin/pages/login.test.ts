@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Login from './login.vue'
-import { mountPage, ok, refused } from '../test-console'
+import { mountPage, ok, refused, clearScreen } from '../test-console'
 
 const SESSION = { token: 'op-new', operator: { id: 1, name: 'ops', created_at: 1 }, expires_at: 2 }
 
@@ -15,9 +15,7 @@ async function signIn(answers: Parameters<typeof mountPage>[1]['answers'], at = 
 }
 
 describe('console sign-in', () => {
-  afterEach(() => {
-    document.body.innerHTML = ''
-  })
+  afterEach(clearScreen)
 
   it('keeps the token and opens the page the sign-in was sent from', async () => {
     const page = await signIn({ '/admin/api/login': ok(SESSION) }, '/login?back=/orders/12')

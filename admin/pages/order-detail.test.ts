@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import OrderDetailPage from './order-detail.vue'
-import { mountPage, ok, refused, screenText } from '../test-console'
+import { mountPage, ok, refused, screenText, clearScreen } from '../test-console'
 
 function detail(over: Record<string, unknown> = {}) {
   return {
@@ -35,9 +35,7 @@ async function openOrder(ship: Parameters<typeof mountPage>[1]['answers'][string
 }
 
 describe('order detail: shipping', () => {
-  afterEach(() => {
-    document.body.innerHTML = ''
-  })
+  afterEach(clearScreen)
 
   it('ships with the courier and number and shows the order as shipped', async () => {
     const page = await openOrder(ok(''))

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Posts from './posts.vue'
-import { mountPage, ok, page, refused, screenText } from '../test-console'
+import { mountPage, ok, page, refused, screenText, clearScreen } from '../test-console'
 
 const POST = {
   id: 41, user_id: 3, owner_mobile: '13800000001', owner_nickname: '卖家', trade_type: 2, type: 1, cate_text: '钢材>螺纹钢',
@@ -24,9 +24,7 @@ async function hideWith(answer: ReturnType<typeof ok>) {
 }
 
 describe('posts: hiding by the platform', () => {
-  afterEach(() => {
-    document.body.innerHTML = ''
-  })
+  afterEach(clearScreen)
 
   it('searches with the filters it has, the number as a number', async () => {
     const m = await mountPage(Posts, { at: '/posts', answers: { '/admin/api/post/list': page([POST]) } })
