@@ -2,10 +2,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import { adminAuthRoutes } from './auth-routes'
 import { adminPeopleRoutes } from './people'
 import { adminMallRoutes } from './mall'
+import { adminMarketRoutes } from './market'
+import { adminContentRoutes } from './content'
+import { adminDashboardRoutes } from './dashboard'
 import { adminPictureRoutes } from './pictures'
 
 /** The console's areas, each a module of routes under /admin/api. */
-const adminModules: readonly FastifyPluginAsync[] = [adminAuthRoutes, adminPictureRoutes, adminPeopleRoutes, adminMallRoutes]
+const adminModules: readonly FastifyPluginAsync[] = [adminAuthRoutes, adminPictureRoutes, adminDashboardRoutes, adminPeopleRoutes, adminMallRoutes, adminMarketRoutes, adminContentRoutes]
 
 export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.decorateRequest('operator', null)

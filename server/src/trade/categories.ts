@@ -18,6 +18,8 @@ export function childrenOf(db: Reader, type: number, pid: number): Promise<Categ
     .select(['id', 'name', 'level'])
     .where('type', '=', type)
     .where('pid', '=', pid)
+    // a branch the operators hid is out of the pickers; posts already filed under it keep their path
+    .where('hidden', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .execute()
@@ -30,7 +32,7 @@ export function childrenOf(db: Reader, type: number, pid: number): Promise<Categ
 export async function checkPath(db: Reader, type: number, ids: readonly number[]): Promise<string[]> {
   if (ids.length === 0) throw new AppError(Codes.refused, Texts.categoryMissing)
   if (ids.length > CATE_LEVELS || new Set(ids).size !== ids.length) throw new AppError(Codes.refused, Texts.categoryInvalid)
-  const rows = await db.selectFrom('trade_categories').select(['id', 'type', 'pid', 'level', 'name']).where('id', 'in', [...ids]).execute()
+  const rows = await db.selectFrom('trade_categories').select(['id', 'type', 'pid', 'level', 'name']).where('id', 'in', [...ids]).where('hidden', '=', 0).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id, i) => {
     const row = byId.get(id)
