@@ -1,3 +1,5 @@
+// first: the thread pool's size is read when the pool is first used
+import './threadpool'
 import cluster from 'node:cluster'
 import { ConfigError, loadConfig, type Config } from './config'
 import { startServer } from './serve'
