@@ -3,6 +3,7 @@
 // its owner may take.
 
 import type { TradeCategory, TradeContact, TradeOrder, TradePost } from '../../../contract'
+import { colors } from '@/config/theme'
 
 export type { TradeCategory }
 
@@ -78,11 +79,11 @@ export interface PostActionDef {
 }
 
 export const POST_ACTIONS: Record<PostAction, PostActionDef> = {
-  hide: { name: '隐藏', change: 1, confirmColor: '#156cff', primary: false },
-  show: { name: '显示', change: 2, confirmColor: '#156cff', primary: true },
+  hide: { name: '隐藏', change: 1, confirmColor: colors.primary, primary: false },
+  show: { name: '显示', change: 2, confirmColor: colors.primary, primary: true },
   refresh: { name: '刷新', change: 3, confirmColor: null, primary: true },
-  remove: { name: '删除', change: 4, confirmColor: '#d7000f', primary: false },
-  republish: { name: '再次发布', change: 5, confirmColor: '#156cff', primary: true },
+  remove: { name: '删除', change: 4, confirmColor: colors.danger, primary: false },
+  republish: { name: '再次发布', change: 5, confirmColor: colors.primary, primary: true },
   edit: { name: '编辑', change: null, confirmColor: null, primary: false },
 }
 

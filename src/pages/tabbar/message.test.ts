@@ -135,7 +135,7 @@ describe('messages tab: signed out', () => {
     setTabBarBadge(MESSAGE_TAB, '2')
     const a = await open()
     expect(a.fake.requests).toEqual([])
-    expect(a.wrapper.find('.message__login-img').attributes('src')).toBe('/static/no-login.png')
+    expect(a.wrapper.find('.qm-signed-out__img').attributes('src')).toBe('/static/no-login.png')
     expect(a.wrapper.text()).toContain('您还没登录哦，请先登录后再使用此功能~')
     for (const footer of ['加载中...', '没有更多数据了~', '暂无数据~']) expect(a.wrapper.text()).not.toContain(footer)
     expect(runtimeState().badges[MESSAGE_TAB]).toBeUndefined()

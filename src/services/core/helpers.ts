@@ -24,6 +24,7 @@ import { toast } from './toast'
 import { Debounce } from './debounce'
 import { timestampCompute } from './time'
 import { formatDate, installDateFormat } from './format'
+import { colors } from '@/config/theme'
 
 export interface BeforePageOptions {
   /** name of an operation the page exposes (init, setCate, setCartNum, setAddress) */
@@ -76,7 +77,7 @@ function navigation(asker: () => PageEntry | undefined) {
  * so code after `await secondConfirm(...)` never runs on a cancel, whether or not it
  * tests the result.
  */
-function secondConfirm({ tip, btn_name = '确定', btn_color = '#d7000f' }: SecondConfirmOptions): Promise<true> {
+function secondConfirm({ tip, btn_name = '确定', btn_color = colors.danger }: SecondConfirmOptions): Promise<true> {
   return new Promise((resolve) => {
     platform.notices
       .showModal({ title: '提示', content: tip, showCancel: true, cancelText: '取消', confirmText: btn_name, confirmColor: btn_color })

@@ -1,6 +1,7 @@
 // Form checks before a submit. The record's own field order decides which failure
 // the user hears of first, and each validator tells the user itself, so a form
 // shows nothing of its own when a check fails.
+import { MOBILE } from '@contract/patterns'
 import { toast } from './toast'
 
 /** answers pass/fail; tells the user why a value failed */
@@ -12,8 +13,6 @@ export interface RuleSet {
   /** the field's label as the user knows it */
   field: Record<string, string>
 }
-
-const MOBILE = /^1[3-9]\d{9}$/
 
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || String(value).trim() === ''

@@ -5,6 +5,7 @@ import { usePage } from '../core/helpers'
 import { isOk } from '../core/result'
 import { payMethod, usePayFlow, type PayChoice } from '../core/usePayFlow'
 import { ORDER_PAID_ELSEWHERE } from './order-notices'
+import { colors } from '@/config/theme'
 
 export type ConfirmedMethod = Extract<OrderMethod, 'cancel_order' | 'take_order' | 'del_order'>
 
@@ -18,7 +19,7 @@ export function useOrderActions() {
 
   /** asks first; true once the server has done it */
   async function confirmed(method: ConfirmedMethod, name: string, id: string | number): Promise<boolean> {
-    await secondConfirm({ tip: '您确定需要执行此操作吗？执行后不可恢复', btn_name: name, btn_color: method === 'take_order' ? '#156cff' : '#d7000f' })
+    await secondConfirm({ tip: '您确定需要执行此操作吗？执行后不可恢复', btn_name: name, btn_color: method === 'take_order' ? colors.primary : colors.danger })
     return isOk(await setData({ type: method, data: { id }, is_token: true, toast_text: name }))
   }
 
