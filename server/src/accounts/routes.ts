@@ -30,6 +30,8 @@ import type { BodyOf } from '../../../contract/index'
 import { route } from '../schemas'
 import { deleteEndedSessions, endSession, issueSession, revokeSessions } from './sessions'
 import { nowSeconds } from '../time'
+import { transact } from '../db/transaction'
+import { DELETION_FEEDBACK, requestDeletion } from './deletion'
 
 /** WeChat's answer when the identity has no number yet; the client then opens the bind page. */
 export const NOT_BOUND = 2
@@ -244,7 +246,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const content = request.body.content.trim()
     if (!content) throw refuse('请输入反馈内容')
     if ([...content].length > 500) throw refuse('反馈内容不能超过500字')
-    await saveFeedback(app.db, { user_id: user.id, phone: request.body.phone, content, created_at: nowSeconds() })
+    await transact(app.db, async (trx) => {
+      await saveFeedback(trx, { user_id: user.id, phone: request.body.phone, content, created_at: nowSeconds() })
+      // the settings page asks to close the account through this channel: the operators decide it
+      if (content === DELETION_FEEDBACK) await requestDeletion(trx, user, '')
+    })
     return ok('')
   })
 }

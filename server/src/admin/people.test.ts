@@ -85,6 +85,15 @@ describe('account deletion requests', () => {
     expect(await op.call('admin_deletion_decide', { id: waiting.data.list[0]!.id, approve: 0, reason: '晚了' })).toMatchObject({ error_code: 1, error_msg: '该申请已处理' })
   })
 
+  it('the settings page’s request through feedback is one waiting request too', async () => {
+    const op = await signInOperator(t.current)
+    const token = await t.current.signIn(BUYER)
+    for (let i = 0; i < 2; i++) await t.current.post('/api/user/addFeedback', { access_token: token, phone: BUYER, content: '注销账户申请' })
+    await t.current.post('/api/user/addFeedback', { access_token: token, phone: BUYER, content: '希望增加夜间模式' })
+    expect((await op.call('admin_deletion_list', { state: 0 })).data.list).toEqual([expect.objectContaining({ mobile: BUYER, state: 0 })])
+    expect((await op.call('admin_dashboard', {})).data.waiting.deletions).toBe(1)
+  })
+
   it('refusing needs a reason, tells the user and leaves the account as it was', async () => {
     const op = await signInOperator(t.current)
     const buyer = await userOf(BUYER)
