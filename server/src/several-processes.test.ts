@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startRedis } from '../../scripts/redis.mjs'
 import { endpoints } from '../../contract/endpoints'
 import { issueSession } from './accounts/sessions'
+import { passwordFailures } from './accounts/testing'
 import { connectDb, type Db } from './db/index'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { createTestDatabase, testEngine, type TestDatabase } from './db/testing'
@@ -18,6 +19,8 @@ import type { Envelope } from './envelope'
 import { startServerProcess, type ServerProcess } from './server-process'
 import { INDEX_HTML, TEST_KEYS } from './test-support'
 import { Changes, HideStates, LIVE, Sides, TradeStates } from './trade/rules'
+import { sweepMall } from './mall/clock'
+import { PAY_WINDOW } from './mall/order-rules'
 import { BillType, credit } from './wallet/wallet'
 
 const PROCESSES = 3
@@ -37,10 +40,14 @@ describe.skipIf(testEngine() !== 'postgres')(`${PROCESSES} server processes on o
   let redis: Awaited<ReturnType<typeof startRedis>>
   let dir: string
   const servers: ServerProcess[] = []
+  let env: Record<string, string>
 
-  /** one POST to the next process, as the client at `from` (a trusted proxy's X-Forwarded-For) */
-  function post(key: Key | `/${string}`, body: Record<string, unknown>, from = newClient()): Promise<Envelope> {
-    const server = servers[turn++ % servers.length]!
+  /**
+   * One POST to the next process (or to process `to`), as the client at `from`
+   * (what a trusted proxy says in X-Forwarded-For).
+   */
+  function post(key: Key | `/${string}`, body: Record<string, unknown>, from = newClient(), to?: number): Promise<Envelope> {
+    const server = servers[to ?? turn++ % servers.length]!
     const url = new URL(key.startsWith('/') ? key : endpoints[key as Key], server.url)
     const payload = JSON.stringify(body)
     return new Promise((resolve, reject) => {
@@ -71,7 +78,7 @@ describe.skipIf(testEngine() !== 'postgres')(`${PROCESSES} server processes on o
     dir = mkdtempSync(path.join(tmpdir(), 'qm-procs-'))
     mkdirSync(path.join(dir, 'dist'), { recursive: true })
     writeFileSync(path.join(dir, 'dist', 'index.html'), INDEX_HTML)
-    const env = {
+    env = {
       ...(database.env as Record<string, string>),
       ...TEST_KEYS,
       QM_HOST: '127.0.0.1',
@@ -244,6 +251,41 @@ describe.skipIf(testEngine() !== 'postgres')(`${PROCESSES} server processes on o
     await booksBalance()
   })
 
+  it('overdue orders swept by two sweeps at once, beside the processes\' own clocks: each closed once, its balance and stock back once', async () => {
+    const buyers = await accounts(5, '34')
+    const spec = await db.selectFrom('goods_specs as s').innerJoin('goods as g', 'g.id', 's.goods_id').select(['s.id', 's.goods_id', 's.price', 'g.brand_id']).where('g.state', '=', 'up').where('g.is_del', '=', 0).where('s.stock', '>', 20).orderBy('s.id', 'desc').executeTakeFirstOrThrow()
+    const stockBefore = async () => (await db.selectFrom('goods_specs').select('stock').where('id', '=', spec.id).executeTakeFirstOrThrow()).stock
+    const before = await stockBefore()
+    const orderIds: number[] = []
+    for (const buyer of buyers) {
+      // the balance covers half: that half is taken now, the rest waits at the cashier
+      await db.transaction().execute((trx) => credit(trx, { userId: buyer.id, type: BillType.directReward, cents: spec.price }))
+      const address = await db.selectFrom('addresses').select('id').where('user_id', '=', buyer.id).executeTakeFirstOrThrow()
+      const order = await post('add_order', { access_token: buyer.token, data: [{ id: spec.goods_id, spec_id: spec.id, num: 2 }], address_id: address.id, order_remark: '', cart_data: [], brand_id: spec.brand_id })
+      expect((await post('pay_order', { access_token: buyer.token, id: order.data, is_balance: 1, money_type: 'wx_app' })).error_code).toBe(0)
+      orderIds.push(order.data as number)
+    }
+    expect(await stockBefore()).toBe(before - 10)
+    // their time runs out
+    await db.updateTable('orders').set({ create_time: sql`create_time - ${PAY_WINDOW + 1}` }).where('id', 'in', orderIds).execute()
+    const second = connectDb({ db: '', databaseUrl: String(database.env.QM_DATABASE_URL), dbPool: 4 })
+    try {
+      const now = Math.floor(Date.now() / 1000)
+      const settings = { shipDelay: 60, refundDelay: 60, seller: false }
+      await Promise.all([sweepMall(db, settings, now), sweepMall(second, settings, now)])
+    } finally {
+      await second.destroy()
+    }
+    const states = await db.selectFrom('orders').select(['order_state', 'pay_balance']).where('id', 'in', orderIds).execute()
+    expect(states).toEqual(orderIds.map(() => ({ order_state: 6, pay_balance: 0 })))
+    expect(await stockBefore()).toBe(before)
+    for (const buyer of buyers) {
+      const returned = await db.selectFrom('bills').select('income').where('user_id', '=', buyer.id).where('type', '=', BillType.returnedFromOrder).execute()
+      expect(returned).toEqual([{ income: spec.price }])
+    }
+    await booksBalance()
+  })
+
   it('twenty settles of one payment: one credit', async () => {
     const [inviter, buyer] = await accounts(2, '35')
     await db.updateTable('users').set({ parent_id: inviter!.id }).where('id', '=', buyer!.id).execute()
@@ -270,6 +312,56 @@ describe.skipIf(testEngine() !== 'postgres')(`${PROCESSES} server processes on o
     const works = await Promise.all(tokens.map((access_token) => post('userinfo', { user_type: 'new_msg', access_token })))
     expect(works.filter((r) => r.error_code === 0)).toHaveLength(1)
     await booksBalance()
+  })
+
+  it('thirty wrong codes at once: exactly five compared; the code holds on every process', async () => {
+    const { mobile } = DEMO_ACCOUNTS[0]
+    const owner = newClient()
+    const guesser = newClient()
+    expect((await post('send_code', { mobile }, owner, 0)).error_code).toBe(0)
+    // the sandbox's outbox is the sending process's own
+    const code = ((await post('/sandbox/sms/last', { mobile }, owner, 0)) as Envelope<{ code: string }>).data.code
+    const guesses = Array.from({ length: 30 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+    const replies = await Promise.all(guesses.map((c) => post('login', { mobile, code: c }, guesser)))
+    const messages = replies.map((r) => r.error_msg)
+    expect(messages.filter((m) => m === '验证码错误')).toHaveLength(4)
+    expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(26)
+    expect((await post('login', { mobile, code }, guesser)).error_msg).toBe('验证码错误次数过多，请重新获取')
+    // signed on process 0, checked on process 1: every process holds the same code key
+    expect((await post('login', { mobile, code }, owner, 1)).error_code).toBe(0)
+    await booksBalance()
+  })
+
+  it('right and wrong passwords at once: five failures counted, and the lock holds', async () => {
+    const { mobile, password } = DEMO_ACCOUNTS[1]
+    const client = newClient()
+    const tries = [...Array.from({ length: 12 }, (_, i) => `wrong-${i}`), ...Array.from({ length: 6 }, () => password)]
+    const replies = await Promise.all(tries.map((p) => post('login', { mobile, password: p }, client)))
+    const locked = '密码错误次数过多，请在15分钟后重试'
+    const wrong = replies.filter((_, i) => tries[i] !== password).map((r) => r.error_msg)
+    expect(wrong.filter((m) => m === '手机号或密码错误')).toHaveLength(4)
+    expect(wrong.filter((m) => m === locked)).toHaveLength(8)
+    // a right password went in before the lock filled, or is refused by it: never counted as a failure
+    for (const r of replies.filter((_, i) => tries[i] === password)) expect(r.error_code === 0 || r.error_msg === locked).toBe(true)
+    expect(await passwordFailures(db, mobile, client)).toBe(5)
+    expect((await post('login', { mobile, password }, client)).error_msg).toBe(locked)
+    await booksBalance()
+  })
+
+  it('QM_WORKERS starts that many processes on one port, and a signal closes them all', async () => {
+    const cluster = await startServerProcess({ ...env, QM_WORKERS: '2', QM_LOG: 'warn' })
+    try {
+      const lines = () => cluster.log.join('').match(/Quillmart server: http:\/\/\S+ \(process \d+\)/g) ?? []
+      for (let i = 0; i < 600 && lines().length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 100))
+      const ports = new Set(lines().map((l) => new URL(l.split(' ')[2]!).port))
+      const pids = new Set(lines().map((l) => /process (\d+)/.exec(l)![1]))
+      expect({ ports: ports.size, pids: pids.size }).toEqual({ ports: 1, pids: 2 })
+      const reply = await fetch(new URL(endpoints.sysinfo, cluster.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"name":"customer_service"}' })
+      expect(((await reply.json()) as Envelope).error_code).toBe(0)
+    } finally {
+      await cluster.stop()
+    }
+    expect(cluster.child.exitCode).toBe(0)
   })
 
   it('counts the rate limit once across the processes', async () => {

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import { beginAttempt, countAll, firstFull, uncount, type Full, type Limit } from '../counts'
 import type { Db } from '../db/index'
@@ -39,13 +39,11 @@ function hoursOf(seconds: number): number {
 }
 
 // A six-digit code has only a million values, so a plain hash of it would be
-// undone by trying them all. The key lives in this process only: a copy of the
-// database alone gives nothing, and a restart just voids the codes in flight,
-// which last ten minutes anyway.
-const CODE_KEY = randomBytes(32)
-
-function codeHash(mobile: string, code: string): string {
-  return createHmac('sha256', CODE_KEY).update(`${mobile}:${code}`, 'utf8').digest('hex')
+// undone by trying them all. The key (QM_CODE_KEY) is a setting, the same for
+// every server process and kept out of the database: a copy of the database
+// alone gives nothing.
+function codeHash(key: string, mobile: string, code: string): string {
+  return createHmac('sha256', key).update(`${mobile}:${code}`, 'utf8').digest('hex')
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -83,7 +81,7 @@ function sendLimits({ mobile, address }: Asker): Limit[] {
  * than a minute ago or the asker has used up its day (its codes, or its wrong
  * tries). A new code replaces the earlier ones: only the latest counts.
  */
-export async function issueCode(db: Db, asker: Asker): Promise<string> {
+export async function issueCode(db: Db, key: string, asker: Asker): Promise<string> {
   const code = newCode()
   const now = nowSeconds()
   const wrong = await firstFull(db, wrongLimits(asker), now)
@@ -96,7 +94,7 @@ export async function issueCode(db: Db, asker: Asker): Promise<string> {
   try {
     await db
       .insertInto('sms_codes')
-      .values({ mobile: asker.mobile, code_hash: codeHash(asker.mobile, code), created_at: now, expires_at: now + CODE_TTL_SECONDS, used_at: null })
+      .values({ mobile: asker.mobile, code_hash: codeHash(key, asker.mobile, code), created_at: now, expires_at: now + CODE_TTL_SECONDS, used_at: null })
       .execute()
   } catch (err) {
     await uncount(db, sent.taken)
@@ -117,7 +115,7 @@ function refusalOf(full: Pick<Full, 'limit' | 'wait' | 'busy'>): string {
  * one, until its window ends. The try is counted before the code is compared,
  * so parallel guesses never get more comparisons than the limits leave.
  */
-export async function checkCode(db: Db, asker: Asker, code: string): Promise<number> {
+export async function checkCode(db: Db, key: string, asker: Asker, code: string): Promise<number> {
   const { mobile, address } = asker
   const now = nowSeconds()
   const wrong = await firstFull(db, wrongLimits(asker), now)
@@ -135,7 +133,7 @@ export async function checkCode(db: Db, asker: Asker, code: string): Promise<num
   const limits = [...wrongLimits(asker), { key: `code-tries|${row.id}|${address}`, max: MAX_CODE_TRIES, window: CODE_TTL_SECONDS }]
   const begun = await beginAttempt(db, limits, nowSeconds)
   if ('full' in begun) throw new AppError(Codes.refused, refusalOf(begun.full))
-  const right = sameHash(row.code_hash, codeHash(mobile, code))
+  const right = sameHash(row.code_hash, codeHash(key, mobile, code))
   const after = await begun.attempt.settle(!right)
   if (right) return row.id
   const full = after.find((c) => c.tries >= c.limit.max)
@@ -163,6 +161,6 @@ export async function spendCode<T>(db: Db, id: number, work: (trx: Transaction<D
 }
 
 /** Runs `work` in one transaction with the code spent, once the code is right. */
-export async function withCode<T>(db: Db, asker: Asker, code: string, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return spendCode(db, await checkCode(db, asker, code), work)
+export async function withCode<T>(db: Db, key: string, asker: Asker, code: string, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return spendCode(db, await checkCode(db, key, asker, code), work)
 }

@@ -77,7 +77,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'send_code', async (request) => {
     if (!sms) throw refuse('短信服务未配置')
     const { mobile } = request.body
-    sms(mobile, await issueCode(app.db, askerOf(request, mobile)))
+    sms(mobile, await issueCode(app.db, app.config.codeKey, askerOf(request, mobile)))
     return ok('')
   })
 
@@ -88,7 +88,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     // account are told only to the holder of its code, and a request without
     // one costs no hashing. The hash comes before the code is spent, so the
     // transaction stays short.
-    const codeId = await checkCode(app.db, askerOf(request, mobile), code)
+    const codeId = await checkCode(app.db, app.config.codeKey, askerOf(request, mobile), code)
     const parentId = await referrerOf(app.db, invitation_code)
     const passwordHash = await app.hashing.run(() => hashPassword(password))
     const userId = await spendCode(app.db, codeId, async (trx) => {
@@ -115,7 +115,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const { mobile } = asker
     // the code first: only its holder learns whether the number has an account;
     // a refusal (no account, frozen) spends nothing
-    return withCode(app.db, asker, code, async (trx) => {
+    return withCode(app.db, app.config.codeKey, asker, code, async (trx) => {
       const user = await userByMobile(trx, mobile)
       if (!user) throw refuse('该手机号未注册')
       refuseFrozen(user)
@@ -153,7 +153,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const identity = (await issuedIdentity(app.db, openid))!
 
     // what the number's account is bound to, and the invitation codes, are told only to the holder of its code
-    const codeId = await checkCode(app.db, { mobile, address }, code)
+    const codeId = await checkCode(app.db, app.config.codeKey, { mobile, address }, code)
     const parentId = await referrerOf(app.db, body.invitation_code)
     return spendCode(app.db, codeId, async (trx) => {
       const owner = await userByOpenid(trx, openid)
@@ -216,7 +216,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const { code, mobile } = request.body
     if (user.mobile === mobile) throw refuse('新手机号不能与当前手机号相同')
     // whether the number has an account is told only to the holder of its code
-    await withCode(app.db, askerOf(request, mobile), code, async (trx) => {
+    await withCode(app.db, app.config.codeKey, askerOf(request, mobile), code, async (trx) => {
       await refuseTakenMobile(trx, mobile, '该手机号已被其他账号使用')
       await updateUser(trx, user.id, { mobile })
       // the sign-in moved to the new number: other devices sign in again with it
@@ -231,7 +231,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const password = checkNewPassword(request.body.new_password)
     // the code goes to the number on the account, which proves it is the owner
     // asking; it is checked before the hashing, and spent after it
-    const codeId = await checkCode(app.db, askerOf(request, user.mobile), request.body.codes)
+    const codeId = await checkCode(app.db, app.config.codeKey, askerOf(request, user.mobile), request.body.codes)
     const passwordHash = await app.hashing.run(() => hashPassword(password))
     await spendCode(app.db, codeId, async (trx) => {
       await updateUser(trx, user.id, { password_hash: passwordHash })
