@@ -75,7 +75,7 @@ describe('app frame', () => {
     await context.close()
   })
 
-  test('all 41 pages open by address with their titles in the bar and the window', async () => {
+  test('all 41 pages open by address with their titles in the bar and the window, their fields\' text at 16px', async () => {
     assert.equal(registry.length, 41)
     const { context, page, errors } = await openPhone(browser, stand.url)
     for (const { path, title, tab } of registry) {
@@ -85,6 +85,11 @@ describe('app frame', () => {
       await page.goto(`${stand.url}#${path}`)
       const layer = page.locator('section.qm-layer:visible')
       await layer.waitFor()
+      // a field whose text is under 16px makes iOS Safari zoom in when it is focused
+      const small = await layer
+        .locator('input:not([type=checkbox], [type=radio]), textarea, select')
+        .evaluateAll((fields) => fields.filter((f) => parseFloat(getComputedStyle(f).fontSize) < 16).map((f) => f.outerHTML.slice(0, 80)))
+      assert.deepEqual(small, [], path)
       if (!title) continue // the home and login pages draw their own top; three pages title themselves
       await assert.doesNotReject(layer.getByRole('heading', { level: 1, name: title, exact: true }).waitFor({ timeout: 5000 }), path)
       assert.equal(await page.title(), title, path)
