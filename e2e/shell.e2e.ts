@@ -243,6 +243,21 @@ describe('first screen', () => {
     await context.close()
   })
 
+  test('an address opened while the first page is still loading is opened once it is in', async () => {
+    const { context, page, errors } = await openPhone(browser, 'about:blank')
+    const home = await holdReplies(page, /\/assets\/page-tabbar-home-[\w-]+\.js$/)
+    await page.goto(stand.url, { waitUntil: 'commit' })
+    await home.held()
+    // start-up has run (it gives dates their format) and waits for the page's code
+    await page.waitForFunction(() => 'format' in Date.prototype)
+    await page.evaluate(() => (location.hash = '#/pages/setting/setting'))
+    home.go()
+    await screen(page).getByRole('heading', { level: 1, name: '设置', exact: true }).waitFor()
+    await onPage(page, '/pages/setting/setting')
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
   for (const [address, heading] of [
     ['/pages/shop/search', '品牌商城'],
     ['/pages/tabbar/my', '我的'],

@@ -65,6 +65,10 @@ export async function startHistory(win: Window = window): Promise<void> {
   // a reload: the entry still holds the pages that were open (unless the address was edited since)
   const reloaded = found !== null && hash !== '' && topOf(found.pages) === hash && (await restore(found.pages))
   if (!reloaded && (!hash || !(await openEntry(hash)))) await switchTab(first)
+  // an address opened while the first page's code was loading: its hashchange came
+  // before anything listened, and the address bar is about to show the page opened
+  const arrived = hashUrl(win)
+  const missed = arrived !== hash ? arrived : ''
 
   let at = 0
   let written = ''
@@ -138,4 +142,5 @@ export async function startHistory(win: Window = window): Promise<void> {
   })
 
   win.document.addEventListener('visibilitychange', () => setActive(win.document.visibilityState !== 'hidden'))
+  if (missed && missed !== currentUrl()) await openEntry(missed)
 }
