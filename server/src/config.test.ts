@@ -34,6 +34,7 @@ describe('loadConfig', () => {
       workers: 1,
       hashing: { concurrency: 2, queue: 16 },
       uploadQuota: { count: 100, bytes: 200 * 1024 * 1024 },
+      mallHold: { unpaidOrders: 3, holdPercent: 50 },
     })
     // without a configured key every start signs with a fresh one
     expect(pay.key.length).toBeGreaterThanOrEqual(32)

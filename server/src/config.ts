@@ -66,6 +66,8 @@ export interface Config {
   hashing: { concurrency: number; queue: number }
   /** what one user may upload in a day */
   uploadQuota: { count: number; bytes: number }
+  /** what one buyer's unpaid mall orders may keep from others */
+  mallHold: { unpaidOrders: number; holdPercent: number }
 }
 
 export type KeySetting = 'QM_PAY_KEY' | 'QM_CODE_KEY'
@@ -247,6 +249,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadQuota: {
       count: integer(env, 'QM_UPLOAD_DAILY_COUNT', 100, 1, 100_000),
       bytes: integer(env, 'QM_UPLOAD_DAILY_MB', 200, 1, 2000) * 1024 * 1024,
+    },
+    mallHold: {
+      unpaidOrders: integer(env, 'QM_MALL_UNPAID_ORDERS', 3, 1, 100),
+      holdPercent: integer(env, 'QM_MALL_HOLD_PERCENT', 50, 1, 100),
     },
   }
 }

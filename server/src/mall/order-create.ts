@@ -14,12 +14,41 @@ interface ItemIn {
   num?: unknown
 }
 
+/**
+ * What one buyer's unpaid orders may keep from the others: so many orders at
+ * once, and together at most this share of a specification's pieces (at least
+ * one piece, so the last one can still be bought).
+ */
+export interface HoldLimits {
+  unpaidOrders: number
+  /** percent of the pieces (in stock plus those the buyer's unpaid orders hold) */
+  holdPercent: number
+}
+
+export const TOO_MANY_UNPAID = '您有多个待付款订单，请先支付或取消后再下单'
+export const holdCapped = (name: string, cap: number) => `${name}每位买家最多可保留${cap}件待付款，请先支付已下的订单`
+
 export interface NewOrder {
   items: unknown[]
   addressId: number
   remark: string
   cartIds: unknown[]
   brandId: number
+}
+
+/** the pieces of each specification the buyer's unpaid orders hold */
+async function heldBy(trx: Trx, userId: number, specIds: number[]): Promise<Map<number, number>> {
+  if (!specIds.length) return new Map()
+  const rows = await trx
+    .selectFrom('order_goods as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select(['l.spec_id', (eb) => eb.fn.sum<number>('l.buy_num').as('n')])
+    .where('o.user_id', '=', userId)
+    .where('o.order_state', '=', OrderState.unpaid)
+    .where('l.spec_id', 'in', specIds)
+    .groupBy('l.spec_id')
+    .execute()
+  return new Map(rows.map((r) => [r.spec_id, Number(r.n)]))
 }
 
 function asItem(v: unknown): ItemIn {
@@ -32,8 +61,17 @@ function asItem(v: unknown): ItemIn {
  * conditional decrement: a specification without enough pieces refuses the
  * whole order, and nothing of it is written. Returns the new order's id.
  */
-export async function addOrder(trx: Trx, userId: number, input: NewOrder, now: number): Promise<number> {
+export async function addOrder(trx: Trx, userId: number, input: NewOrder, now: number, limits: HoldLimits): Promise<number> {
   if (!input.items.length) throw refuse('请选择要购买的商品')
+  // the buyer's row first: one buyer's orders are placed one after another, so the counts below hold
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirst()
+  const unpaid = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('order_state', '=', OrderState.unpaid)
+    .executeTakeFirstOrThrow()
+  if (Number(unpaid.n) >= limits.unpaidOrders) throw refuse(TOO_MANY_UNPAID)
   const remark = input.remark.trim()
   if (charCount(remark) > REMARK_MAX) throw refuse(`备注不能超过${REMARK_MAX}个字`)
   const address = await trx
@@ -65,6 +103,7 @@ export async function addOrder(trx: Trx, userId: number, input: NewOrder, now: n
     .where('s.id', 'in', [...wanted.keys()])
     .execute()
   const byId = new Map(specs.map((s) => [s.id, s]))
+  const held = await heldBy(trx, userId, [...wanted.keys()])
 
   let amount = 0
   const lines = [...wanted].map(([specId, w]) => {
@@ -73,6 +112,9 @@ export async function addOrder(trx: Trx, userId: number, input: NewOrder, now: n
     if (spec.is_del === 1 || spec.state !== 'up' || spec.brand_hidden === 1) throw refuse(`${spec.goods_name}：${GOODS_GONE}`)
     if (spec.brand_id !== input.brandId) throw refuse('一个订单只能包含同一品牌的商品')
     if (w.num > spec.stock) throw refuse(`${spec.goods_name}（${spec.spec_name}）${OUT_OF_STOCK}`)
+    const mine = held.get(specId) ?? 0
+    const cap = Math.max(1, Math.floor(((spec.stock + mine) * limits.holdPercent) / 100))
+    if (mine + w.num > cap) throw refuse(holdCapped(`${spec.goods_name}（${spec.spec_name}）`, cap))
     amount += spec.price * w.num
     return { spec, num: w.num }
   })

@@ -162,9 +162,9 @@ describe('paying', () => {
 
   it('cancels only an unpaid order, and returns what it reserved', async () => {
     const buyer = await caller(t.current, BUYER)
-    const { orderId, specId } = await order(buyer, 4, 1990, 3)
+    const { orderId, specId } = await order(buyer, 6, 1990, 3)
     expect((await buyer.call(CANCEL, { id: orderId })).error_code).toBe(0)
-    expect(await stockOf(t.current, specId)).toBe(4)
+    expect(await stockOf(t.current, specId)).toBe(6)
     expect((await buyer.call(CANCEL, { id: orderId })).error_msg).toBe('当前订单状态不可取消')
     expect((await detail(buyer, orderId)).order_state).toBe(5)
   })

@@ -36,7 +36,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(request)
     const b = request.body
     const input = { items: b.data, addressId: toInt(b.address_id), remark: b.order_remark ?? '', cartIds: b.cart_data ?? [], brandId: toInt(b.brand_id) }
-    return ok(await transact(app.db, (trx) => addOrder(trx, user.id, input, nowSeconds())))
+    return ok(await transact(app.db, (trx) => addOrder(trx, user.id, input, nowSeconds(), app.config.mallHold)))
   })
 
   route(app, 'pay_order', async (request) => {
