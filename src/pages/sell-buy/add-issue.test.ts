@@ -79,6 +79,15 @@ describe('the publish form', () => {
     expect(sent(app.fake, 'set_trade')).toEqual([])
   })
 
+  it('takes 200 characters of explanation as the server counts them, emoji as one each', async () => {
+    const app = await open('in_type=2')
+    const explain = form(app).find('textarea')
+    await explain.setValue('👍'.repeat(150))
+    expect((explain.element as HTMLTextAreaElement).value).toBe('👍'.repeat(150))
+    await explain.setValue('👍'.repeat(201))
+    expect((explain.element as HTMLTextAreaElement).value).toBe('👍'.repeat(200))
+  })
+
   it('switching the kind clears the chosen levels and loads level 0 of the new kind', async () => {
     const app = await open('in_type=2')
     await choosePath(app, '建筑材料', '管材管件')
@@ -107,7 +116,7 @@ describe('the publish form\'s pictures', () => {
     app.fake.chosen = ['blob:1', 'blob:2', 'blob:3']
     await press(buttonNamed(form(app), '添加图片'))
     expect(tiles(app)).toEqual([1, 2, 3].map((i) => `${baseUrl()}/uploads/p${i}.png`))
-    expect(app.fake.uploads.map((u) => u.formData?.access_token)).toEqual(['tok', 'tok', 'tok'])
+    expect(app.fake.uploads.map((u) => Object.values(u.header ?? {}))).toEqual([['tok'], ['tok'], ['tok']])
 
     vi.spyOn(app.fake.pictures, 'chooseImage').mockResolvedValueOnce(['blob:4', 'blob:5', 'blob:6', 'blob:7'])
     await press(buttonNamed(form(app), '添加图片'))

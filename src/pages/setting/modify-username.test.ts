@@ -32,7 +32,6 @@ describe('change nickname', () => {
   it('starts from the stored nickname with its count, and clears', async () => {
     await open()
     expect(field().element.value).toBe('演示买家')
-    expect(field().element.maxLength).toBe(10)
     expect(counter()).toBe('4/10')
     expect(save().text()).toBe('保  存')
     await tap(app.wrapper.find('button[aria-label="清除"]'))
@@ -43,6 +42,7 @@ describe('change nickname', () => {
   it.each([
     ['十个字的昵称正好十个', '十个字的昵称正好十个', '10/10'],
     ['十一个字的昵称多了一个', '十一个字的昵称多了一', '10/10'],
+    ['😀'.repeat(11), '😀'.repeat(10), '10/10'],
   ])('"%s" is kept as "%s" (%s)', async (typed, kept, count) => {
     await open('')
     await field().setValue(typed)
