@@ -24,13 +24,12 @@ function pick(...names: string[]): void {
 }
 
 describe('chooseImage', () => {
-  it('gives at most count chosen files as registered local addresses', async () => {
+  it('gives every chosen file as a registered local address, more than the count too, for the page to refuse', async () => {
     const chosen = pictures.chooseImage({ count: 2 })
     expect([input!.type, input!.accept, input!.multiple, input!.hasAttribute('capture')]).toEqual(['file', 'image/*', true, false])
     pick('a.png', 'b.png', 'c.png')
     const paths = await chosen
-    expect(paths).toHaveLength(2)
-    expect(paths.map((p) => lookupLocalFile(p)?.name)).toEqual(['a.png', 'b.png'])
+    expect(paths.map((p) => lookupLocalFile(p)?.name)).toEqual(['a.png', 'b.png', 'c.png'])
     expect(input!.isConnected).toBe(false)
   })
 

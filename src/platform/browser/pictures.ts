@@ -37,7 +37,9 @@ function chooseImage(o: { count?: number; sourceType?: ('album' | 'camera')[] })
     }
 
     input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, count)
+      // a browser's picker cannot stop at the count: every file chosen is handed on,
+      // so the page can say it is too many rather than drop some without a word
+      const files = Array.from(input.files ?? [])
       finish(files.map((f) => registerLocalFile(f, f.name)))
     })
     input.addEventListener('cancel', () => finish([]))
