@@ -103,6 +103,25 @@ describe('the quantity sender', () => {
     expect(l.num).toBe(3)
   })
 
+  it('sends a quantity still waiting when the cart closes, quietly, and nothing twice', async () => {
+    const send = vi.fn(async () => true)
+    const sender = createQuantitySender({ send })
+    const [a, b, c] = [line(1), line(2), line(3)]
+    sender.change(a, 2)
+    await vi.advanceTimersByTimeAsync(400)
+    sender.change(b, 5)
+    sender.change(c, 4)
+    sender.forget(c.id)
+    sender.flush()
+    expect(send.mock.calls).toEqual([
+      [a, 2],
+      [b, 5, true],
+    ])
+    await vi.advanceTimersByTimeAsync(400)
+    sender.flush()
+    expect(send).toHaveBeenCalledTimes(2)
+  })
+
   it('keeps a newer change when an older one fails late, and lines debounce apart', async () => {
     const pending: ((ok: boolean) => void)[] = []
     const send = vi.fn(() => new Promise<boolean>((resolve) => pending.push(resolve)))

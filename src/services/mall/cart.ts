@@ -94,8 +94,8 @@ export function step(line: CartLine, delta: 1 | -1): StepResult {
 }
 
 export interface QuantitySenderOptions {
-  /** posts a quantity; resolves true when the server took it */
-  send(line: CartLine, num: number): Promise<boolean>
+  /** posts a quantity; resolves true when the server took it. `quiet`: the cart is closing, so no notice */
+  send(line: CartLine, num: number, quiet?: boolean): Promise<boolean>
   /** ms of quiet after the last tap of a burst before the quantity is sent */
   wait?: number
 }
@@ -109,6 +109,8 @@ export function createQuantitySender({ send, wait = 400 }: QuantitySenderOptions
   const accepted = new Map<CartLine['id'], number>()
   const timers = new Map<CartLine['id'], ReturnType<typeof setTimeout>>()
   const latest = new Map<CartLine['id'], number>()
+  /** what each waiting send would post */
+  const waiting = new Map<CartLine['id'], { line: CartLine; num: number }>()
   let sequence = 0
 
   function change(line: CartLine, num: number): void {
@@ -117,10 +119,12 @@ export function createQuantitySender({ send, wait = 400 }: QuantitySenderOptions
     const mine = ++sequence
     latest.set(line.id, mine)
     clearTimeout(timers.get(line.id))
+    waiting.set(line.id, { line, num })
     timers.set(
       line.id,
       setTimeout(() => {
         timers.delete(line.id)
+        waiting.delete(line.id)
         void send(line, num).then(
           (ok) => settleOne(line, num, mine, ok),
           () => settleOne(line, num, mine, false),
@@ -140,14 +144,18 @@ export function createQuantitySender({ send, wait = 400 }: QuantitySenderOptions
   function forget(id: CartLine['id']): void {
     clearTimeout(timers.get(id))
     timers.delete(id)
+    waiting.delete(id)
     latest.delete(id)
     accepted.delete(id)
   }
 
-  function dispose(): void {
+  /** the cart is closing or covered: a quantity still waiting for its quiet moment is sent now, without a notice */
+  function flush(): void {
     for (const t of timers.values()) clearTimeout(t)
     timers.clear()
+    for (const { line, num } of waiting.values()) void send(line, num, true).catch(() => false)
+    waiting.clear()
   }
 
-  return { change, forget, dispose }
+  return { change, forget, flush }
 }
