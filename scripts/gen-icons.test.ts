@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { priceIcon } from '../src/services/mall/sort-tabs'
 import { PICTURES, SCALE, TARGET_DIR, drawPicture, type Picture } from './gen-icons'
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -23,6 +24,27 @@ const pixels = (p: Picture): Uint8Array => drawing(p).pixels
 const byName = new Map(PICTURES.map((p) => [p.name, p]))
 
 describe('picture catalogue', () => {
+  it('marks the goods list\'s cheapest-first order (sort 2) with the up caret lit, the dearest-first with the down one', () => {
+    // the lit caret is the brand blue, the other grey: which half holds more blue
+    const lit = (url: string): 'up' | 'down' => {
+      const p = byName.get(url.replace('/static/', ''))!
+      const px = pixels(p)
+      const [w, h] = [p.width * SCALE, p.height * SCALE]
+      let top = 0
+      let bottom = 0
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          const i = (y * w + x) * 4
+          const blue = Math.max(0, px[i + 2]! - px[i]!) * px[i + 3]!
+          if (y < h / 2) top += blue
+          else bottom += blue
+        }
+      }
+      return top > bottom ? 'up' : 'down'
+    }
+    expect([lit(priceIcon(2)), lit(priceIcon(3))]).toEqual(['up', 'down'])
+  })
+
   it('names each file once, as a PNG', () => {
     expect(byName.size).toBe(PICTURES.length)
     for (const p of PICTURES) expect(p.name).toMatch(/^[a-z0-9-]+\.png$/)

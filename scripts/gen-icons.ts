@@ -452,8 +452,9 @@ export const PICTURES: readonly Picture[] = [
 
   // goods list sort direction: neutral, ascending, descending
   sortMark('ranking.png', 'none'),
-  sortMark('ranking1.png', 'up'),
-  sortMark('ranking2.png', 'down'),
+  // the goods list's first price direction (ranking2) is cheapest first: the up caret lit
+  sortMark('ranking1.png', 'down'),
+  sortMark('ranking2.png', 'up'),
 
   // review stars
   plain('star2.png', 'star', COLOR.gold, 24, 'filled'),
