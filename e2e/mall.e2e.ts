@@ -267,9 +267,17 @@ describe('buying in the brand mall', () => {
       await lines.nth(i).getByRole('radio', { name: '4星' }).click()
       await lines.nth(i).getByLabel('评价内容').fill('包装结实，物流很快。')
     }
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+    // seven at once are too many: the user is told and nothing is added
+    const tooMany = page.waitForEvent('filechooser')
+    await lines.first().getByRole('button', { name: '添加图片' }).click()
+    await (await tooMany).setFiles(Array.from({ length: 7 }, (_, i) => ({ name: `photo${i}.png`, mimeType: 'image/png', buffer: png })))
+    await page.getByText('最多只能上传六张图片').waitFor()
+    assert.equal(await lines.first().getByRole('button', { name: /^删除第/ }).count(), 0)
+    // a tap within the debounce of the last is the same tap
+    await page.waitForTimeout(350)
     const chooser = page.waitForEvent('filechooser')
     await lines.first().getByRole('button', { name: '添加图片' }).click()
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png })
     await lines.first().getByRole('button', { name: '删除第1张图片' }).waitFor()
     await form.getByRole('button', { name: '确定' }).click()
@@ -279,6 +287,34 @@ describe('buying in the brand mall', () => {
     const review = await stand.app.db.selectFrom('reviews').select(['score', 'evaluation_img']).orderBy('id', 'desc').executeTakeFirstOrThrow()
     assert.equal(review.score, 4)
     assert.match(review.evaluation_img, /\/uploads\/[0-9a-f]{32}\.png/)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('a quantity changed a moment before leaving the cart still reaches the server', async () => {
+    const uid = await buyerId()
+    const spec = await stand.app.db
+      .selectFrom('goods_specs as s')
+      .innerJoin('goods as g', 'g.id', 's.goods_id')
+      .select(['s.id', 's.goods_id', 'g.brand_id'])
+      .where('g.goods_name', '=', '筑邦 家用五金工具箱 46 件套')
+      .executeTakeFirstOrThrow()
+    const added = await stand.app.db
+      .insertInto('cart_lines')
+      .values({ user_id: uid, brand_id: spec.brand_id, goods_id: spec.goods_id, spec_id: spec.id, num: 1, created_at: Math.floor(Date.now() / 1000) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { context, page, errors } = await phone('#/pages/tabbar/home')
+    await page.evaluate(() => (location.hash = '#/pages/shop/shopping-cart?brand_id=1'))
+    const line = visible(page).locator(`li[data-cart-id="${added.id}"]`)
+    await line.getByRole('button', { name: '增加' }).click()
+    await line.getByText('2', { exact: true }).waitFor()
+    await page.getByRole('button', { name: '返回' }).first().click()
+    await eventually(async () => {
+      const row = await stand.app.db.selectFrom('cart_lines').select('num').where('id', '=', added.id).executeTakeFirstOrThrow()
+      return row.num === 2
+    }, 'the quantity to be sent as the cart closed')
+    await stand.app.db.deleteFrom('cart_lines').where('id', '=', added.id).execute()
     assert.deepEqual(errors, [])
     await context.close()
   })
