@@ -53,3 +53,40 @@ export function options(table: Record<number, string>): { value: number; label: 
 export function picture(path: string | null | undefined): string {
   return typeof path === 'string' && /^(\/|https?:\/\/)/.test(path) ? path : ''
 }
+
+/** the audit log's actions in the operators' words */
+export const AUDIT_ACTIONS: Record<string, string> = {
+  'banner.add': '添加轮播图',
+  'banner.edit': '编辑轮播图',
+  'banner.delete': '删除轮播图',
+  'brand.add': '添加品牌',
+  'brand.edit': '编辑品牌',
+  'category.add': '添加分类',
+  'category.edit': '编辑分类',
+  'document.save': '保存文档',
+  'feedback.handle': '处理反馈',
+  'goods.add': '添加商品',
+  'goods.edit': '编辑商品',
+  'goods.on_sale': '商品上架',
+  'goods.off_sale': '商品下架',
+  'order.ship': '订单发货',
+  'post.hide': '隐藏信息',
+  'post.show': '恢复展示信息',
+  'refund.grant': '同意退款',
+  'refund.refuse': '拒绝退款',
+  'review.hide': '隐藏评价',
+  'review.show': '恢复显示评价',
+  'setting.save': '保存系统设置',
+  'user.freeze': '冻结用户',
+  'user.unfreeze': '解冻用户',
+  'deletion.approve': '同意注销',
+  'deletion.refuse': '拒绝注销',
+  'vip_price.add': '添加会员时长',
+  'vip_price.edit': '编辑会员价格',
+}
+
+/** an action's words, with its code beside them; an unknown code as it stands */
+export function auditAction(action: string): string {
+  const words = AUDIT_ACTIONS[action]
+  return words ? `${words}（${action}）` : action
+}
