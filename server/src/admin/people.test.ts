@@ -60,6 +60,8 @@ describe('account deletion requests', () => {
     const token = await t.current.signIn(BUYER)
     expect(await ask(token)).toEqual({ error_code: 0, error_msg: '', data: '' })
     expect(await ask(token)).toMatchObject({ error_code: 0 })
+    // a wrong password counted by the number
+    expect((await t.current.post('/api/login/Login', { mobile: BUYER, password: 'wrong-pass' })).json.error_code).toBe(1)
     const db = t.current.app.db
     const orders = await db.selectFrom('orders').select(['id', 'order_sn', 'order_amount', 'order_state']).where('user_id', '=', buyer.id).orderBy('id').execute()
     const bills = await db.selectFrom('bills').selectAll().where('user_id', '=', buyer.id).orderBy('id').execute()
@@ -77,7 +79,11 @@ describe('account deletion requests', () => {
     expect(await db.selectFrom('orders').select(['id', 'order_sn', 'order_amount', 'order_state']).where('user_id', '=', buyer.id).orderBy('id').execute()).toEqual(orders)
     expect(await db.selectFrom('orders').select(['name', 'phone', 'address']).where('user_id', '=', buyer.id).distinct().execute()).toEqual([{ name: '', phone: '', address: '' }])
     expect(await db.selectFrom('bills').selectAll().where('user_id', '=', buyer.id).orderBy('id').execute()).toEqual(bills)
-    expect(JSON.stringify(await db.selectFrom('deletion_requests').selectAll().execute())).not.toContain(BUYER)
+    // the number is nowhere in the database any more
+    for (const table of await db.introspection.getTables()) {
+      const rows = await db.selectFrom(table.name as 'users').selectAll().execute()
+      expect([table.name, JSON.stringify(rows).includes(BUYER)]).toEqual([table.name, false])
+    }
     // the old session and the old password open nothing
     expect((await t.current.post('/api/user/info', { user_type: 'center', access_token: token })).json.error_code).toBe(401)
     expect((await t.current.post('/api/login/Login', { mobile: BUYER, password: 'demo1234' })).json.error_code).not.toBe(0)

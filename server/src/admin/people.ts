@@ -33,12 +33,22 @@ export const DeletionStates = { waiting: 0, approved: 1, refused: 2 } as const
 /**
  * Closes an account on its deletion request: its sessions end, and what names
  * the person goes (number, password, WeChat identity, nickname, picture, the
- * contacts on its addresses, posts, cart and feedback). Orders, bills, payments
+ * contacts on its addresses, posts, cart and feedback, the codes and failed
+ * sign-ins kept by its number, what callers were shown of it). Orders, bills, payments
  * and memberships stay for the books, under the account's id; an order's
  * delivery name and number are the buyer's and go too.
  */
 async function closeAccount(trx: Trx, userId: number, now: number): Promise<void> {
   await revokeSessions(trx, userId)
+  const { mobile } = await trx.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow()
+  if (mobile) {
+    // what the sign-in kept by number: codes sent and wrong passwords
+    await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
+    // the tries counted by number (its keys hold it between bars): a number is digits only, no LIKE wildcard
+    await trx.deleteFrom('try_counts').where((eb) => eb.or([eb('key', 'like', `%|${mobile}`), eb('key', 'like', `%|${mobile}|%`)])).execute()
+  }
+  // the name and number other users were given when they called this one
+  await trx.updateTable('trade_contacts').set({ callee_name: '', callee_phone: '' }).where('callee_id', '=', userId).execute()
   await trx
     .updateTable('users')
     .set({ mobile: null, password_hash: null, openid: null, nickname: '已注销用户', face: '', closed_at: now, frozen: 1 })
