@@ -4,9 +4,10 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
-import { apiToken, sawNotice, screen } from './steps'
+import { apiToken, onPage, sawNotice, screen } from './steps'
 import { atHash, consoleStand, dialog, row, said, signInDesk } from './console-steps'
 
+const buyer = DEMO_ACCOUNTS[0]
 const plainSeller = DEMO_ACCOUNTS[3]
 const on = consoleStand()
 
@@ -65,5 +66,56 @@ describe('people and sessions in the console', () => {
     await atHash(desk.page, '/login')
     assert.equal(await desk.page.evaluate(() => localStorage.getItem('qm_admin_token')), null)
     assert.deepEqual(desk.errors, [])
+  })
+
+  test('feedback sent from the phone is read and marked handled; a deletion request approved closes the account and keeps its orders and bills', async () => {
+    const phone = await on.phone(buyer, '#/pages/feedback/feedback')
+    await onPage(phone.page, '/pages/feedback/feedback')
+    await screen(phone.page).getByLabel('反馈内容').fill('希望商城支持按品类筛选')
+    await screen(phone.page).getByLabel('联系电话').fill('13912345678')
+    await screen(phone.page).getByRole('button', { name: '提交' }).click()
+    await sawNotice(phone.page, '意见反馈成功')
+
+    const desk = await on.desk('/feedback?handled=0')
+    const note = row(desk.page, '希望商城支持按品类筛选')
+    await note.getByText('13912345678').waitFor()
+    await note.getByRole('button', { name: '标记已处理' }).click()
+    await said(desk.page, '已标记为已处理')
+    await desk.page.getByText('希望商城支持按品类筛选').waitFor({ state: 'detached' })
+
+    // the deletion request, as the app's call sends it
+    const db = on.stand().app.db
+    const uid = await on.userId(buyer.mobile)
+    const kept = async () => ({
+      orders: (await db.selectFrom('orders').select('id').where('user_id', '=', uid).execute()).length,
+      bills: (await db.selectFrom('bills').select('id').where('user_id', '=', uid).execute()).length,
+    })
+    const before = await kept()
+    assert.ok(before.orders > 0 && before.bills > 0)
+    const token = await apiToken(on.stand().url, buyer.mobile, buyer.password)
+    const asked = await fetch(`${on.base()}/api/user/applyCancel`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ access_token: token, reason: '不再使用' }),
+    }).then((r) => r.json() as Promise<{ error_code: number }>)
+    assert.equal(asked.error_code, 0)
+
+    await desk.page.getByRole('menuitem', { name: '注销申请' }).click()
+    await desk.page.getByRole('tab', { name: '待处理' }).click()
+    const request = row(desk.page, buyer.mobile)
+    await request.getByText('不再使用').waitFor()
+    await request.getByRole('button', { name: '同意注销' }).click()
+    await dialog(desk.page).getByRole('button', { name: '同意注销' }).click()
+    await said(desk.page, '账号已注销')
+
+    // closed: no sign-in with the old number and password; the orders and bills stay for the books
+    const signIn = await fetch(`${on.base()}/api/login/Login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: buyer.mobile, password: buyer.password }),
+    }).then((r) => r.json() as Promise<{ error_code: number }>)
+    assert.notEqual(signIn.error_code, 0)
+    assert.deepEqual(await kept(), before)
+    assert.deepEqual([...desk.errors, ...phone.errors], [])
   })
 })
