@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from '../db/types'
 import type { MemberFlags } from '../../../contract/trade'
 import { TRADE_KINDS, type TradeKind } from './rules'
@@ -30,4 +30,12 @@ export async function holdsKind(db: Reader, userId: number, type: number, now: n
     .where('expire_time', '>', now)
     .executeTakeFirst()
   return row !== undefined
+}
+
+/**
+ * 1 for a post (`p`) whose author holds a running membership of the post's
+ * kind, 0 otherwise: the key that lists members' offers first.
+ */
+export function memberRank(now: number): RawBuilder<number> {
+  return sql<number>`(case when exists (select 1 from memberships m where m.user_id = p.user_id and m.type = p.type and m.expire_time > ${now}) then 1 else 0 end)`
 }

@@ -222,6 +222,18 @@ export async function listOrders(
       's.trade_explain as sell_explain',
       's.images as sell_images',
       's.created_at as sell_time',
+      // whether this seller grabbed the need (in any round): only a grab hands over the need's number
+      (eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('trade_orders as g')
+              .select('g.id')
+              .where('g.kind', '=', OrderKinds.grab)
+              .whereRef('g.buy_post_id', '=', 'o.buy_post_id')
+              .whereRef('g.seller_id', '=', 'o.seller_id'),
+          )
+          .as('grabbed'),
     ])
     .where(asBuyer ? 'o.buyer_id' : 'o.seller_id', '=', userId)
     .where('o.kind', '=', kind)
@@ -246,8 +258,10 @@ export async function listOrders(
       uid: r.uid,
       nickname: r.nickname,
       face: r.face,
-      // the merchant is reached at the number of their offer, the customer at the need's
-      mobile: asBuyer ? (hasOffer ? (r.sell_phone ?? '') : (r.other_mobile ?? '')) : r.buy_phone,
+      // The merchant is reached at the number of their offer; the customer at the
+      // need's, which a seller gets only by grabbing the need (what the membership
+      // sells): a match alone shows the need without it.
+      mobile: asBuyer ? (hasOffer ? (r.sell_phone ?? '') : (r.other_mobile ?? '')) : kind === OrderKinds.grab || Boolean(r.grabbed) ? r.buy_phone : '',
       address: asBuyer ? (r.sell_address ?? '') : r.buy_address,
       buy_cate_name: named(buyPath(r)),
       buy_trade_explain: r.buy_explain,

@@ -255,6 +255,38 @@ describe('the post lists', () => {
     expect(await list({ page: 3, limit: 2, last_id: all[3] })).toEqual(all.slice(4))
   })
 
+  it('show the offers of sellers holding the kind\'s membership first, then by time, also page by page', async () => {
+    const member = await as(t.current, MEMBER)
+    const plain = await as(t.current, PLAIN)
+    const lapsed = await as(t.current, CUSTOMER)
+    await grant(t.current, lapsed, 1, nowSeconds() - 1)
+    // a membership of another kind puts nothing first
+    await grant(t.current, plain, 2)
+    const offer = (who: Caller) => publish(t.current, who, { trade_type: 2 })
+    const oldPlain = await offer(plain)
+    const memberOld = await offer(member)
+    const lapsedNew = await offer(lapsed)
+    const memberNew = await offer(member)
+    const newPlain = await offer(plain)
+    const times = [oldPlain, memberOld, lapsedNew, memberNew, newPlain]
+    for (const [i, id] of times.entries()) await t.current.app.db.updateTable('trade_posts').set({ created_at: nowSeconds() - 100 + i }).where('id', '=', id).execute()
+    const list = async (over: Record<string, unknown>) => (await anon<TradePost[]>(t.current, 'trade_list', listBody({ trade_type: 2, ...over }))).data.map((p) => p.id)
+    const expected = [memberNew, memberOld, newPlain, lapsedNew, oldPlain]
+    expect(await list({})).toEqual(expected)
+    const pages: number[] = []
+    for (let last: number | undefined; pages.length < expected.length; ) {
+      const page = await list({ limit: 2, ...(last ? { last_id: last } : {}) })
+      expect(page.length).toBeGreaterThan(0)
+      pages.push(...page)
+      last = page.at(-1)
+    }
+    expect(pages).toEqual(expected)
+    // needs are listed by time alone
+    const buyer = await as(t.current, BUYER)
+    const needs = [await publish(t.current, buyer), await publish(t.current, member, { phone: '13912340000' })]
+    expect(await list({ trade_type: 1 })).toEqual(needs.reverse())
+  })
+
   it('hide a need\'s number from everyone but its author, and flag the kinds the viewer may grab', async () => {
     const buyer = await as(t.current, BUYER)
     await publish(t.current, buyer)
@@ -457,6 +489,25 @@ describe('fifty sellers grabbing one need at once', () => {
 
 describe('matching', () => {
   const t = useTestApp()
+
+  it('hands a need\'s number to a matched seller only once that seller has grabbed it', async () => {
+    const member = await as(t.current, MEMBER)
+    const plain = await as(t.current, PLAIN)
+    for (const seller of [member, plain]) await publish(t.current, seller, { trade_type: 2, cate: await path(t.current, 1, '机电设备', '水泵风机') })
+    const buyer = await as(t.current, BUYER)
+    const need = await publish(t.current, buyer, { phone: '13912345678' })
+    const matchesOf = async (seller: Caller) => (await seller.call<TradeOrder[]>('trade_order_list', { type: 1, query_type: 4 })).data.map((o) => [o.trade_id, o.mobile])
+    // the plain seller is matched, but the number is what the membership sells
+    expect(await matchesOf(plain)).toEqual([[need, '']])
+    expect(await matchesOf(member)).toEqual([[need, '']])
+    // nor does the public list
+    const listed = await plain.call<TradePost[]>('trade_list', listBody())
+    expect(listed.data.map((p) => [p.id, p.phone])).toEqual([[need, '']])
+    expect((await plain.call('grabbing_order', { trade_id: need })).error_msg).toBe('您还不是该类型的会员，请先购买会员')
+    expect((await member.call('grabbing_order', { trade_id: need })).error_code).toBe(0)
+    expect(await matchesOf(member)).toEqual([[need, '13912345678']])
+    expect(await matchesOf(plain)).toEqual([[need, '']])
+  })
 
   it('pairs a new need with the city\'s offers of its kind and first level, tells the buyer and the member sellers there', async () => {
     const member = await as(t.current, MEMBER)

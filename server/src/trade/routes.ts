@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
 import { regions } from '../../../contract/data/regions'
 import { choosableCities } from '../../../contract/data/cities'
 import { transact } from '../db/index'
@@ -8,7 +9,7 @@ import { route, toInt } from '../schemas'
 import { nowSeconds } from '../time'
 import { childrenOf } from './categories'
 import { listContacts, merchantProfile, recordContact } from './contacts'
-import { memberFlags } from './members'
+import { memberFlags, memberRank } from './members'
 import { announceNeed, grab, listOrders, match, type OrderQuery } from './pairings'
 import {
   CATE_COLUMNS,
@@ -97,14 +98,28 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     // a grabbed need has found its merchant
     if (side === Sides.buy) query = query.where('p.trade_state', '!=', TradeStates.grabbed)
     if (cateId > 0) query = query.where(`p.${CATE_COLUMNS[level]}`, '=', cateId)
+    // Offers of sellers who hold the kind's membership come first (what the
+    // membership promises), then by time; needs by time alone.
+    const now = nowSeconds()
+    const rank = side === Sides.sell ? memberRank(now) : null
     // after the last post shown, in the list's order, rather than after a count of posts
     const lastId = b.last_id === undefined ? 0 : idOf(b.last_id, 'last_id', 0)
-    const last = lastId ? await app.db.selectFrom('trade_posts').select(['id', 'created_at']).where('id', '=', lastId).executeTakeFirst() : undefined
+    const last = lastId
+      ? await app.db
+          .selectFrom('trade_posts as p')
+          .select(['p.id', 'p.created_at', (rank ?? sql<number>`0`).as('rank')])
+          .where('p.id', '=', lastId)
+          .executeTakeFirst()
+      : undefined
     if (last) {
-      query = query.where((eb) =>
-        eb.or([eb('p.created_at', '<', last.created_at), eb.and([eb('p.created_at', '=', last.created_at), eb('p.id', '<', last.id)])]),
-      )
+      query = query.where((eb) => {
+        const later = eb.or([eb('p.created_at', '<', last.created_at), eb.and([eb('p.created_at', '=', last.created_at), eb('p.id', '<', last.id)])])
+        if (!rank) return later
+        const lastRank = Number(last.rank)
+        return eb.or([eb(rank, '<', lastRank), eb.and([eb(rank, '=', lastRank), later])])
+      })
     }
+    if (rank) query = query.orderBy(rank, 'desc')
     const rows = await query
       .orderBy('p.created_at', 'desc')
       .orderBy('p.id', 'desc')
@@ -112,7 +127,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
       .offset(last ? 0 : offset)
       .execute()
     const viewerId = viewer?.id ?? null
-    return ok(await toRecords(app.db, rows, viewerId), { member: await memberFlags(app.db, viewerId, nowSeconds()) })
+    return ok(await toRecords(app.db, rows, viewerId), { member: await memberFlags(app.db, viewerId, now) })
   })
 
   route(app, 'grabbing_order', async (request) => {
