@@ -2,18 +2,9 @@
 // QM_PG_BIN, then PATH, then Debian's /usr/lib/postgresql/<version>/bin (newest first).
 // With `--install`, a machine that has none gets Debian's postgresql when apt-get may
 // be used; otherwise it says what to install.
-import { execFileSync, spawnSync } from 'node:child_process'
-import { accessSync, constants, readdirSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
-
-function executable(p) {
-  try {
-    accessSync(p, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
+import { aptInstall, canApt, executable } from './debian.mjs'
 
 /** the folder holding initdb and pg_ctl, or null */
 export function findPostgresBin() {
@@ -31,10 +22,6 @@ export function findPostgresBin() {
   return dirs.find((d) => executable(join(d, 'initdb')) && executable(join(d, 'pg_ctl'))) ?? null
 }
 
-function canApt() {
-  return process.getuid?.() === 0 && spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0
-}
-
 export function ensurePostgres() {
   const found = findPostgresBin()
   if (found) return found
@@ -45,9 +32,7 @@ export function ensurePostgres() {
     process.exit(1)
   }
   console.log('Installing Debian postgresql for the server tests on PostgreSQL ...')
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  execFileSync('apt-get', ['update'], { stdio: 'inherit', env })
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { stdio: 'inherit', env })
+  aptInstall(['postgresql'])
   const installed = findPostgresBin()
   if (!installed) {
     console.error('postgresql was installed but initdb is not found; set QM_PG_BIN.')
