@@ -33,6 +33,9 @@ describe('brands and goods', () => {
     })
     expect(saved.data).toMatchObject({ state: 'down', marking_price: '99.00', specs: [expect.objectContaining({ spec_name: '20kg', price: '88.50', stock: 5 })] })
     expect(saved.data.details).toBe('<p>耐候<img><a href="https://example.com">说明</a></p>')
+    // the shop sorts by the first specification's price, which the save keeps on the goods
+    const listPrice = async () => (await t.current.app.db.selectFrom('goods').select('list_price').where('id', '=', saved.data.id).executeTakeFirstOrThrow()).list_price
+    expect(await listPrice()).toBe(8850)
 
     const shelf = async () => (await t.current.post('/api/Goods/brandList', { brand_id: brand.data.id })).json.data as { goods_name: string }[]
     expect(await shelf()).toEqual([])

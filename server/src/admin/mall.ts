@@ -5,7 +5,7 @@ import { containsText } from '../db/text'
 import { transact } from '../db/transaction'
 import { ok, refuse } from '../envelope'
 import { decideRefund, shipOrder } from '../mall/after-sale'
-import { pictureList } from '../mall/catalogue'
+import { pictureList, refreshListPrice } from '../mall/catalogue'
 import type { Trx } from '../mall/common'
 import { OrderState, RefundState } from '../mall/order-rules'
 import { nowSeconds } from '../time'
@@ -258,6 +258,8 @@ export const adminMallRoutes: FastifyPluginAsync = async (app) => {
       await trx.deleteFrom('goods_images').where('goods_id', '=', goodsId).execute()
       if (images.length) await trx.insertInto('goods_images').values(images.map((path, sort) => ({ goods_id: goodsId!, path, sort }))).execute()
       await saveSpecs(trx, goodsId, b.specs)
+      // the shop's lists sort by the first specification's price, kept on the goods
+      await refreshListPrice(trx, [goodsId])
       const after = await goodsRecord(trx, goodsId)
       await audit(trx, operator, before ? 'goods.edit' : 'goods.add', `goods:${goodsId}`, before, after)
       return goodsId

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ADMIN_UPLOAD_FIELD } from '../../../contract/admin-endpoints'
-import { badRequest, ok, refuse } from '../envelope'
-import { sniffImage } from '../images'
-import { malformedForm, store } from '../routes/upload'
+import { ok, refuse } from '../envelope'
+import { readPicture, store } from '../routes/upload'
 import { adminRoute } from './route'
 
 /** a picture a record may name: one the server stored, or one of the app's own */
@@ -19,21 +18,7 @@ export const adminPictureRoutes: FastifyPluginAsync = async (app) => {
     app,
     'admin_upload',
     async (request) => {
-      if (!request.isMultipart()) throw badRequest('请以表单格式上传图片')
-      let file: Buffer | undefined
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            const bytes = await part.toBuffer()
-            if (part.fieldname === ADMIN_UPLOAD_FIELD) file = bytes
-          }
-        }
-      } catch (err) {
-        throw malformedForm(err)
-      }
-      if (!file || file.length === 0) throw badRequest(`缺少图片 ${ADMIN_UPLOAD_FIELD}`)
-      const kind = sniffImage(file)
-      if (!kind) throw refuse('仅支持 JPG、PNG、GIF、WebP 格式的图片')
+      const { file, kind } = await readPicture(request, ADMIN_UPLOAD_FIELD)
       const name = await store(app.config.uploadDir, app.config.uploadTempDir, file, kind.ext)
       return ok({ path: `/uploads/${name}` })
     },

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { countAll, firstFull, uncount } from '../counts'
 import { AppError, badRequest, Codes, ok, refuse } from '../envelope'
-import { sniffImage } from '../images'
+import { sniffImage, type ImageKind } from '../images'
 import { requireUser } from '../plugins/auth'
 import { route } from '../schemas'
 import { nowSeconds } from '../time'
@@ -44,9 +44,31 @@ export async function store(dir: string, tempDir: string, bytes: Buffer, ext: st
  * too many parts); anything else is a body the sender broke off or never
  * framed (no boundary, a truncated part), which is the sender's fault.
  */
-export function malformedForm(err: unknown): unknown {
+function malformedForm(err: unknown): unknown {
   if (err instanceof AppError || (err as { code?: unknown }).code !== undefined) return err
   return badRequest('上传内容不完整，请重新上传')
+}
+
+/**
+ * The one picture a multipart form carries in `field`, with its kind read
+ * from its bytes; a refusal for a form without one or with another kind of file.
+ */
+export async function readPicture(request: FastifyRequest, field: string): Promise<{ file: Buffer; kind: ImageKind }> {
+  if (!request.isMultipart()) throw badRequest('请以表单格式上传图片')
+  let file: Buffer | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue
+      const bytes = await part.toBuffer()
+      if (part.fieldname === field) file = bytes
+    }
+  } catch (err) {
+    throw malformedForm(err)
+  }
+  if (!file || file.length === 0) throw badRequest(`缺少图片 ${field}`)
+  const kind = sniffImage(file)
+  if (!kind) throw new AppError(Codes.refused, '仅支持 JPG、PNG、GIF、WebP 格式的图片')
+  return { file, kind }
 }
 
 /**
@@ -64,24 +86,10 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   })
 
   route(app, 'upload_image', async (request) => {
-    if (!request.isMultipart()) throw badRequest('请以表单格式上传图片')
     const user = request.session!.user
 
     // nothing is written until every check has passed
-    let file: Buffer | undefined
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue
-        const bytes = await part.toBuffer()
-        if (part.fieldname === FILE_FIELD) file = bytes
-      }
-    } catch (err) {
-      throw malformedForm(err)
-    }
-
-    if (!file || file.length === 0) throw badRequest(`缺少图片 ${FILE_FIELD}`)
-    const kind = sniffImage(file)
-    if (!kind) throw new AppError(Codes.refused, '仅支持 JPG、PNG、GIF、WebP 格式的图片')
+    const { file, kind } = await readPicture(request, FILE_FIELD)
 
     // the day's count and bytes are taken before the file is stored, so parallel uploads never pass them together
     const quota = uploadQuota(app.config, user.id)
