@@ -270,6 +270,12 @@ async function enginesReport(): Promise<void> {
   for (const [k, v] of Object.entries(await benchEngines())) console.log(`  ${k.padEnd(58)} ${v}`)
 }
 
+async function loadReport(): Promise<void> {
+  const { benchLoad } = await import('./bench-load')
+  console.log('')
+  for (const line of await benchLoad()) console.log(line)
+}
+
 build()
 const floorDist = buildFloor()
 bundleReport(floorDist)
@@ -279,4 +285,5 @@ await section('Invitation poster', posterReport)
 await section('Brand mall', mallReport)
 await section('Trade marketplace', tradeReport)
 await section('Engines', enginesReport)
+await section('Load', loadReport)
 await section('Lighthouse', () => lighthouseReport(floorDist))

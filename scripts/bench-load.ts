@@ -1,0 +1,253 @@
+// The server under load: requests per second, p50 and p99 of the hot calls at 16,
+// 64 and 256 connections, with the event loop's worst delay in the server process,
+// on the demo data and on 100,000 posts and 10,000 goods, beside two baselines run
+// on the same machine in the same run: bare Fastify answering the same reply, and
+// bare Fastify answering one prepared, indexed 10-row SELECT. Printed, never asserted.
+//
+//   npx tsx scripts/bench-load.ts [--seconds N] [--app DIR]
+//
+// --app names another checkout whose server is measured on data it prepares itself
+// (to compare with an earlier version in the same run).
+import { fork, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import autocannon from 'autocannon'
+import { insertPosts } from './bench-trade-server'
+
+const args = process.argv.slice(2)
+const flag = (name: string) => {
+  const i = args.indexOf(name)
+  return i >= 0 ? args[i + 1] : undefined
+}
+const SECONDS = Number(flag('--seconds') ?? process.env.QM_BENCH_SECONDS ?? 4)
+const APP_DIR = resolve(flag('--app') ?? '.')
+const CONNECTIONS = [16, 64, 256] as const
+const USERS = 256
+const PHONE = {
+  'content-type': 'application/json',
+  'accept-encoding': 'br, gzip',
+  'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+}
+
+interface Prepared {
+  file: string
+  tokens: string[]
+  addresses: number[]
+  goods: { goods_id: number; spec_id: number }
+  need: number[]
+}
+
+/** our server's own modules, from the checkout measured */
+async function serverModule<T>(path: string): Promise<T> {
+  return (await import(pathToFileURL(join(APP_DIR, 'server/src', path)).href)) as T
+}
+
+/** a database file with the demo data, 256 signed-in users with an address, and, for `big`, 100,000 posts and 10,000 goods */
+async function prepare(dir: string, big: boolean): Promise<Prepared> {
+  const file = join(dir, big ? 'big.db' : 'demo.db')
+  const { buildApp } = await serverModule<typeof import('../server/src/app')>('app.ts')
+  const { loadConfig } = await serverModule<typeof import('../server/src/config')>('config.ts')
+  const { issueSession } = await serverModule<typeof import('../server/src/accounts/sessions')>('accounts/sessions.ts')
+  const app = await buildApp(loadConfig({ QM_DB: file, QM_LOG: 'silent', QM_SANDBOX: '1', QM_DEMO: '1' }, dir))
+  const db = app.db
+  const now = Math.floor(Date.now() / 1000)
+  try {
+    if (big) {
+      await insertPosts(db, 100_000, now)
+      const rows = Array.from({ length: 10_000 }, (_, i) => ({
+        brand_id: 1,
+        goods_name: `批量商品${i}`,
+        goods_img: '/static/goods-paint-1.png',
+        marking_price: 1000 + i,
+        sales: i % 97,
+        sort: i,
+        created_at: now,
+      }))
+      for (let i = 0; i < rows.length; i += 500) {
+        const ids = await db.insertInto('goods').values(rows.slice(i, i + 500)).returning('id').execute()
+        await db.insertInto('goods_specs').values(ids.map((g, j) => ({ goods_id: g.id, spec_name: '标准', price: 500 + ((i + j) % 300), stock: 100 }))).execute()
+      }
+      // the list's price, where the checkout keeps one on the goods row
+      const catalogue = await serverModule<{ refreshListPrice?: (db: unknown, ids: number[]) => Promise<void> }>('mall/catalogue.ts')
+      const ids = (await db.selectFrom('goods').select('id').execute()).map((r) => r.id)
+      for (let i = 0; i < ids.length; i += 500) await catalogue.refreshListPrice?.(db, ids.slice(i, i + 500))
+    }
+    const users = await db
+      .insertInto('users')
+      .values(Array.from({ length: USERS }, (_, i) => ({ mobile: `1370000${String(i).padStart(4, '0')}`, password_hash: null, nickname: `压测${i}`, face: '', invite_code: `L${i}`, parent_id: null, openid: null, created_at: now })))
+      .returning('id')
+      .execute()
+    const tokens: string[] = []
+    const addresses: number[] = []
+    for (const u of users) {
+      tokens.push(await issueSession(db, u.id))
+      const a = await db
+        .insertInto('addresses')
+        .values({ user_id: u.id, name: '收货人', phone: '13900000000', province: 440000, city: 440300, area: 440305, province_name: '广东省', city_name: '深圳市', area_name: '南山区', address: '科技园1号', is_default: 1, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      addresses.push(a.id)
+    }
+    const g = await db.insertInto('goods').values({ brand_id: 1, goods_name: '压测下单商品', goods_img: '/static/goods-paint-1.png', marking_price: 100, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const s = await db.insertInto('goods_specs').values({ goods_id: g.id, spec_name: '标准', price: 100, stock: 100_000_000 }).returning('id').executeTakeFirstOrThrow()
+    const cates = await db.selectFrom('trade_categories').select(['id', 'pid']).where('type', '=', 1).orderBy('id').execute()
+    const l1 = cates.find((c) => c.pid === 0)!
+    const l2 = cates.find((c) => c.pid === l1.id)!
+    const l3 = cates.find((c) => c.pid === l2.id)!
+    return { file, tokens, addresses, goods: { goods_id: g.id, spec_id: s.id }, need: [l1.id, l2.id, l3.id] }
+  } finally {
+    await app.close()
+  }
+}
+
+interface Target {
+  port: number
+  child: ChildProcess
+  loopMax(): Promise<number>
+  stop(): void
+}
+
+function start(kind: 'app' | 'json' | 'select', file: string, replyFile = ''): Promise<Target> {
+  const child = fork(resolve('scripts/bench-load-target.ts'), [kind, file, APP_DIR, replyFile], {
+    execArgv: ['--import', 'tsx'],
+    cwd: APP_DIR,
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  return new Promise((resolveStart, reject) => {
+    child.once('exit', (code) => reject(new Error(`${kind} server ended (${code})`)))
+    child.once('message', (m: { port: number }) =>
+      resolveStart({
+        port: m.port,
+        child,
+        loopMax: () =>
+          new Promise((r) => {
+            child.once('message', (s: { loopMaxMs: number }) => r(s.loopMaxMs))
+            child.send('loop')
+          }),
+        stop: () => {
+          child.removeAllListeners('exit')
+          child.kill('SIGKILL')
+        },
+      }),
+    )
+  })
+}
+
+interface Call {
+  label: string
+  path: string
+  body(user: number): Record<string, unknown>
+}
+
+function calls(p: Prepared): Call[] {
+  const list = { city_name: '深圳市', type: 1, trade_type: 1, limit: 10 }
+  return [
+    { label: 'trade_list page 1', path: '/api/trade/getList', body: () => ({ ...list, page: 1 }) },
+    { label: 'trade_list page 50', path: '/api/trade/getList', body: () => ({ ...list, page: 50 }) },
+    { label: 'goods list page 1', path: '/api/Goods/brandList', body: () => ({ brand_id: 1, sort: 0, page: 1 }) },
+    { label: 'userinfo "center"', path: '/api/user/info', body: () => ({ user_type: 'center' }) },
+    {
+      label: 'set_trade (a need)',
+      path: '/api/trade/setTrade',
+      body: (u) => ({ cate: p.need, city_name: '深圳市', name: '压测', phone: '13912345678', address: '南山区', type: 1, trade_type: 1, trade_explain: '压测需求', img: [], id: 0, _u: u }),
+    },
+    { label: 'add_order', path: '/api/order/addOrder', body: (u) => ({ data: [{ ...p.goods, num: 1 }], address_id: p.addresses[u], brand_id: 1 }) },
+  ]
+}
+
+interface Figures {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  loopMax: number
+}
+
+async function load(target: Target, call: Call, connections: number, tokens: string[]): Promise<Figures> {
+  let next = 0
+  const bodies = tokens.map((access_token, u) => JSON.stringify({ ...call.body(u), access_token }))
+  await target.loopMax()
+  const result = await autocannon({
+    url: `http://127.0.0.1:${target.port}`,
+    connections,
+    duration: SECONDS,
+    requests: [
+      {
+        method: 'POST',
+        path: call.path,
+        headers: PHONE,
+        setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }),
+      },
+    ],
+  })
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    loopMax: await target.loopMax(),
+  }
+}
+
+const pad = (v: string, n: number) => v.padStart(n)
+
+function line(label: string, c: number, f: Figures, baseline?: number): string {
+  const ratio = baseline ? (f.rps / baseline).toFixed(2) + ' ×' : ''
+  return `  ${label.padEnd(34)} ${pad(String(c), 4)} ${pad(Math.round(f.rps).toLocaleString('en'), 9)} ${pad(ratio, 7)} ${pad(f.p50.toFixed(0) + ' ms', 8)} ${pad(f.p99.toFixed(0) + ' ms', 8)} ${pad(f.loopMax.toFixed(0) + ' ms', 8)}${f.errors ? `  (${f.errors} failed)` : ''}`
+}
+
+export async function benchLoad(): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-load-'))
+  const out: string[] = [`Load (${SECONDS} s a run; ${APP_DIR === resolve('.') ? 'this checkout' : APP_DIR}): calls  conn  req/s  ×SELECT  p50  p99  loop max`]
+  try {
+    for (const big of [false, true]) {
+      const data = await prepare(dir, big)
+      out.push(big ? ' on 100,000 posts and 10,000 goods' : ' on the demo data')
+      const app = await start('app', data.file)
+      // the fixed reply is what our server answers for the first page
+      const sample = await fetch(`http://127.0.0.1:${app.port}/api/trade/getList`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ city_name: '深圳市', type: 1, trade_type: 1, page: 1, limit: 10 }),
+      }).then((r) => r.text())
+      const replyFile = join(dir, 'reply.json')
+      writeFileSync(replyFile, sample)
+      const json = await start('json', data.file, replyFile)
+      const select = await start('select', data.file)
+      const baseline = new Map<number, number>()
+      try {
+        const fixed: Call = { label: `baseline: fixed ${(sample.length / 1024).toFixed(1)} KB JSON`, path: '/api/trade/getList', body: () => ({}) }
+        const one: Call = { label: 'baseline: one prepared SELECT', path: '/api/trade/getList', body: () => ({}) }
+        for (const c of CONNECTIONS) out.push(line(fixed.label, c, await load(json, fixed, c, data.tokens)))
+        for (const c of CONNECTIONS) {
+          const f = await load(select, one, c, data.tokens)
+          baseline.set(c, f.rps)
+          out.push(line(one.label, c, f))
+        }
+        for (const call of calls(data)) {
+          for (const c of CONNECTIONS) out.push(line(call.label, c, await load(app, call, c, data.tokens), baseline.get(c)))
+        }
+      } finally {
+        app.stop()
+        json.stop()
+        select.stop()
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return out
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  benchLoad().then(
+    (lines) => console.log(lines.join('\n')),
+    (err: unknown) => {
+      console.error(err)
+      process.exit(1)
+    },
+  )
+}
