@@ -51,8 +51,8 @@ function storedKeys(backing: Storage): string[] {
 export function createStorage(backing: Storage | null = openLocalStorage(), prefix = ''): KeyValueStorage {
   // values that could not be written to the backing store (quota) live here
   const memory = new Map<string, string>()
-  const ours = (stored: string) =>
-    prefix ? stored.startsWith(prefix) : !stored.startsWith(INSTALLATION_PREFIX)
+  const ours = (backingKey: string) =>
+    prefix ? backingKey.startsWith(prefix) : !backingKey.startsWith(INSTALLATION_PREFIX)
 
   function read(key: string): string | null {
     if (memory.has(key)) return memory.get(key) ?? null
