@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { usePaged } from './use'
-import { mountPage, page, refused, type Answer, clearScreen } from '../test-console'
+import { useLoad, usePaged } from './use'
+import { useQueryTab } from './query-tab'
+import { mountPage, ok, page, refused, type Answer, clearScreen } from '../test-console'
 import type { TransportReply } from './transport'
 
 /** a list page whose filter text is set from outside, keeping what usePaged gives */
@@ -68,5 +69,71 @@ describe('server-paged list', () => {
     await get().search()
     expect(get().rows.value).toEqual([])
     expect(get().state.total).toBe(0)
+  })
+})
+
+describe('one read, unpaged', () => {
+  afterEach(clearScreen)
+
+  it('keeps what it showed and says why when a reload fails; an older answer never replaces a newer one', async () => {
+    const waiting: ((r: TransportReply) => void)[] = []
+    let api!: ReturnType<typeof useLoad<'admin_setting_list'>>
+    const Page = defineComponent(() => {
+      api = useLoad('admin_setting_list', () => ({}))
+      return () => h('p', (api.data.value ?? []).map((s) => s.name).join(','))
+    })
+    const m = await mountPage(Page, { at: '/settings', answers: { '/admin/api/setting/list': () => new Promise((res) => waiting.push(res)) } })
+    const first = api.load()
+    const second = api.load()
+    await flushPromises()
+    waiting[1]!(ok([{ name: 'newer', title: '', value: '', hint: '' }]))
+    await second
+    waiting[0]!(ok([{ name: 'older', title: '', value: '', hint: '' }]))
+    expect(await first).toBeNull()
+    await flushPromises()
+    expect(m.wrapper.text()).toBe('newer')
+
+    const third = api.load()
+    await flushPromises()
+    waiting[2]!(refused('服务器繁忙'))
+    expect(await third).toBeNull()
+    await flushPromises()
+    expect(m.wrapper.text()).toBe('newer')
+    expect(api.state).toEqual({ loading: false, error: '服务器繁忙' })
+  })
+})
+
+describe('a tab kept in the address', () => {
+  afterEach(clearScreen)
+
+  it.each([
+    ['a known tab', '/orders?state=2', '2'],
+    ['an unknown one', '/orders?state=9', '0'],
+    ['none', '/orders', '0'],
+  ])('opens on %s', async (_name, at, expected) => {
+    let api!: ReturnType<typeof useQueryTab>
+    const Page = defineComponent(() => {
+      api = useQueryTab('state', ['0', '1', '2'], '0')
+      return () => h('p', api.tab.value)
+    })
+    await mountPage(Page, { at, path: '/orders', answers: {} })
+    expect(api.tab.value).toBe(expected)
+  })
+
+  it('writes the tab into the query, and leaves the query out for the tab of all', async () => {
+    let api!: ReturnType<typeof useQueryTab>
+    const Page = defineComponent(() => {
+      api = useQueryTab('state', ['0', '1', '2'], '0')
+      return () => h('p', api.tab.value)
+    })
+    const m = await mountPage(Page, { at: '/orders?q=QM1', path: '/orders', answers: {} })
+    api.tab.value = '2'
+    api.keep()
+    await flushPromises()
+    expect(m.router.currentRoute.value.fullPath).toBe('/orders?q=QM1&state=2')
+    api.tab.value = '0'
+    api.keep()
+    await flushPromises()
+    expect(m.router.currentRoute.value.fullPath).toBe('/orders?q=QM1')
   })
 })

@@ -82,3 +82,30 @@ export function usePaged<K extends ListKey>(key: K, filters: () => Filters<K>, p
     reload: () => load(state.page),
   }
 }
+
+/**
+ * One record or an unpaged list read from the server: `load` asks again, a reply
+ * to an older request is dropped, and a failure keeps what was shown and says why
+ * in `state.error`. It yields the data it took, or null.
+ */
+export function useLoad<K extends AdminKey>(key: K, body: () => AdminBodyOf<K>) {
+  const client = useClient()
+  const data = ref(null) as Ref<AdminDataOf<K> | null>
+  const state = reactive({ loading: false, error: '' })
+  let asked = 0
+  async function load(): Promise<AdminDataOf<K> | null> {
+    const mine = ++asked
+    state.loading = true
+    const r = await client.call(key, body())
+    if (mine !== asked) return null
+    state.loading = false
+    if (!r.ok) {
+      state.error = r.message
+      return null
+    }
+    state.error = ''
+    data.value = r.data
+    return r.data
+  }
+  return { data, state, load }
+}
