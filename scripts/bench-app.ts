@@ -8,15 +8,18 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
 
+/** a buyer's unpaid orders uncapped: throughput benches place many orders per buyer */
+export const UNCAPPED = { QM_MALL_UNPAID_ORDERS: '100', QM_MALL_HOLD_PERCENT: '100' }
+
 /**
  * Runs `use` on the server app with the demo data, on a database in memory or on a
- * file in a folder of its own (as the server runs it), without rate limits and with
+ * file in a folder of its own (as the server runs it), without rate limits or caps on a buyer's unpaid orders, and with
  * no built page to serve; the app is closed and the folder removed afterwards.
  */
 export async function withDemoApp<T>(database: 'memory' | 'file', use: (app: FastifyInstance) => Promise<T>): Promise<T> {
   const dir = await mkdtemp(join(tmpdir(), 'qm-bench-'))
   const db = database === 'memory' ? ':memory:' : join(dir, 'bench.db')
-  const app = await buildApp(loadConfig({ QM_DB: db, QM_LOG: 'silent', QM_RATE_LIMIT: '1000000', QM_SANDBOX: '1', QM_DEMO: '1' }, dir))
+  const app = await buildApp(loadConfig({ QM_DB: db, QM_LOG: 'silent', QM_RATE_LIMIT: '1000000', ...UNCAPPED, QM_SANDBOX: '1', QM_DEMO: '1' }, dir))
   try {
     return await use(app)
   } finally {

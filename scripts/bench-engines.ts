@@ -14,6 +14,7 @@ import { openDb, type Db } from '../server/src/db/index'
 import { startPgCluster } from '../server/src/db/pg-cluster'
 import { seed } from '../server/src/db/seed'
 import { startServerProcess, type ServerProcess } from '../server/src/server-process'
+import { UNCAPPED } from './bench-app'
 import { insertPosts } from './bench-trade-server'
 
 const POSTS = 100_000
@@ -116,6 +117,7 @@ interface Setup {
 async function measure(setup: Setup, dir: string): Promise<Record<string, Load>> {
   const server: ServerProcess = await startServerProcess({
     ...KEYS,
+    ...UNCAPPED,
     ...setup.env,
     QM_HOST: '127.0.0.1',
     QM_PORT: '0',

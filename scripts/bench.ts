@@ -237,6 +237,12 @@ async function posterReport(): Promise<void> {
   for (const [k, v] of Object.entries(await benchPoster(DIST))) console.log(`  ${k.padEnd(60)} ${v}`)
 }
 
+async function burstReport(): Promise<void> {
+  const { benchBurst } = await import('./bench-burst')
+  console.log('\nOthers during a burst of costly requests (real HTTP):')
+  for (const [k, v] of Object.entries(await benchBurst(DIST))) console.log(`  ${k.padEnd(72)} ${v}`)
+}
+
 async function mallReport(): Promise<void> {
   const { benchMall } = await import('./bench-mall')
   console.log('\nBrand mall:')
@@ -283,6 +289,7 @@ await section('Region operations', regionsReport)
 await section('Server reply time', serverReport)
 await section('Invitation poster', posterReport)
 await section('Brand mall', mallReport)
+await section('Bursts', burstReport)
 await section('Trade marketplace', tradeReport)
 await section('Engines', enginesReport)
 await section('Load', loadReport)

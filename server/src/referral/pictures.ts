@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { workQueue } from '../work-queue'
 import { shareCodePicture } from './rewards'
 
 // The code pictures the server draws on request (a goods page's code, a
@@ -36,6 +37,19 @@ export function picturesDrawn(): number {
   return drawn
 }
 
+// Drawing holds the main thread for a few milliseconds: one picture at a time,
+// each after the requests that came in meanwhile had their turn, and a burst of
+// new ones beyond the queue refused (429) rather than held.
+const drawing = workQueue({ concurrency: 1, queue: 64 })
+
+function draw(link: string): Promise<Buffer> {
+  return drawing.run(async () => {
+    await new Promise((resolve) => setImmediate(resolve))
+    drawn++
+    return shareCodePicture(link)
+  })
+}
+
 /** The picture of a link, drawn once while it is among the last few hundred asked for. */
 export function codePicture(link: string): Promise<Buffer> {
   let picture = pictures.get(link)
@@ -43,8 +57,7 @@ export function codePicture(link: string): Promise<Buffer> {
     // asked for again: the newest of the kept ones
     pictures.delete(link)
   } else {
-    picture = shareCodePicture(link)
-    drawn++
+    picture = draw(link)
     picture.catch(() => pictures.delete(link))
   }
   pictures.set(link, picture)
