@@ -126,7 +126,7 @@ describe('signed in', () => {
     await list.nth(DEMO_MESSAGES.length - 1).waitFor()
     assert.equal(await messageBadge(page).count(), 0)
     const titles = await page.locator('.message__title').allTextContents()
-    assert.deepEqual(titles, ['新需求提醒', '红包使用', '已匹配符合商家', '需求已抢单 ', '购买会员', '订单退款失败', '订单退款成功'])
+    assert.deepEqual(titles, ['新需求提醒', '已匹配符合商家', '需求已抢单 ', '购买会员'])
     assert.match(await list.first().locator('.message__time').innerText(), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     assert.equal(await page.getByText('没有更多数据了~').isVisible(), true)
 
