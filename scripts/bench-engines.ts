@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { issueSession } from '../server/src/accounts/sessions'
-import { openDb, type Db } from '../server/src/db/index'
+import { connectDb, openDb, type Db, type DbTarget } from '../server/src/db/index'
 import { startPgCluster } from '../server/src/db/pg-cluster'
 import { seed } from '../server/src/db/seed'
 import { startServerProcess, type ServerProcess } from '../server/src/server-process'
@@ -111,7 +111,18 @@ async function load(url: string, path: string, body: (worker: number) => Record<
 interface Setup {
   label: string
   env: Record<string, string>
+  target: DbTarget
   shop: Shop
+}
+
+/** cancels the orders an earlier load left unpaid, so that its buyers start the next within their cap */
+async function cancelUnpaid(target: DbTarget): Promise<void> {
+  const db = connectDb(target)
+  try {
+    await db.updateTable('orders').set({ order_state: 5 }).where('order_state', '=', 1).execute()
+  } finally {
+    await db.destroy()
+  }
 }
 
 async function measure(setup: Setup, dir: string): Promise<Record<string, Load>> {
@@ -125,6 +136,8 @@ async function measure(setup: Setup, dir: string): Promise<Record<string, Load>>
     QM_DEMO: '1',
     QM_LOG: 'warn',
     QM_RATE_LIMIT: '1000000',
+    // each of the 50 buyers places about forty-four orders a load and pays none
+    QM_MALL_UNPAID_ORDERS: '100',
     QM_UPLOAD_DIR: join(dir, 'uploads'),
     QM_PACKAGE_DIR: join(dir, 'packages'),
     QM_DIST_DIR: join(dir, 'dist'),
@@ -144,8 +157,8 @@ async function measure(setup: Setup, dir: string): Promise<Record<string, Load>>
       'trade_list page 1': await load(server.url, '/api/trade/getList', list(1), REQUESTS),
       'trade_list page 50': await load(server.url, '/api/trade/getList', list(50), REQUESTS),
       // every order takes from one stock row, whose lock each transaction holds until it commits
-      'add_order, one specification': await load(server.url, '/api/order/addOrder', order(false), REQUESTS),
-      'add_order, a specification per buyer': await load(server.url, '/api/order/addOrder', order(true), REQUESTS),
+      'add_order, one specification': await cancelUnpaid(setup.target).then(() => load(server.url, '/api/order/addOrder', order(false), REQUESTS)),
+      'add_order, a specification per buyer': await cancelUnpaid(setup.target).then(() => load(server.url, '/api/order/addOrder', order(true), REQUESTS)),
     }
   } finally {
     await server.stop()
@@ -163,7 +176,8 @@ export async function benchEngines(): Promise<Record<string, string>> {
     const pgUrl = cluster.url('qm_bench')
     const sqliteFile = join(dir, 'bench.db')
     const shops: Shop[] = []
-    for (const target of [sqliteFile, { db: '', databaseUrl: pgUrl, dbPool: 10 }]) {
+    const targets: DbTarget[] = [sqliteFile, { db: '', databaseUrl: pgUrl, dbPool: 10 }]
+    for (const target of targets) {
       const db = await openDb(target)
       try {
         shops.push(await prepare(db))
@@ -172,9 +186,9 @@ export async function benchEngines(): Promise<Record<string, string>> {
       }
     }
     const setups: Setup[] = [
-      { label: 'SQLite, 1 process', env: { QM_DB: sqliteFile }, shop: shops[0]! },
-      { label: 'PostgreSQL, 1 process', env: { QM_DATABASE_URL: pgUrl }, shop: shops[1]! },
-      { label: 'PostgreSQL, 4 processes', env: { QM_DATABASE_URL: pgUrl, QM_WORKERS: '4' }, shop: shops[1]! },
+      { label: 'SQLite, 1 process', env: { QM_DB: sqliteFile }, target: targets[0]!, shop: shops[0]! },
+      { label: 'PostgreSQL, 1 process', env: { QM_DATABASE_URL: pgUrl }, target: targets[1]!, shop: shops[1]! },
+      { label: 'PostgreSQL, 4 processes', env: { QM_DATABASE_URL: pgUrl, QM_WORKERS: '4' }, target: targets[1]!, shop: shops[1]! },
     ]
     const results: { label: string; figures: Record<string, Load> }[] = []
     for (const setup of setups) results.push({ label: setup.label, figures: await measure(setup, dir) })

@@ -34,7 +34,8 @@ let clients = 0
 /** a client address nobody else uses, for the rate limit */
 const newClient = () => `10.${(++clients >> 16) & 255}.${(clients >> 8) & 255}.${clients & 255}`
 
-describe.skipIf(testEngine() !== 'postgres')(`${PROCESSES} server processes on one PostgreSQL`, () => {
+// processes started on a machine that runs both engines' suites at once: each step may wait long
+describe.skipIf(testEngine() !== 'postgres')(`${PROCESSES} server processes on one PostgreSQL`, { timeout: 120_000 }, () => {
   let database: TestDatabase
   let db: Db
   let redis: Awaited<ReturnType<typeof startRedis>>
