@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { adminEndpoints, type AdminKey } from '../../../contract/admin-endpoints'
+import { endpoints, settingsPaths, UPLOAD_TOKEN_HEADER } from '../../../contract/endpoints'
 import { hashToken } from '../accounts/sessions'
 import { nowSeconds } from '../time'
 import { useTestApp, type TestApp } from '../test-support'
@@ -108,7 +109,18 @@ describe('every console route', () => {
 })
 
 describe('a console token on the app', () => {
-  it('opens no app route, in the body or in the header', async () => {
+  it.each(Object.entries({ ...endpoints, ...settingsPaths }))('opens no app route: %s', async (key, url) => {
+    const op = await signInOperator(t.current)
+    const res = await t.current.app.inject({
+      method: 'POST',
+      url,
+      payload: { access_token: op.token },
+      headers: { [UPLOAD_TOKEN_HEADER]: op.token, authorization: `Bearer ${op.token}` },
+    })
+    expect([key, res.json<{ error_code: number }>().error_code]).toEqual([key, 401])
+  })
+
+  it('is not taken from the Authorization header either', async () => {
     const op = await signInOperator(t.current)
     expect((await t.current.post('/api/user/info', { user_type: 'center', access_token: op.token })).json.error_code).toBe(401)
     const res = await t.current.app.inject({ method: 'POST', url: '/api/user/info', payload: { user_type: 'center' }, headers: { authorization: `Bearer ${op.token}` } })
