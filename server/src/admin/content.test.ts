@@ -48,6 +48,24 @@ describe('marketplace', () => {
     expect((await op.call('admin_audit_list', { target: `category:${root.id}` })).data.total).toBe(2)
   })
 
+  it('a post keeps the path text it was filed with when its category is renamed or hidden', async () => {
+    const op = await signInOperator(t.current)
+    const owner = await t.current.app.db.selectFrom('users').select('id').where('mobile', '=', BUYER).executeTakeFirstOrThrow()
+    const [post] = (await op.call('admin_post_list', { user_id: owner.id, hide_state: 0 })).data.list
+    const row = await t.current.app.db.selectFrom('trade_posts').select(['cate1']).where('id', '=', post!.id).executeTakeFirstOrThrow()
+    const root = (await op.call('admin_category_list', { type: post!.type })).data.find((c) => c.id === row.cate1)!
+    const token = await t.current.signIn(BUYER)
+    const shown = async () => {
+      const mine = (await t.current.post('/api/trade/myList', { access_token: token, type: post!.type, trade_type: post!.trade_type, page: 1, limit: 50 })).json
+      return (mine.data as { id: number; cate_name: string[] }[]).find((p) => p.id === post!.id)?.cate_name
+    }
+    const before = await shown()
+    expect(before?.[0]).toBe(root.name)
+    await op.call('admin_category_save', { ...root, name: '改名后', hidden: 1 })
+    expect(await shown()).toEqual(before)
+    expect((await op.call('admin_post_list', { id: post!.id })).data.list[0]!.cate_text).toBe(post!.cate_text)
+  })
+
   it('a post hidden by the platform leaves the lists, shows hidden to its owner, and comes back', async () => {
     const op = await signInOperator(t.current)
     const owner = await t.current.app.db.selectFrom('users').select(['id', 'mobile']).where('mobile', '=', BUYER).executeTakeFirstOrThrow()

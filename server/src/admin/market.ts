@@ -4,7 +4,7 @@ import { containsText } from '../db/text'
 import { transact } from '../db/transaction'
 import { ok, refuse } from '../envelope'
 import { CATE_LEVELS, HideStates, pathText } from '../trade/rules'
-import { imagesOf } from '../trade/posts'
+import { imagesOf, keptPathNames } from '../trade/posts'
 import { namesOf } from '../trade/categories'
 import { audit } from './audit'
 import { found, pageOf, paged } from './common'
@@ -29,9 +29,9 @@ export const adminMarketRoutes: FastifyPluginAsync = async (app) => {
 
   /**
    * Adds, renames, reorders or hides a node. A node never moves to another
-   * parent or kind and is never deleted: the posts filed under it keep their
-   * path, and hiding it (with its branch, which the app can no longer reach)
-   * only keeps new posts out.
+   * parent or kind and is never deleted; the posts filed under it keep the
+   * path text they were published with, and hiding it (with its branch, which
+   * the app can no longer reach) only keeps new posts out.
    */
   adminRoute(app, 'admin_category_save', async (request, operator) => {
     const { id, type, pid, sort, hidden } = request.body
@@ -91,7 +91,10 @@ export const adminMarketRoutes: FastifyPluginAsync = async (app) => {
       pageOf(b),
       (q) => q.orderBy('trade_posts.id', 'desc'),
     )
-    const names = await namesOf(app.db, rows.flatMap((r) => [r.cate1, r.cate2, r.cate3].filter((c): c is number => c !== null)))
+    const names = await namesOf(
+      app.db,
+      rows.filter((r) => keptPathNames(r.cate_names) === null).flatMap((r) => [r.cate1, r.cate2, r.cate3].filter((c): c is number => c !== null)),
+    )
     return ok({
       list: rows.map((r) => ({
         id: r.id,
@@ -100,7 +103,7 @@ export const adminMarketRoutes: FastifyPluginAsync = async (app) => {
         owner_nickname: r.owner_nickname,
         trade_type: r.trade_type,
         type: r.type,
-        cate_text: pathText([r.cate1, r.cate2, r.cate3].filter((c): c is number => c !== null).map((c) => names.get(c) ?? '')),
+        cate_text: pathText(keptPathNames(r.cate_names) ?? [r.cate1, r.cate2, r.cate3].filter((c): c is number => c !== null).map((c) => names.get(c) ?? '')),
         city_name: r.city_name,
         name: r.name,
         phone: r.phone,

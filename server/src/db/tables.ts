@@ -339,6 +339,7 @@ export interface TradePostsTable {
   created_at: number
   updated_at: number
   hide_reason: Generated<string>
+  cate_names: Generated<string>
 }
 
 export interface TryCountsTable {

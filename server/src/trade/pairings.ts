@@ -5,7 +5,7 @@ import { refuse } from '../envelope'
 import { MessageTypes, writeMessages, type Notice } from '../messages'
 import { namesOf } from './categories'
 import { holdsKind } from './members'
-import { imagesOf, pathOf, type PostRow } from './posts'
+import { imagesOf, keptPathNames, pathOf, type PostRow } from './posts'
 import { HideStates, LIVE, MATCH_MAX, OrderKinds, pathText, Sides, Texts, TradeStates } from './rules'
 
 type Reader = Kysely<Database>
@@ -28,6 +28,8 @@ async function newestOffer(db: Reader, sellerId: number, type: number, city: str
 }
 
 async function cateText(db: Reader, post: PostRow): Promise<string> {
+  const kept = keptPathNames(post.cate_names)
+  if (kept) return pathText(kept)
   const names = await namesOf(db, pathOf(post))
   return pathText(pathOf(post).map((id) => names.get(id) ?? ''))
 }
@@ -212,6 +214,7 @@ export async function listOrders(
       'b.cate3 as b3',
       'b.trade_explain as buy_explain',
       'b.images as buy_images',
+      'b.cate_names as buy_names',
       'b.created_at as buy_time',
       's.id as sell_id',
       's.phone as sell_phone',
@@ -221,6 +224,7 @@ export async function listOrders(
       's.cate3 as s3',
       's.trade_explain as sell_explain',
       's.images as sell_images',
+      's.cate_names as sell_names',
       's.created_at as sell_time',
       // whether this seller grabbed the need (in any round): only a grab hands over the need's number
       (eb) =>
@@ -247,7 +251,7 @@ export async function listOrders(
   const sellPath = (r: (typeof rows)[number]) => (r.s1 === null ? [] : pathOf({ cate1: r.s1, cate2: r.s2, cate3: r.s3 }))
   const names = await namesOf(
     db,
-    rows.flatMap((r) => [...buyPath(r), ...sellPath(r)]),
+    rows.flatMap((r) => [...(keptPathNames(r.buy_names) ? [] : buyPath(r)), ...(keptPathNames(r.sell_names) ? [] : sellPath(r))]),
   )
   const named = (ids: number[]) => ids.map((id) => names.get(id) ?? '')
   return rows.map((r) => {
@@ -263,10 +267,10 @@ export async function listOrders(
       // sells): a match alone shows the need without it.
       mobile: asBuyer ? (hasOffer ? (r.sell_phone ?? '') : (r.other_mobile ?? '')) : kind === OrderKinds.grab || Boolean(r.grabbed) ? r.buy_phone : '',
       address: asBuyer ? (r.sell_address ?? '') : r.buy_address,
-      buy_cate_name: named(buyPath(r)),
+      buy_cate_name: keptPathNames(r.buy_names) ?? named(buyPath(r)),
       buy_trade_explain: r.buy_explain,
       buy_trade_img: imagesOf({ images: r.buy_images }),
-      cate_name: named(sellPath(r)),
+      cate_name: keptPathNames(r.sell_names) ?? named(sellPath(r)),
       trade_explain: r.sell_explain ?? '',
       trade_img: hasOffer ? imagesOf({ images: r.sell_images ?? '[]' }) : [],
       // the publish time of the viewer's own post

@@ -107,8 +107,19 @@ export async function checkPost(
   }
 }
 
-function stored({ cateNames: _names, ...fields }: PostFields) {
-  return fields
+/** the post's fields as stored, with the names of its path as they are now: the post keeps them */
+function stored({ cateNames, ...fields }: PostFields) {
+  return { ...fields, cate_names: JSON.stringify(cateNames) }
+}
+
+/** The path names a post was filed with; null where none were kept. */
+export function keptPathNames(json: string | null | undefined): string[] | null {
+  try {
+    const parsed: unknown = JSON.parse(json ?? '[]')
+    return Array.isArray(parsed) && parsed.length > 0 && parsed.every((n) => typeof n === 'string') ? (parsed as string[]) : null
+  } catch {
+    return null
+  }
 }
 
 export async function createPost(trx: Trx, userId: number, fields: PostFields, now: number): Promise<PostRow> {
@@ -194,9 +205,10 @@ export function postsWithFace(db: Reader) {
  * buyer: sellers reach a need through a grab, which is what the membership buys.
  */
 export async function toRecords(db: Reader, rows: readonly PostWithFace[], viewerId: number | null): Promise<TradePost[]> {
+  // the names the posts kept; the categories' own only for a post that kept none
   const names = await namesOf(
     db,
-    rows.flatMap((r) => pathOf(r)),
+    rows.filter((r) => keptPathNames(r.cate_names) === null).flatMap((r) => pathOf(r)),
   )
   return rows.map((r) => {
     const path = pathOf(r)
@@ -212,7 +224,7 @@ export async function toRecords(db: Reader, rows: readonly PostWithFace[], viewe
       trade_type: r.trade_type,
       trade_explain: r.trade_explain,
       image: imagesOf(r).map((path) => ({ path })),
-      cate_name: path.map((id) => names.get(id) ?? ''),
+      cate_name: keptPathNames(r.cate_names) ?? path.map((id) => names.get(id) ?? ''),
       create_time: r.created_at,
       hide_state: r.hide_state,
       trade_state: r.trade_state,

@@ -218,6 +218,7 @@ export const tradeDemo: Seeder = {
           cate1: cate1!,
           cate2,
           cate3,
+          cate_names: JSON.stringify(p.path),
           city_name: p.city,
           name: [...(users.find((u) => u.mobile === p.owner)?.nickname ?? '联系人')].slice(0, 6).join(''),
           phone: p.owner,

@@ -10,6 +10,7 @@ import { m0020_wallet } from './0020_wallet'
 import { m0021_vip } from './0021_vip'
 import { m0030_mall } from './0030_mall'
 import { m0200_console } from './0200_console'
+import { m0201_post_path_text } from './0201_post_path_text'
 import { m0300_try_counts } from './0300_try_counts'
 import { m0500_hot_paths } from './0500_hot_paths'
 
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0021_vip': m0021_vip,
   '0030_mall': m0030_mall,
   '0200_console': m0200_console,
+  '0201_post_path_text': m0201_post_path_text,
   '0300_try_counts': m0300_try_counts,
   '0500_hot_paths': m0500_hot_paths,
 }
