@@ -83,6 +83,11 @@ describe('browsing the brand mall', () => {
     await list.locator('.goods-list__sort[src="/static/ranking2.png"]').waitFor()
     const cheapFirst = await prices()
     assert.deepEqual(cheapFirst, [...cheapFirst].sort((a, b) => a - b))
+    // a reload lists them in the order the user chose
+    await page.reload()
+    await list.locator('.goods-list__sort[src="/static/ranking2.png"]').waitFor()
+    await list.locator('.goods').first().waitFor()
+    assert.deepEqual((await prices()).slice(0, cheapFirst.length), cheapFirst)
     await list.getByRole('tab', { name: '价格' }).click()
     await list.locator('.goods-list__sort[src="/static/ranking1.png"]').waitFor()
     await page.waitForFunction(() => {
