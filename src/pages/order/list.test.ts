@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
+import type { HttpResponse } from '@/platform'
 import { createFakePlatform, envelope, refusal, type FakePlatform } from '@/platform/fake'
+import { goBack } from '@/platform/navigation'
 import type { MountedApp } from '@/test-utils/app'
-import { openPage, pause, tap, usePageTests } from '@/test-utils/page'
+import { openPage, pause, settle, tap, usePageTests } from '@/test-utils/page'
 import { sentTo, serve, type Route } from '@/test-utils/routes'
 
 const LIST = '/api/order/getList'
@@ -110,6 +112,29 @@ describe('the order list', () => {
     expect(card(1).find('.order__state').text()).toBe(paid ? '待发货' : '待付款')
     if (paid) expect(buttons(1)).toEqual(['申请退款', '订单详情'])
     if (reply.data && (reply.data as { error_code: number }).error_code === 1) expect(toasts(fake)).toContain('订单已关闭')
+  })
+
+  it('paid from the sheet after the user left the list: no cashier, no list, a notice of where the order is', async () => {
+    let answer: (r: HttpResponse) => void = () => undefined
+    const fake = createFakePlatform()
+    serve(fake, {
+      [LIST]: (o) => envelope(Number(o.data?.page) === 1 ? [order(1, 1)] : []),
+      '/api/user/info': envelope({ balance: '50.00' }),
+      [PAY]: () => new Promise<HttpResponse>((r) => (answer = r)),
+    })
+    app = await openPage('/pages/order/list?index=1', { token: 'tok', fake, from: '/pages/setting/setting' })
+    let cashier = 0
+    fake.onPayment = () => ((cashier += 1), { errMsg: 'requestPayment:ok' })
+    await tap(button(card(1), '立即支付'))
+    await pause(50)
+    await tap(button(page().find('.qm-pay'), '立即支付'))
+    expect(goBack()).toBe('page')
+    await settle()
+    answer(envelope({ order_sn: 'QM1' }))
+    await pause(600)
+    expect(app.top()?.path).toBe('/pages/setting/setting')
+    expect(cashier).toBe(0)
+    expect(fake.seen.toasts.at(-1)).toEqual({ title: '订单已支付，可在“我的-品牌订单”中查看', icon: 'none', duration: 3000 })
   })
 
   it('hands the sheet the chosen order’s amount, and the sheet keeps its choice between openings', async () => {
