@@ -8,7 +8,7 @@ import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openPhone, startServer, type Stand } from './harness'
-import { holdReplies, onPage, openTab, screen, signInByPassword } from './steps'
+import { holdReplies, onPage, openTab, recordWhenGone, screen, signInByPassword } from './steps'
 import { release } from '../server/src/release'
 import { HOME_INTRODUCE } from '../server/src/accounts/seed'
 
@@ -179,14 +179,20 @@ describe('first screen', () => {
     assert.doesNotMatch(viewport, /maximum-scale|user-scalable\s*=\s*(no|0)/)
 
     const { context, page } = await openPhone(browser, 'about:blank')
+    // the moment the app takes the first screen over (the build's marks on it go)
+    await page.addInitScript(recordWhenGone, { selector: '[data-qm-style]', key: 'takeover' })
     const code: string[] = []
     page.on('request', (r) => {
       if (r.resourceType() === 'script' || r.resourceType() === 'stylesheet') code.push(r.url())
     })
     await page.goto(stand.url)
-    await page.getByRole('button', { name: '我要买' }).waitFor()
-    await page.locator('#qm-splash').waitFor({ state: 'detached' })
-    const drawn = [...code]
+    await page.waitForFunction(() => (window as unknown as { takeover?: number }).takeover !== undefined)
+    // what was asked for until then (the carousel's swipe is fetched once the app has drawn it)
+    const drawn = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => /\.(?:js|css)$/.test(new URL(e.name).pathname) && e.startTime <= (window as unknown as { takeover: number }).takeover)
+        .map((e) => e.name),
+    )
     assert.ok(drawn.length > 1)
     assert.deepEqual(
       drawn.filter((u) => !named.has(u)),
@@ -194,9 +200,10 @@ describe('first screen', () => {
       'fetched only after another file had come: a chain of requests',
     )
 
+    const before = code.length
     await page.evaluate(() => (location.hash = '#/pages/setting/setting'))
     await page.locator('h1', { hasText: '设置' }).waitFor()
-    assert.ok(code.slice(drawn.length).some((u) => !named.has(u)), 'the settings page brings its own chunk')
+    assert.ok(code.slice(before).some((u) => /\/assets\/page-setting-[\w-]+\.js$/.test(u)), 'the settings page brings its own chunk')
     await context.close()
   })
 

@@ -140,3 +140,19 @@ export async function holdReplies(page: Page, url: string | RegExp): Promise<{ h
   })
   return { held: () => first, go }
 }
+
+/**
+ * For a page's init script (`page.addInitScript(recordWhenGone, { selector, key })`):
+ * notes in `window[key]` the time the element `selector` names is gone, once it had
+ * been there (the splash removed, the build's first screen taken over).
+ */
+export function recordWhenGone({ selector, key }: { selector: string; key: string }): void {
+  let seen = false
+  new MutationObserver((_records, observer) => {
+    const there = document.querySelector(selector) !== null
+    seen ||= there
+    if (!seen || there) return
+    ;(window as unknown as Record<string, number>)[key] = performance.now()
+    observer.disconnect()
+  }).observe(document, { childList: true, subtree: true })
+}

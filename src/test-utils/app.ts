@@ -12,6 +12,7 @@ import { openEntry } from '@/platform/navigation/history'
 import { installHelpers } from '@/services/core/helpers'
 import { useUserStore } from '@/services/core/store'
 import { trade_type } from '@/data/trade-types'
+import { loadSwipe } from '@/components/core/qm-swiper.vue'
 
 export interface MountedApp {
   wrapper: VueWrapper
@@ -40,6 +41,10 @@ export async function mountApp(opts: { url?: string; fake?: FakePlatform; user?:
   setActivePinia(pinia)
   // the signed-in user's record, there before the first page opens
   if (opts.user) useUserStore().setStore({ names: ['user_info'], value: { ...opts.user } })
+  // The home tab's carousel fetches Vant's swipe once it is drawn, while its slides are on
+  // their way; here it is in from the start. So are Vant's views, which the tests import
+  // from Vant's index: the first page to use one would otherwise wait seconds for it.
+  await Promise.all([loadSwipe(), import('vant/es')])
   const wrapper = mount(AppRoot, {
     attachTo: document.body,
     global: {

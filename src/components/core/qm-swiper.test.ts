@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import QmSwiper, { AUTOPLAY_MS, hasLink, type BannerRecord } from './qm-swiper.vue'
+import QmSwiper, { AUTOPLAY_MS, hasLink, loadSwipe, type BannerRecord } from './qm-swiper.vue'
 
 const slides = (n: number): BannerRecord[] => Array.from({ length: n }, (_, i) => ({ img: `http://h/b${i}.png`, link: '' }))
 
@@ -12,6 +12,9 @@ function mountSwiper(list: BannerRecord[], height?: number): VueWrapper {
 }
 
 const active = (w: VueWrapper) => w.findAll('.qm-swiper__dot').findIndex((d) => d.classes('qm-swiper__dot--active'))
+
+// Vant's swipe comes after the first screen; here it is in before any carousel mounts
+beforeAll(() => loadSwipe())
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
