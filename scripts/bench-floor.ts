@@ -8,7 +8,8 @@ import Fastify from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 
-const SOURCE = '../shared/perf-floor'
+// beside the repository, unless QM_PERF_FLOOR names its folder (a work tree kept elsewhere)
+const SOURCE = process.env.QM_PERF_FLOOR || '../shared/perf-floor'
 const COPY = 'var/perf-floor'
 
 function run(cmd: string, args: string[], cwd: string): void {

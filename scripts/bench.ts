@@ -101,8 +101,14 @@ function bundleReport(floorDist: string): void {
   const floorAll = add(add(floor.entry.js, floor.entry.css), add(floor.preloaded.js, floor.preloaded.css))
   const entry = add(ours.entry.js, ours.entry.css)
   const first = add(entry, add(ours.preloaded.js, ours.preloaded.css))
-  console.log(`  entry JS + CSS gzip: ours ${kb(entry.gzip)}, floor ${kb(floorAll.gzip)}, ratio ${ratio(entry, floorAll)} (target <= 0.80)`)
-  console.log(`  with the opening page preloaded: ${kb(first.gzip)}, ratio ${ratio(first, floorAll)}`)
+  const html = sizeOf(readFileSync(join(DIST, 'index.html')))
+  const floorHtml = sizeOf(readFileSync(join(floorDist, 'index.html')))
+  console.log(`  entry JS + CSS gzip: ours ${kb(entry.gzip)}, floor ${kb(floorAll.gzip)}, ratio ${ratio(entry, floorAll)}`)
+  console.log(`  first screen (everything index.html names, gzip): ours ${kb(first.gzip)}, floor ${kb(floorAll.gzip)}, ratio ${ratio(first, floorAll)} (goal <= 0.80)`)
+  console.log(
+    `  the same with index.html itself (ours carries the home tab's first screen): ours ${kb(first.gzip + html.gzip)}, ` +
+      `floor ${kb(floorAll.gzip + floorHtml.gzip)}, ratio ${((first.gzip + html.gzip) / (floorAll.gzip + floorHtml.gzip)).toFixed(2)}`,
+  )
 
   console.log('\nPage group chunks:')
   const assets = join(DIST, 'assets')
@@ -223,7 +229,7 @@ async function lighthouseReport(floorDist: string): Promise<void> {
         `${show(k, median(a))} / ${show(k, median(b))}${ratio}`,
     )
   }
-  console.log(`  targets: performance >= 99 in every run of ours; largest contentful paint no later than the floor's`)
+  console.log(`  goals: performance >= 99 in every run of ours; largest contentful paint <= 0.80 of the floor's; layout shift 0; blocking time no worse`)
 }
 
 async function posterReport(): Promise<void> {
@@ -282,15 +288,38 @@ async function loadReport(): Promise<void> {
   for (const line of await benchLoad()) console.log(line)
 }
 
+// cold links to pages other than the home tab: a good (a shared goods page) and the post list
+const LINKS = ['/pages/shop/goods-detail?id=1', '/pages/sell-buy/sell-list?in_type=1']
+
+async function linksReport(): Promise<void> {
+  const { findChromium } = await import('./chromium.mjs')
+  if (!findChromium()) {
+    console.log('\nCold links: skipped (no Chromium; see README)')
+    return
+  }
+  const { linkLoads } = await import('./bench-links')
+  console.log('\nCold links, an empty cache: what is fetched before the page is first drawn (as served, br/gzip, headers included):')
+  for (const [link, load] of Object.entries(await linkLoads(DIST, LINKS))) {
+    console.log(`  ${link}: ${load.files.length} files, ${kb(load.served)} as served; its code (HTML, JS, CSS) ${kb(load.gzip)} gzip -9`)
+    for (const f of load.files) console.log(`    ${f.path.padEnd(60)} ${kb(f.served).padStart(9)}`)
+  }
+}
+
+// `npm run bench -- --first-screen`: only what the first screen's figures need
+const firstScreenOnly = process.argv.includes('--first-screen')
+
 build()
 const floorDist = buildFloor()
 bundleReport(floorDist)
-await section('Region operations', regionsReport)
-await section('Server reply time', serverReport)
-await section('Invitation poster', posterReport)
-await section('Brand mall', mallReport)
-await section('Bursts', burstReport)
-await section('Trade marketplace', tradeReport)
-await section('Engines', enginesReport)
-await section('Load', loadReport)
+await section('Cold links', linksReport)
+if (!firstScreenOnly) {
+  await section('Region operations', regionsReport)
+  await section('Server reply time', serverReport)
+  await section('Invitation poster', posterReport)
+  await section('Brand mall', mallReport)
+  await section('Bursts', burstReport)
+  await section('Trade marketplace', tradeReport)
+  await section('Engines', enginesReport)
+  await section('Load', loadReport)
+}
 await section('Lighthouse', () => lighthouseReport(floorDist))
