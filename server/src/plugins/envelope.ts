@@ -115,6 +115,13 @@ export const envelopePlugin = fp(
     })
 
     app.setErrorHandler((err, request, reply) => {
+      // The client went away before its reply was written (a closed tab, a load
+      // tool ending its run): there is no one to answer and nothing went wrong here.
+      if ((err as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE' || request.raw.socket?.destroyed) {
+        request.log.info({ reason: 'the client closed the connection' }, 'reply abandoned')
+        reply.hijack()
+        return
+      }
       const body = errorEnvelope(err)
       if (body.error_code === Codes.internal) request.log.error({ err }, 'request failed')
       // a body the client got wrong is worth a look, but it is no fault of ours: no stack
