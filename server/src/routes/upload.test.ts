@@ -181,6 +181,56 @@ describe('an upload is refused before its body is read', () => {
   }, 20_000)
 })
 
+describe('parallel uploads past the day\'s bytes', () => {
+  it('are refused before their bodies are read; a broken-off upload gives its place back', async () => {
+    const s = await startTestServer({ QM_UPLOAD_DAILY_MB: '1' })
+    const { port } = new URL(s.url)
+    try {
+      const token = await issueSession(s.app.db, await userId(s.app.db, DEMO_ACCOUNTS[0].mobile))
+      // four uploads of 600 KB each start at once and send nothing past their headers
+      const started = Array.from({ length: 4 }, () => {
+        const req = httpRequest({
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/Upload/image',
+          agent: false,
+          headers: { 'content-type': 'multipart/form-data; boundary=XX', 'content-length': String(600 * 1024), 'x-access-token': token },
+        })
+        req.on('error', () => undefined)
+        req.flushHeaders()
+        const answer = new Promise<string | null>((resolve) => {
+          req.on('response', (res) => {
+            const chunks: Buffer[] = []
+            res.on('data', (c: Buffer) => chunks.push(c))
+            res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+          })
+          req.on('close', () => resolve(null))
+        })
+        return { req, answer }
+      })
+      // one holds the day's megabyte; the other three are answered without their bodies
+      const answers: string[] = []
+      await new Promise<void>((resolve) => {
+        for (const u of started) void u.answer.then((body) => body !== null && answers.push(body) === 3 && resolve())
+      })
+      expect(answers.map((b) => JSON.parse(b))).toEqual(Array.from({ length: 3 }, () => ({ error_code: 1, error_msg: '今日上传图片已达上限，请明天再试', data: '' })))
+      // the one still waiting for its body is broken off: its place comes back
+      for (const u of started) u.req.destroy()
+      // 600 KB again: it fits only once the broken-off one has given its place back (a moment after the close)
+      const { payload, headers } = formOf(Buffer.concat([PICTURES.png, Buffer.alloc(590 * 1024)]), token)
+      let reply: { error_code: number } = { error_code: -1 }
+      for (let i = 0; i < 50 && reply.error_code !== 0; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100))
+        reply = JSON.parse((await s.raw('POST', '/api/Upload/image', payload, headers)).body) as { error_code: number }
+      }
+      expect(reply.error_code).toBe(0)
+    } finally {
+      await s.close()
+    }
+  }, 30_000)
+})
+
 function formOf(data: Buffer, token: string) {
   return multipart([{ name: 'img', filename: 'a.png', type: 'image/png', data }], token)
 }

@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { countAll, firstFull, uncount } from '../counts'
+import { countAll, uncount } from '../counts'
 import { AppError, badRequest, Codes, ok, refuse } from '../envelope'
 import { sniffImage, type ImageKind } from '../images'
 import { requireUser } from '../plugins/auth'
+import { UPLOAD_LIMITS } from '../plugins/external'
 import { route } from '../schemas'
 import { nowSeconds } from '../time'
 import { uploadQuota } from '../uploads'
@@ -78,39 +79,56 @@ export async function readPicture(request: FastifyRequest, field: string): Promi
  * the server nothing but its headers.
  */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  // Each upload takes its place in the user's day when it starts: one picture
+  // and the bytes its request declares (at most the largest picture taken),
+  // so parallel uploads past the day are refused before any is read. The
+  // bytes are set right once the picture is known; a refused one gives all back.
+  const holds = new WeakMap<FastifyRequest, { settle(kept: number | null): Promise<void> }>()
+
   // this plugin's routes only: the upload
   app.addHook('onRequest', async (request) => {
     const user = await requireUser(request, headerToken(request))
     const quota = uploadQuota(app.config, user.id)
-    if (await firstFull(app.db, [quota.pictures, quota.bytes], nowSeconds())) throw refuse(QUOTA_USED)
+    const now = nowSeconds()
+    const declared = Number(request.headers['content-length'])
+    const reserved = Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, UPLOAD_LIMITS.fileSize) : UPLOAD_LIMITS.fileSize
+    const pictures = await countAll(app.db, [quota.pictures], now)
+    if ('full' in pictures) throw refuse(QUOTA_USED)
+    const bytes = await countAll(app.db, [quota.bytes], now, reserved)
+    if ('full' in bytes) {
+      await uncount(app.db, pictures.taken)
+      throw refuse(QUOTA_USED)
+    }
+    let settled = false
+    holds.set(request, {
+      async settle(kept) {
+        if (settled) return
+        settled = true
+        if (kept === null) await uncount(app.db, pictures.taken)
+        const back = reserved - (kept ?? 0)
+        if (back > 0) await uncount(app.db, bytes.taken, back)
+      },
+    })
+  })
+  // whatever ended the request without settling its place (an error, a broken connection) gives it back
+  app.addHook('onResponse', async (request) => {
+    await holds.get(request)?.settle(null)
   })
 
   route(app, 'upload_image', async (request) => {
     const user = request.session!.user
-
-    // nothing is written until every check has passed
-    const { file, kind } = await readPicture(request, FILE_FIELD)
-
-    // the day's count and bytes are taken before the file is stored, so parallel uploads never pass them together
-    const quota = uploadQuota(app.config, user.id)
-    const now = nowSeconds()
-    const counted = await countAll(app.db, [quota.pictures], now)
-    if ('full' in counted) throw refuse(QUOTA_USED)
-    const weighed = await countAll(app.db, [quota.bytes], now, file.length)
-    if ('full' in weighed) {
-      await uncount(app.db, counted.taken)
-      throw refuse(QUOTA_USED)
-    }
-
+    const hold = holds.get(request)!
     try {
+      // nothing is written until every check has passed
+      const { file, kind } = await readPicture(request, FILE_FIELD)
       const name = await store(app.config.uploadDir, app.config.uploadTempDir, file, kind.ext)
       // kept with its uploader: a record may only show pictures its author stored
       const stored = `/uploads/${name}`
-      await app.db.insertInto('uploads').values({ path: stored, user_id: user.id, created_at: now }).execute()
+      await app.db.insertInto('uploads').values({ path: stored, user_id: user.id, created_at: nowSeconds() }).execute()
+      await hold.settle(file.length)
       return ok(stored)
     } catch (err) {
-      await uncount(app.db, counted.taken)
-      await uncount(app.db, weighed.taken, file.length)
+      await hold.settle(null)
       throw err
     }
   })
