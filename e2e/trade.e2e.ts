@@ -1,11 +1,14 @@
 // The trade marketplace as its two sides meet it on phones, against the local
 // server on a fresh database: a buyer publishes a need, a member seller finds and
 // grabs it, the buyer hears of it, the server matches a new need with offers, a
-// buyer phones a merchant, and the buyer manages their own posts.
-import { after, before, test } from 'node:test'
+// buyer phones a merchant, and the buyer manages their own posts. Each journey sets up
+// the posts it needs itself (through the server's API) on phones of its own, so any one
+// of them runs alone and in any order.
+import { after, afterEach, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { UPLOAD_PATH, UPLOAD_TOKEN_HEADER } from '../contract/endpoints'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { launchBrowser, openPhone, startServer, type Stand } from './harness'
 import { allowLocating, apiToken, keepSession, onPage, openTab, sawNotice, screen } from './steps'
@@ -14,6 +17,8 @@ const CITY = '深圳市'
 const buyerAccount = DEMO_ACCOUNTS[0]
 const sellerAccount = DEMO_ACCOUNTS[1] // a member of kind 1 only
 const NEED = 'E2E 需要BV电线2000米，月底前到货'
+/** the contact and address every need of these journeys is published with */
+const CONTACT = { name: '陈工', phone: '13912345678', address: '南山区科技园北区8栋' }
 const PICTURE = readFileSync('public/static/post-2.png')
 
 let stand: Stand
@@ -27,8 +32,12 @@ before(async () => {
   browser = await launchBrowser()
 })
 
+// each journey's phones are its own
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
+})
+
 after(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined)
   await browser?.close()
   await stand?.stop()
 })
@@ -37,6 +46,59 @@ async function api(path: string, body: Record<string, unknown>): Promise<{ error
   const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   return (await res.json()) as { error_code: number; error_msg: string; data: unknown }
 }
+
+/** a buyer's picture as the publish form uploads it; its server path */
+async function upload(token: string): Promise<string> {
+  const form = new FormData()
+  form.append('img', new Blob([PICTURE], { type: 'image/png' }), 'wire.png')
+  const res = await fetch(base + UPLOAD_PATH, { method: 'POST', headers: { [UPLOAD_TOKEN_HEADER]: token }, body: form })
+  const body = (await res.json()) as { error_code: number; error_msg: string; data: unknown }
+  assert.equal(body.error_code, 0, body.error_msg)
+  return body.data as string
+}
+
+async function categoryIds(...names: string[]): Promise<number[]> {
+  const cate = await stand.app.db.selectFrom('trade_categories').select(['id', 'name']).where('type', '=', 1).execute()
+  return names.map((name) => cate.find((c) => c.name === name)!.id)
+}
+
+/**
+ * A need of kind 1 published through the API by the account of `token`, in the city,
+ * with the journeys' contact: by default under 机电设备>电线电缆>BV电线 with one uploaded
+ * picture. Its explanation names it; the stored post's id.
+ */
+async function publishNeed(
+  token: string,
+  explain: string,
+  opts: { path?: string[]; pictures?: number } = {},
+): Promise<number> {
+  const img: string[] = []
+  for (let i = 0; i < (opts.pictures ?? 1); i++) img.push(await upload(token))
+  const published = await api('/api/trade/setTrade', {
+    access_token: token,
+    cate: await categoryIds(...(opts.path ?? ['机电设备', '电线电缆', 'BV电线'])),
+    city_name: CITY,
+    name: CONTACT.name,
+    phone: CONTACT.phone,
+    address: CONTACT.address,
+    type: 1,
+    trade_type: 1,
+    trade_explain: explain,
+    img,
+    id: 0,
+  })
+  assert.equal(published.error_code, 0, published.error_msg)
+  return (await postOf(explain)).id
+}
+
+/** the seller of `token` grabs the need through the API */
+async function grabNeed(token: string, id: number): Promise<void> {
+  const grabbed = await api('/api/trade_order/GrabbingOrder', { access_token: token, trade_id: id })
+  assert.equal(grabbed.error_code, 0, grabbed.error_msg)
+}
+
+/** a token of the seller, a member of kind 1 */
+const sellerToken = () => apiToken(base, sellerAccount.mobile, sellerAccount.password)
 
 interface Phone {
   page: Page
@@ -118,11 +180,8 @@ function postOf(text: string) {
   return stand.app.db.selectFrom('trade_posts').selectAll().where('trade_explain', '=', text).executeTakeFirstOrThrow()
 }
 
-let buyer: Phone
-let seller: Phone
-
 test('1. a buyer publishes a need: kind, category level by level, city, contact, pictures one by one', async () => {
-  buyer = await phoneOf(buyerAccount)
+  const buyer = await phoneOf(buyerAccount)
   const { page } = buyer
   await home(page).getByRole('button', { name: '我要买' }).click()
   await onPage(page, '/pages/sell-buy/add-issue')
@@ -179,7 +238,10 @@ test('1. a buyer publishes a need: kind, category level by level, city, contact,
 })
 
 test('2. a member seller finds the need by kind and category and grabs it', async () => {
-  seller = await phoneOf(sellerAccount)
+  const buyerToken = await apiToken(base, buyerAccount.mobile, buyerAccount.password)
+  const NEED = 'E2E 需要BV电线2000米，抢单用'
+  await publishNeed(buyerToken, NEED)
+  const seller = await phoneOf(sellerAccount)
   const { page } = seller
   await home(page).getByRole('button', { name: '我要卖' }).click()
   await onPage(page, '/pages/sell-buy/sell-list')
@@ -230,6 +292,9 @@ test('2. a member seller finds the need by kind and category and grabs it', asyn
 })
 
 test('3. the buyer sees who grabbed the need, hears of it in the messages tab, and the post reads "已抢单"', async () => {
+  const buyer = await phoneOf(buyerAccount)
+  const NEED = 'E2E 需要BV电线2000米，已被抢单'
+  await grabNeed(await sellerToken(), await publishNeed(buyer.token, NEED))
   const { page } = buyer
   await menu(page, '抢我单的商家', '/pages/sell-buy/order-list')
   const row = screen(page).locator('article.trade-card').filter({ hasText: sellerAccount.nickname }).first()
@@ -253,22 +318,9 @@ test('3. the buyer sees who grabbed the need, hears of it in the messages tab, a
 })
 
 test('4. a new need is matched with the offers of its kind, city and first category; both sides see the pairing', async () => {
-  const cate = await stand.app.db.selectFrom('trade_categories').select(['id', 'name', 'pid']).where('type', '=', 1).execute()
-  const idOf = (name: string) => cate.find((c) => c.name === name)!.id
-  const published = await api('/api/trade/setTrade', {
-    access_token: buyer.token,
-    cate: [idOf('建筑材料'), idOf('管材管件'), idOf('PVC管')],
-    city_name: CITY,
-    name: '陈工',
-    phone: '13912345678',
-    address: '南山区科技园北区8栋',
-    type: 1,
-    trade_type: 1,
-    trade_explain: 'E2E 求购PVC管',
-    img: [],
-    id: 0,
-  })
-  assert.equal(published.error_code, 0, published.error_msg)
+  const buyer = await phoneOf(buyerAccount)
+  const seller = await phoneOf(sellerAccount)
+  await publishNeed(buyer.token, 'E2E 求购PVC管', { path: ['建筑材料', '管材管件', 'PVC管'], pictures: 0 })
 
   await menu(buyer.page, '我匹配的商家', '/pages/sell-buy/match-list')
   await screen(buyer.page).locator('article.trade-card').filter({ hasText: sellerAccount.nickname }).first().getByText(/^匹配时间：/).waitFor()
@@ -285,11 +337,14 @@ test('4. a new need is matched with the offers of its kind, city and first categ
 })
 
 test('5. a buyer phones a merchant: the contact is reported, then dialled, and both contact lists show it', async () => {
+  const buyer = await phoneOf(buyerAccount)
+  const seller = await phoneOf(sellerAccount)
   const { page } = buyer
-  await toTab(page, '首页')
   await openAddress(page, '/pages/sell-buy/sell-list?in_type=2')
-  assert.equal(await page.title(), '我是买方')
   const offer = screen(page).locator('article.trade-card').filter({ hasText: sellerAccount.nickname }).first()
+  // the page names itself once it is drawn
+  await offer.waitFor()
+  assert.equal(await page.title(), '我是买方')
   await offer.getByRole('button', { name: '联系他' }).click()
   await page.waitForFunction(() => ((window as unknown as { dialled?: string[] }).dialled ?? []).length > 0)
   assert.deepEqual(await buyer.dialled(), [sellerAccount.mobile])
@@ -313,13 +368,17 @@ test('5. a buyer phones a merchant: the contact is reported, then dialled, and b
   const own = screen(seller.page).locator('article.trade-card').filter({ hasText: sellerAccount.nickname }).first()
   await own.getByRole('button', { name: '联系他' }).click()
   await sawNotice(seller.page, '拨号失败')
-  assert.deepEqual(await seller.dialled(), ['13912345678'])
+  assert.deepEqual(await seller.dialled(), [])
   assert.deepEqual([...buyer.errors, ...seller.errors], [])
 })
 
 test('6. my posts: sides and kinds, and every action mirrored on its card without a reload', async () => {
+  const buyer = await phoneOf(buyerAccount)
+  const NEED = 'E2E 需要BV电线2000米，管理我的发布'
+  await grabNeed(await sellerToken(), await publishNeed(buyer.token, NEED))
   const { page } = buyer
-  await toTab(page, '我的发布')
+  await openTab(page, '我的发布')
+  await onPage(page, '/pages/tabbar/issue')
   const tab = screen(page)
   await tab.getByRole('button', { name: '我要卖' }).click()
   await tab.getByRole('button', { name: '卖材料/产品' }).waitFor()
@@ -381,8 +440,8 @@ test('6. my posts: sides and kinds, and every action mirrored on its card withou
 })
 
 test('7. a reload over the filter screen keeps the list\'s tab: the filter and the list read the same kind', async () => {
+  const seller = await phoneOf(sellerAccount)
   const { page } = seller
-  await toTab(page, '首页')
   await openAddress(page, '/pages/sell-buy/sell-list?in_type=1')
   const list = screen(page)
   await list.getByRole('tab', { name: '承接工程' }).click()
