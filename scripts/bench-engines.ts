@@ -1,14 +1,14 @@
 // The engines side by side: the post list (page 1 and page 50 of 100,000 posts)
-// and placing orders with 50 buyers at once (all of one specification, and each
+// and placing orders 50 at once from 200 buyers (all of one specification, and each
 // of their own, which tells the stock row's lock from the rest), against the server run as an
 // operator runs it (its own processes, over HTTP): SQLite with one process,
 // PostgreSQL with one, PostgreSQL with four (QM_WORKERS=4 on one port).
-// Requests per second and the 99th percentile of the reply time. Figures only.
+// Requests per second and the 99th percentile of the reply time, measured with
+// autocannon. Figures only.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { Agent, request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
+import autocannon from 'autocannon'
 import { issueSession } from '../server/src/accounts/sessions'
 import { connectDb, openDb, type Db, type DbTarget } from '../server/src/db/index'
 import { startPgCluster } from '../server/src/db/pg-cluster'
@@ -18,10 +18,11 @@ import { UNCAPPED } from './bench-app'
 import { insertPosts } from './bench-trade-server'
 
 const POSTS = 100_000
-const BUYERS = 50
+/** signed-in buyers taken in turn, so that none passes the unpaid-order cap in a run */
+const BUYERS = 200
 const CONCURRENCY = 50
-const REQUESTS = 2000
-const WARM_UP = 200
+const SECONDS = 3
+const WARM_UP_SECONDS = 1
 const KEYS = { QM_PAY_KEY: 'bench-pay-key-0123456789', QM_CODE_KEY: 'bench-code-key-0123456789' }
 
 interface Shop {
@@ -41,7 +42,7 @@ async function prepare(db: Db): Promise<Shop> {
   await insertPosts(db, POSTS, now)
   const buyers = await db
     .insertInto('users')
-    .values(Array.from({ length: BUYERS }, (_, i) => ({ mobile: `1350000${String(i).padStart(4, '0')}`, password_hash: null, nickname: `买家${i}`, face: '', invite_code: `E${i}`, parent_id: null, openid: null, created_at: now })))
+    .values(Array.from({ length: BUYERS }, (_, i) => ({ mobile: `135000${String(i).padStart(5, '0')}`, password_hash: null, nickname: `买家${i}`, face: '', invite_code: `E${i}`, parent_id: null, openid: null, created_at: now })))
     .returning('id')
     .execute()
   const addresses = await db
@@ -65,47 +66,37 @@ interface Load {
   p99: number
 }
 
-/** `total` POSTs, `concurrency` at a time on kept-alive connections; body(i) for the i-th */
-async function load(url: string, path: string, body: (worker: number) => Record<string, unknown>, total: number): Promise<Load> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-  const once = (payload: string) =>
-    new Promise<void>((resolve, reject) => {
-      const req = httpRequest(new URL(path, url), { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => {
-          const reply = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { error_code: number; error_msg: string }
-          if (reply.error_code !== 0) reject(new Error(`${path}: ${reply.error_msg}`))
-          else resolve()
-        })
-      })
-      req.on('error', reject)
-      req.end(payload)
+/**
+ * POSTs for SECONDS on CONCURRENCY connections at once (autocannon), after a
+ * warm-up; the bodies are taken in turn. A reply that is no success stops the bench.
+ */
+async function load(url: string, path: string, bodies: readonly Record<string, unknown>[]): Promise<Load> {
+  const texts = bodies.map((b) => JSON.stringify(b))
+  let next = 0
+  let refused = ''
+  const run = (duration: number) =>
+    autocannon({
+      url,
+      connections: CONCURRENCY,
+      duration,
+      requests: [
+        {
+          method: 'POST',
+          path,
+          headers: { 'content-type': 'application/json' },
+          setupRequest: (req) => ({ ...req, body: texts[next++ % texts.length] }),
+          onResponse: (status, body) => {
+            const reply = JSON.parse(body) as { error_code: number; error_msg: string }
+            if (status !== 200 || reply.error_code !== 0) refused ||= `${path}: ${reply.error_msg || status}`
+          },
+        },
+      ],
     })
-  const run = async (count: number, times: number[] | null) => {
-    let next = 0
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async (_, worker) => {
-        while (next < count) {
-          next++
-          const start = performance.now()
-          await once(JSON.stringify(body(worker)))
-          times?.push(performance.now() - start)
-        }
-      }),
-    )
-  }
-  try {
-    await run(WARM_UP, null)
-    const times: number[] = []
-    const start = performance.now()
-    await run(total, times)
-    const seconds = (performance.now() - start) / 1000
-    times.sort((a, b) => a - b)
-    return { rps: total / seconds, p99: times[Math.floor(times.length * 0.99)]! }
-  } finally {
-    agent.destroy()
-  }
+  await run(WARM_UP_SECONDS)
+  const result = await run(SECONDS)
+  if (refused) throw new Error(refused)
+  if (result.errors || result.timeouts || result.non2xx) throw new Error(`${path}: ${result.errors} errors, ${result.timeouts} time-outs`)
+  return { rps: result.requests.total / SECONDS, p99: result.latency.p99 }
 }
 
 interface Setup {
@@ -136,29 +127,31 @@ async function measure(setup: Setup, dir: string): Promise<Record<string, Load>>
     QM_DEMO: '1',
     QM_LOG: 'warn',
     QM_RATE_LIMIT: '1000000',
-    // each of the 50 buyers places about forty-four orders a load and pays none
+    // each buyer places some tens of orders a load and pays none
     QM_MALL_UNPAID_ORDERS: '100',
     QM_UPLOAD_DIR: join(dir, 'uploads'),
     QM_PACKAGE_DIR: join(dir, 'packages'),
     QM_DIST_DIR: join(dir, 'dist'),
   })
   try {
-    const list = (page: number) => () => ({ page, limit: 10, city_name: '深圳市', type: 1, trade_type: 1 })
+    const list = (page: number) => [{ page, limit: 10, city_name: '深圳市', type: 1, trade_type: 1 }]
     const { shop } = setup
-    const order = (own: boolean) => (worker: number) => ({
-      access_token: shop.tokens[worker % shop.tokens.length],
-      data: [{ id: shop.goodsId, spec_id: own ? shop.ownSpecs[worker % shop.ownSpecs.length] : shop.specId, num: 1 }],
-      address_id: shop.addresses[worker % shop.addresses.length],
-      order_remark: '',
-      cart_data: [],
-      brand_id: shop.brandId,
-    })
+    // the buyers in turn, each with their own address (and, `own`, their own specification)
+    const order = (own: boolean) =>
+      shop.tokens.map((access_token, i) => ({
+        access_token,
+        data: [{ id: shop.goodsId, spec_id: own ? shop.ownSpecs[i] : shop.specId, num: 1 }],
+        address_id: shop.addresses[i],
+        order_remark: '',
+        cart_data: [],
+        brand_id: shop.brandId,
+      }))
     return {
-      'trade_list page 1': await load(server.url, '/api/trade/getList', list(1), REQUESTS),
-      'trade_list page 50': await load(server.url, '/api/trade/getList', list(50), REQUESTS),
+      'trade_list page 1': await load(server.url, '/api/trade/getList', list(1)),
+      'trade_list page 50': await load(server.url, '/api/trade/getList', list(50)),
       // every order takes from one stock row, whose lock each transaction holds until it commits
-      'add_order, one specification': await cancelUnpaid(setup.target).then(() => load(server.url, '/api/order/addOrder', order(false), REQUESTS)),
-      'add_order, a specification per buyer': await cancelUnpaid(setup.target).then(() => load(server.url, '/api/order/addOrder', order(true), REQUESTS)),
+      'add_order, one specification': await cancelUnpaid(setup.target).then(() => load(server.url, '/api/order/addOrder', order(false))),
+      'add_order, a specification per buyer': await cancelUnpaid(setup.target).then(() => load(server.url, '/api/order/addOrder', order(true))),
     }
   } finally {
     await server.stop()
