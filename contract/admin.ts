@@ -516,7 +516,7 @@ export const adminApi = {
   /** freezing ends the user's sessions: the next call answers 403 */
   admin_user_freeze: call({ body: body({ id, frozen: flag01 }), reply: done }),
   admin_deletion_list: call({ body: body({ ...paging, state: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })) }), reply: listOf(DeletionRequest) }),
-  /** approve: the account is closed, its personal data removed; orders and bills stay. refuse: `reason` required */
+  /** approve: the account is closed, its personal data removed; orders and bills stay. refuse: `reason` required, kept with the request */
   admin_deletion_decide: call({ body: body({ id, approve: flag01, reason: Type.Optional(text(200)) }), reply: done }),
   admin_feedback_list: call({ body: body({ ...paging, handled: Type.Optional(flag01), q: Type.Optional(text(60)) }), reply: listOf(AdminFeedback) }),
   admin_feedback_handle: call({ body: body({ id }), reply: done }),

@@ -100,7 +100,7 @@ describe('account deletion requests', () => {
     expect((await op.call('admin_dashboard', {})).data.waiting.deletions).toBe(1)
   })
 
-  it('refusing needs a reason, tells the user and leaves the account as it was', async () => {
+  it('refusing needs a reason, keeps it with the request and leaves the account as it was', async () => {
     const op = await signInOperator(t.current)
     const buyer = await userOf(BUYER)
     await ask(await t.current.signIn(BUYER))
@@ -108,8 +108,6 @@ describe('account deletion requests', () => {
     expect(await op.call('admin_deletion_decide', { id: request!.id, approve: 0 })).toMatchObject({ error_code: 1, error_msg: '请填写拒绝原因' })
     expect(await op.call('admin_deletion_decide', { id: request!.id, approve: 0, reason: '尚有未完成的订单' })).toMatchObject({ error_code: 0 })
     expect(await userOf(BUYER)).toEqual(buyer)
-    const message = await t.current.app.db.selectFrom('messages').select('content').where('user_id', '=', buyer.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
-    expect(message.content).toContain('尚有未完成的订单')
     expect((await op.call('admin_deletion_list', { state: 2 })).data.list).toEqual([expect.objectContaining({ refuse_reason: '尚有未完成的订单', operator_name: 'admin' })])
   })
 })

@@ -163,13 +163,8 @@ export const adminPeopleRoutes: FastifyPluginAsync = async (app) => {
         .where('state', '=', DeletionStates.waiting)
         .executeTakeFirst()
       if (Number(decided.numUpdatedRows) !== 1) throw refuse('该申请已处理')
+      // a refusal sends no notice: the app's notice kinds have none for it (kind 2 reads as a refused refund)
       if (approve) await closeAccount(trx, row.user_id, now)
-      else {
-        await trx
-          .insertInto('messages')
-          .values({ user_id: row.user_id, type: 2, content: `您的账号注销申请未通过：${reason}`, created_at: now, read_at: null })
-          .execute()
-      }
       await audit(trx, operator, approve ? 'deletion.approve' : 'deletion.refuse', `deletion:${id}`, { state: row.state, user_id: row.user_id }, { state: approve ? 1 : 2, refuse_reason: approve ? '' : reason })
     })
     return ok('' as const)
