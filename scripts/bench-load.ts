@@ -9,7 +9,7 @@
 // --app names another checkout whose server is measured on data it prepares itself
 // (to compare with an earlier version in the same run).
 import { fork, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -39,9 +39,13 @@ interface Prepared {
   need: number[]
 }
 
-/** our server's own modules, from the checkout measured */
-async function serverModule<T>(path: string): Promise<T> {
-  return (await import(pathToFileURL(join(APP_DIR, 'server/src', path)).href)) as T
+/** our server's own modules, from the checkout measured (at the first of the places it may keep them) */
+async function serverModule<T>(...paths: string[]): Promise<T> {
+  for (const path of paths) {
+    const file = join(APP_DIR, 'server/src', path)
+    if (existsSync(file)) return (await import(pathToFileURL(file).href)) as T
+  }
+  throw new Error(`${APP_DIR} has none of ${paths.join(', ')}`)
 }
 
 /** a database file with the demo data, 256 signed-in users with an address, and, for `big`, 100,000 posts and 10,000 goods */
@@ -49,7 +53,7 @@ async function prepare(dir: string, big: boolean): Promise<Prepared> {
   const file = join(dir, big ? 'big.db' : 'demo.db')
   const { buildApp } = await serverModule<typeof import('../server/src/app')>('app.ts')
   const { loadConfig } = await serverModule<typeof import('../server/src/config')>('config.ts')
-  const { issueSession } = await serverModule<typeof import('../server/src/accounts/sessions')>('accounts/sessions.ts')
+  const { issueSession } = await serverModule<typeof import('../server/src/accounts/sessions')>('accounts/sessions.ts', 'sessions.ts')
   const app = await buildApp(loadConfig({ QM_DB: file, QM_LOG: 'silent', QM_SANDBOX: '1', QM_DEMO: '1' }, dir))
   const db = app.db
   const now = Math.floor(Date.now() / 1000)
@@ -70,7 +74,7 @@ async function prepare(dir: string, big: boolean): Promise<Prepared> {
         await db.insertInto('goods_specs').values(ids.map((g, j) => ({ goods_id: g.id, spec_name: '标准', price: 500 + ((i + j) % 300), stock: 100 }))).execute()
       }
       // the list's price, where the checkout keeps one on the goods row
-      const catalogue = await serverModule<{ refreshListPrice?: (db: unknown, ids: number[]) => Promise<void> }>('mall/catalogue.ts')
+      const catalogue = await serverModule<{ refreshListPrice?: (db: unknown, ids: number[]) => Promise<void> }>('mall/catalogue.ts').catch(() => ({}) as { refreshListPrice?: undefined })
       const ids = (await db.selectFrom('goods').select('id').execute()).map((r) => r.id)
       for (let i = 0; i < ids.length; i += 500) await catalogue.refreshListPrice?.(db, ids.slice(i, i + 500))
     }
