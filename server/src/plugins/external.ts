@@ -10,6 +10,7 @@ import type { Config } from '../config'
 import { AppError, Codes, Messages } from '../envelope'
 import { contentSecurityPolicy, PAGE_HEADERS } from '../page-policy'
 import { areaOf } from './envelope'
+import { compressSmallReplies } from './small-replies'
 
 /** brotli's level for replies compressed as they are sent */
 export const BROTLI_QUALITY = 5
@@ -39,6 +40,8 @@ function pagePolicy(): (file: string, stat: Stats) => string {
 
 /** The third-party plugins: multipart uploads, the rate limit and the static folders. */
 export async function registerExternal(app: FastifyInstance, config: Config): Promise<void> {
+  // the API's replies are compressed at once (see small-replies.ts), the rest as streams
+  compressSmallReplies(app)
   // A phone on a slow network gets the app and the replies compressed, at levels
   // meant for content made per request: brotli's highest takes a hundred times
   // longer for a few per cent, and would hold the threads other replies need.

@@ -1,0 +1,56 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+// An API reply is a few kilobytes of JSON, made per request. Compressing it as a
+// stream costs several trips to the thread pool, each waiting for a thread on a
+// busy machine (three times what the reply itself took); compressed at once on
+// the main thread it costs a fraction of a millisecond. Larger bodies and files
+// are left to the streaming compression registered after this.
+
+/** smaller replies go as they are: compression would save less than its header costs */
+export const COMPRESS_FROM = 1024
+/** larger ones go to the streaming compression, which does not hold the main thread */
+export const COMPRESS_UP_TO = 64 * 1024
+
+const BROTLI = {
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 5,
+    // a window fit for replies of this size; the default is sized for files of megabytes
+    [constants.BROTLI_PARAM_LGWIN]: 18,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+  },
+}
+
+/** the client's preferred encoding of ours, by the weights it gives ("br;q=0" refuses brotli) */
+export function chosenEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const weights = new Map<string, number>()
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    weights.set(name, q === undefined ? 1 : Number(q))
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0
+  const br = weight('br')
+  const gzip = weight('gzip')
+  if (br > 0 && br >= gzip) return 'br'
+  if (gzip > 0) return 'gzip'
+  return null
+}
+
+function compressible(reply: FastifyReply, payload: unknown): payload is string {
+  if (typeof payload !== 'string' || payload.length < COMPRESS_FROM || payload.length > COMPRESS_UP_TO) return false
+  if (reply.getHeader('content-encoding')) return false
+  return /^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))
+}
+
+export function compressSmallReplies(app: FastifyInstance): void {
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (!compressible(reply, payload)) return payload
+    const encoding = chosenEncoding(request.headers['accept-encoding'])
+    reply.header('vary', 'accept-encoding')
+    if (!encoding) return payload
+    reply.header('content-encoding', encoding)
+    return encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload, { level: 6 })
+  })
+}
