@@ -38,6 +38,9 @@ async function listen(): Promise<number> {
   return (app.server.address() as { port: number }).port
 }
 
+// the bench ended, or was stopped: so does this server
+process.on('disconnect', () => process.exit(0))
+
 process.on('message', (m) => {
   if (m === 'loop') {
     process.send!({ loopMaxMs: loop.max / 1e6 })
