@@ -19,7 +19,7 @@ export function quantity(value: unknown): number {
 }
 
 /** a positive id from a number or its decimal text; NaN otherwise */
-export function idOf(value: unknown): number {
+export function parseId(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : NaN
   return Number.isSafeInteger(n) && n > 0 ? n : NaN
 }

@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import { fullAddressOf } from './address-text'
 import { refuse } from '../envelope'
-import { charCount, idOf, provisional, quantity, serialNumber, type Trx } from './common'
+import { charCount, parseId, provisional, quantity, serialNumber, type Trx } from './common'
 import { GOODS_GONE } from './catalogue'
 import { OUT_OF_STOCK } from './cart'
 import { OrderState, REMARK_MAX } from './order-rules'
@@ -86,8 +86,8 @@ export async function addOrder(trx: Trx, userId: number, input: NewOrder, now: n
   const wanted = new Map<number, { goodsId: number; num: number }>()
   for (const raw of input.items) {
     const item = asItem(raw)
-    const specId = idOf(item.spec_id)
-    const goodsId = idOf(item.goods_id ?? item.id)
+    const specId = parseId(item.spec_id)
+    const goodsId = parseId(item.goods_id ?? item.id)
     if (Number.isNaN(specId) || Number.isNaN(goodsId)) throw refuse('订单商品有误')
     const num = quantity(item.num)
     const seen = wanted.get(specId)
@@ -162,7 +162,7 @@ export async function addOrder(trx: Trx, userId: number, input: NewOrder, now: n
   }
 
   // only cart lines of what was just ordered leave the cart, whatever ids came along
-  const cartIds = input.cartIds.map(idOf).filter((id) => !Number.isNaN(id))
+  const cartIds = input.cartIds.map(parseId).filter((id) => !Number.isNaN(id))
   if (cartIds.length) {
     await trx
       .deleteFrom('cart_lines')

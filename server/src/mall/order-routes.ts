@@ -6,7 +6,7 @@ import { ok, refuse } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { route, toInt } from '../schemas'
 import { nowSeconds } from '../time'
-import { idOf } from './common'
+import { parseId } from './common'
 import { addOrder } from './order-create'
 import { cancelOrder, deleteOrder, takeOrder } from './order-states'
 import { payOrder } from './order-payment'
@@ -20,7 +20,7 @@ import { pageOf } from '../routes/paging'
 // another user's order or record is answered like one that does not exist.
 
 function orderId(value: unknown): number {
-  const n = idOf(value)
+  const n = parseId(value)
   if (Number.isNaN(n)) throw refuse(ORDER_MISSING)
   return n
 }
@@ -99,7 +99,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, 'refund_detail', async (request) => {
     const user = await requireUser(request)
-    const n = idOf(request.body.id)
+    const n = parseId(request.body.id)
     if (Number.isNaN(n)) throw refuse('售后记录不存在')
     return ok(await transact(app.db, (trx) => refundDetail(trx, user.id, n)))
   })

@@ -2,14 +2,14 @@
 // the after-sale pages read.
 import { yuan } from '../accounts/users'
 import { refuse } from '../envelope'
-import { charCount, idOf, provisional, serialNumber, type Trx } from './common'
+import { charCount, parseId, provisional, serialNumber, type Trx } from './common'
 import type { RefundDetail, RefundRecord } from '../../../contract/order'
 import { OrderState, REFUND_REASON_MAX, RefundState, linesOf, ownOrder } from './order-rules'
 
 /** ids of order lines as the client sends them: "11,12", 11, or a list */
 export function lineIds(data: unknown): number[] {
   const parts = Array.isArray(data) ? data : typeof data === 'number' ? [data] : typeof data === 'string' ? data.split(',') : []
-  const ids = parts.map(idOf)
+  const ids = parts.map(parseId)
   if (!ids.length || ids.some(Number.isNaN)) throw refuse('请选择退款商品')
   return [...new Set(ids)]
 }

@@ -1,7 +1,7 @@
 // Reviews of a received order, one per line, with the buyer's own pictures.
 import { refuse } from '../envelope'
 import { ownsUploads } from '../uploads'
-import { charCount, idOf, type Trx } from './common'
+import { charCount, parseId, type Trx } from './common'
 import { OrderState, REVIEW_PICTURES_MAX, REVIEW_TEXT_MAX, linesOf, ownOrder } from './order-rules'
 
 interface ReviewIn {
@@ -22,7 +22,7 @@ export async function reviewOrder(trx: Trx, userId: number, orderId: number, dat
   for (const raw of data) {
     if (typeof raw !== 'object' || raw === null) throw refuse('评价内容有误')
     const r = raw as ReviewIn
-    const lineId = idOf(r.id)
+    const lineId = parseId(r.id)
     if (!lines.some((l) => l.id === lineId)) throw refuse('评价的商品不在该订单中')
     // the contract lets through only 0..5 or their decimal text; 0 is a line not scored
     const score = typeof r.score === 'number' ? r.score : typeof r.score === 'string' ? Number.parseInt(r.score, 10) : NaN

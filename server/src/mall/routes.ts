@@ -5,7 +5,7 @@ import { optionalUser, requireUser } from '../plugins/auth'
 import { route } from '../schemas'
 import { brandPage, cartCount, FIRST_REVIEWS, goodsDetail, goodsOnSale, goodsPage, reviewPage } from './catalogue'
 import { cartPage, deleteCartLines, joinCart, setCartNum } from './cart'
-import { idOf } from './common'
+import { parseId } from './common'
 import { appAddress, codePicture, DRAWN_ON_REQUEST } from '../referral/pictures'
 import { pageOf } from '../routes/paging'
 
@@ -13,7 +13,7 @@ import { pageOf } from '../routes/paging'
 // another user is answered exactly like one that does not exist.
 
 function id(value: unknown, name: string): number {
-  const n = idOf(value)
+  const n = parseId(value)
   if (Number.isNaN(n)) throw refuse(`${name}不存在`)
   return n
 }

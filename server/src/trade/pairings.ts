@@ -5,7 +5,7 @@ import { refuse } from '../envelope'
 import { MessageTypes, writeMessages, type Notice } from '../messages'
 import { namesOf } from './categories'
 import { holdsKind } from './members'
-import { imagesOf, keptPathNames, pathOf, type PostRow } from './posts'
+import { imagesOf, keptPathNames, catePathOf, type PostRow } from './posts'
 import { HideStates, LIVE, MATCH_MAX, OrderKinds, pathText, Sides, Texts, TradeStates } from './rules'
 
 type Reader = Kysely<Database>
@@ -30,8 +30,8 @@ async function newestOffer(db: Reader, sellerId: number, type: number, city: str
 async function cateText(db: Reader, post: PostRow): Promise<string> {
   const kept = keptPathNames(post.cate_names)
   if (kept) return pathText(kept)
-  const names = await namesOf(db, pathOf(post))
-  return pathText(pathOf(post).map((id) => names.get(id) ?? ''))
+  const names = await namesOf(db, catePathOf(post))
+  return pathText(catePathOf(post).map((id) => names.get(id) ?? ''))
 }
 
 /**
@@ -247,8 +247,8 @@ export async function listOrders(
     .limit(window.limit)
     .offset(window.offset)
     .execute()
-  const buyPath = (r: (typeof rows)[number]) => pathOf({ cate1: r.b1, cate2: r.b2, cate3: r.b3 })
-  const sellPath = (r: (typeof rows)[number]) => (r.s1 === null ? [] : pathOf({ cate1: r.s1, cate2: r.s2, cate3: r.s3 }))
+  const buyPath = (r: (typeof rows)[number]) => catePathOf({ cate1: r.b1, cate2: r.b2, cate3: r.b3 })
+  const sellPath = (r: (typeof rows)[number]) => (r.s1 === null ? [] : catePathOf({ cate1: r.s1, cate2: r.s2, cate3: r.s3 }))
   const names = await namesOf(
     db,
     rows.flatMap((r) => [...(keptPathNames(r.buy_names) ? [] : buyPath(r)), ...(keptPathNames(r.sell_names) ? [] : sellPath(r))]),

@@ -53,7 +53,7 @@ export function imagesOf(row: Pick<PostRow, 'images'>): string[] {
   }
 }
 
-export function pathOf(row: Pick<PostRow, 'cate1' | 'cate2' | 'cate3'>): number[] {
+export function catePathOf(row: Pick<PostRow, 'cate1' | 'cate2' | 'cate3'>): number[] {
   return [row.cate1, row.cate2, row.cate3].filter((c): c is number => typeof c === 'number')
 }
 
@@ -208,10 +208,10 @@ export async function toRecords(db: Reader, rows: readonly PostWithFace[], viewe
   // the names the posts kept; the categories' own only for a post that kept none
   const names = await namesOf(
     db,
-    rows.filter((r) => keptPathNames(r.cate_names) === null).flatMap((r) => pathOf(r)),
+    rows.filter((r) => keptPathNames(r.cate_names) === null).flatMap((r) => catePathOf(r)),
   )
   return rows.map((r) => {
-    const path = pathOf(r)
+    const path = catePathOf(r)
     const record: TradePost = {
       id: r.id,
       uid: r.user_id,

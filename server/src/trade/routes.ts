@@ -42,20 +42,20 @@ function inRange(value: number | string, field: string, min: number, max: number
 
 const kindOf = (v: number | string) => inRange(v, 'type', 1, 3)
 const sideOf = (v: number | string) => inRange(v, 'trade_type', 1, 2)
-const idOf = (v: number | string, field: string, min = 1) => inRange(v, field, min, Number.MAX_SAFE_INTEGER)
+const checkedId = (v: number | string, field: string, min = 1) => inRange(v, field, min, Number.MAX_SAFE_INTEGER)
 
 
 export const tradeRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'cate_list', async (request) => {
     const type = kindOf(request.body.type)
-    const pid = idOf(request.body.pid, 'pid', 0)
+    const pid = checkedId(request.body.pid, 'pid', 0)
     return ok(await childrenOf(app.db, type, pid))
   })
 
   route(app, 'set_trade', async (request) => {
     const user = await requireUser(request)
     const b = request.body
-    const id = b.id === undefined ? 0 : idOf(b.id, 'id', 0)
+    const id = b.id === undefined ? 0 : checkedId(b.id, 'id', 0)
     const input: PostInput = {
       cate: b.cate.map((c) => toInt(c)),
       city_name: b.city_name,
@@ -86,7 +86,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     const viewer = await optionalUser(request)
     const b = request.body
     const side = sideOf(b.trade_type)
-    const cateId = b.cate_id === undefined ? 0 : idOf(b.cate_id, 'cate_id', 0)
+    const cateId = b.cate_id === undefined ? 0 : checkedId(b.cate_id, 'cate_id', 0)
     const level = inRange(b.cate_level ?? 1, 'cate_level', 1, 3) as 1 | 2 | 3
     const { limit, offset } = pageOf(b)
     let query = postsWithFace(app.db)
@@ -103,7 +103,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     const now = nowSeconds()
     const rank = side === Sides.sell ? memberRank(now) : null
     // after the last post shown, in the list's order, rather than after a count of posts
-    const lastId = b.last_id === undefined ? 0 : idOf(b.last_id, 'last_id', 0)
+    const lastId = b.last_id === undefined ? 0 : checkedId(b.last_id, 'last_id', 0)
     const last = lastId
       ? await app.db
           .selectFrom('trade_posts as p')
@@ -132,13 +132,13 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, 'grabbing_order', async (request) => {
     const user = await requireUser(request)
-    const id = idOf(request.body.trade_id, 'trade_id')
+    const id = checkedId(request.body.trade_id, 'trade_id')
     await transact(app.db, (trx) => grab(trx, user.id, id, nowSeconds()))
     return ok('')
   })
 
   route(app, 'sell_user', async (request) => {
-    return ok(await merchantProfile(app.db, idOf(request.body.sell_uid, 'sell_uid')))
+    return ok(await merchantProfile(app.db, checkedId(request.body.sell_uid, 'sell_uid')))
   })
 
   route(app, 'sell_list', async (request) => {
@@ -146,7 +146,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     const b = request.body
     const { limit, offset } = pageOf(b)
     const rows = await postsWithFace(app.db)
-      .where('p.user_id', '=', idOf(b.sell_uid, 'sell_uid'))
+      .where('p.user_id', '=', checkedId(b.sell_uid, 'sell_uid'))
       .where('p.trade_type', '=', Sides.sell)
       .where('p.type', '=', kindOf(b.type))
       .where('p.hide_state', '=', HideStates.shown)
@@ -163,8 +163,8 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(request)
     const b = request.body
     const report = {
-      trade_id: idOf(b.trade_id, 'trade_id', 0),
-      uid: b.uid === undefined ? 0 : idOf(b.uid, 'uid', 0),
+      trade_id: checkedId(b.trade_id, 'trade_id', 0),
+      uid: b.uid === undefined ? 0 : checkedId(b.uid, 'uid', 0),
       type: b.type === undefined ? 1 : kindOf(b.type),
     }
     if (report.trade_id === 0 && report.uid === 0) throw badRequest('trade_id 或 uid 必填')
@@ -191,7 +191,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, 'my_trade', async (request) => {
     const user = await requireUser(request)
-    const id = idOf(request.body.id, 'id')
+    const id = checkedId(request.body.id, 'id')
     const row = await postsWithFace(app.db).where('p.id', '=', id).where('p.user_id', '=', user.id).where('p.deleted', '=', LIVE).executeTakeFirst()
     if (!row) throw refuse(Texts.postMissing)
     return ok((await toRecords(app.db, [row], user.id))[0])
@@ -200,7 +200,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'change_trade_status', async (request) => {
     const user = await requireUser(request)
     const change = inRange(request.body.change_type, 'change_type', 1, 5)
-    const id = idOf(request.body.id, 'id')
+    const id = checkedId(request.body.id, 'id')
     if (!isChange(change)) throw badRequest('change_type 应为 1 到 5')
     await transact(app.db, async (trx) => {
       const now = nowSeconds()

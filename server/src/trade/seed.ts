@@ -196,13 +196,13 @@ export const tradeDemo: Seeder = {
       )
       .execute()
     const users = await trx.selectFrom('users').select(['id', 'mobile', 'nickname']).execute()
-    const idOf = (mobile: string): number => {
+    const userIdOf = (mobile: string): number => {
       const u = users.find((r) => r.mobile === mobile)
       if (!u) throw new Error(`demo user missing: ${mobile}`)
       return u.id
     }
-    const buyer = idOf(DEMO_ACCOUNTS[0].mobile)
-    const seller = idOf(DEMO_ACCOUNTS[1].mobile)
+    const buyer = userIdOf(DEMO_ACCOUNTS[0].mobile)
+    const seller = userIdOf(DEMO_ACCOUNTS[1].mobile)
     const cates = await categoryIds(trx)
 
     const insertPost = async (p: PostSeed, userId: number, i: number) => {
@@ -233,7 +233,7 @@ export const tradeDemo: Seeder = {
         .returning('id')
         .executeTakeFirstOrThrow()
     }
-    for (const [i, p] of demoPosts().entries()) await insertPost(p, idOf(p.owner), i)
+    for (const [i, p] of demoPosts().entries()) await insertPost(p, userIdOf(p.owner), i)
 
     // the demo accounts' own posts, in every state the owner's list shows
     const own = async (userId: number, mobile: string, p: Omit<PostSeed, 'owner'>, i: number) =>
