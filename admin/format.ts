@@ -54,6 +54,14 @@ export function picture(path: string | null | undefined): string {
   return typeof path === 'string' && /^(\/|https?:\/\/)/.test(path) ? path : ''
 }
 
+/** the phone app's face for a user who has set none */
+export const DEFAULT_FACE = '/static/default-face.png'
+
+/** a user's face: theirs, or the default one the app shows */
+export function face(path: string | null | undefined): string {
+  return picture(path) || DEFAULT_FACE
+}
+
 /** the audit log's actions in the operators' words */
 export const AUDIT_ACTIONS: Record<string, string> = {
   'banner.add': '添加轮播图',

@@ -35,11 +35,11 @@ router.beforeEach((to) => {
 })
 
 // a picture that fails to load (gone from the server, or never uploaded) leaves its
-// grey box rather than the browser's broken-picture mark
+// grey box rather than the browser's broken-picture mark (an empty src fails too)
 document.addEventListener(
   'error',
   (e) => {
-    if (e.target instanceof HTMLImageElement && e.target.getAttribute('src')) e.target.removeAttribute('src')
+    if (e.target instanceof HTMLImageElement && e.target.hasAttribute('src')) e.target.removeAttribute('src')
   },
   true,
 )
