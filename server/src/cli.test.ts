@@ -1,31 +1,35 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCli, UsageError } from './cli'
 import { createTestDatabase, type TestDatabase } from './db/testing'
-import { createTestApp } from './test-support'
+import { createTestApp, useTempDir } from './test-support'
 
-describe('the add-user command', () => {
-  let dir: string
-  let database: TestDatabase
-  let env: Record<string, string | undefined>
+/**
+ * A new installation for each test: a folder and a database no one has opened yet
+ * (the command is the first to open it), with the command's settings in `env`.
+ */
+function useNewInstallation() {
+  const tmp = useTempDir('qm-cli-')
+  const install = {} as { dir: string; database: TestDatabase; env: Record<string, string | undefined> }
   beforeEach(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'qm-cli-'))
-    // a new installation's database: the command is the first to open it
-    database = await createTestDatabase({ empty: true, file: path.join(dir, 'q.db') })
-    env = { ...database.env, QM_LOG: 'silent' }
+    install.dir = tmp.current
+    install.database = await createTestDatabase({ empty: true, file: path.join(tmp.current, 'q.db') })
+    install.env = { ...install.database.env, QM_LOG: 'silent' }
   })
   afterEach(async () => {
-    await database.drop()
-    await rm(dir, { recursive: true, force: true })
+    await install.database?.drop()
   })
+  return install
+}
+
+describe('the add-user command', () => {
+  const install = useNewInstallation()
 
   it('gives the operator of a server without demo data a first account that signs in by password', async () => {
     const password = async () => 'first-pass-1'
-    expect(await runCli(['add-user', '--mobile', '13912345678', '--nickname', '运营'], env, dir, password)).toMatch(/^added user \d+ \(13912345678\)$/)
+    expect(await runCli(['add-user', '--mobile', '13912345678', '--nickname', '运营'], install.env, install.dir, password)).toMatch(/^added user \d+ \(13912345678\)$/)
 
-    const t = await createTestApp({ ...database.env, QM_DEMO: '0', QM_SANDBOX: '0' })
+    const t = await createTestApp({ ...install.database.env, QM_DEMO: '0', QM_SANDBOX: '0' })
     try {
       const signIn = await t.post('/api/login/Login', { mobile: '13912345678', password: 'first-pass-1' })
       expect(signIn.json.error_code).toBe(0)
@@ -42,8 +46,8 @@ describe('the add-user command', () => {
     ['a malformed mobile', ['--mobile', '1391234567x'], 'long-enough'],
     ['a short password', ['--mobile', '13912345678'], 'short'],
   ])('refuses %s and writes nothing', async (_case, args, password) => {
-    await expect(runCli(['add-user', ...args], env, dir, async () => password)).rejects.toBeInstanceOf(UsageError)
-    const t = await createTestApp({ ...database.env, QM_DEMO: '0' })
+    await expect(runCli(['add-user', ...args], install.env, install.dir, async () => password)).rejects.toBeInstanceOf(UsageError)
+    const t = await createTestApp({ ...install.database.env, QM_DEMO: '0' })
     try {
       expect(await t.app.db.selectFrom('users').select('id').execute()).toEqual([])
     } finally {
@@ -52,31 +56,20 @@ describe('the add-user command', () => {
   })
 
   it('refuses a number that already has an account', async () => {
-    await runCli(['add-user', '--mobile', '13912345678'], env, dir, async () => 'first-pass-1')
-    await expect(runCli(['add-user', '--mobile', '13912345678'], env, dir, async () => 'other-pass-2')).rejects.toThrow(
+    await runCli(['add-user', '--mobile', '13912345678'], install.env, install.dir, async () => 'first-pass-1')
+    await expect(runCli(['add-user', '--mobile', '13912345678'], install.env, install.dir, async () => 'other-pass-2')).rejects.toThrow(
       '13912345678 already has an account',
     )
   })
 })
 
 describe('the add-operator command', () => {
-  let dir: string
-  let database: TestDatabase
-  let env: Record<string, string | undefined>
-  beforeEach(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'qm-cli-'))
-    database = await createTestDatabase({ empty: true, file: path.join(dir, 'q.db') })
-    env = { ...database.env, QM_LOG: 'silent' }
-  })
-  afterEach(async () => {
-    await database.drop()
-    await rm(dir, { recursive: true, force: true })
-  })
+  const install = useNewInstallation()
 
   it('makes an operator who signs into the console, once per name', async () => {
-    expect(await runCli(['add-operator', '--name', 'ops.li'], env, dir, async () => 'console-pass-1')).toMatch(/^added operator \d+ \(ops\.li\)$/)
-    await expect(runCli(['add-operator', '--name', 'ops.li'], env, dir, async () => 'console-pass-2')).rejects.toThrow('operator ops.li already exists')
-    const t = await createTestApp({ ...database.env, QM_DEMO: '0', QM_SANDBOX: '0' })
+    expect(await runCli(['add-operator', '--name', 'ops.li'], install.env, install.dir, async () => 'console-pass-1')).toMatch(/^added operator \d+ \(ops\.li\)$/)
+    await expect(runCli(['add-operator', '--name', 'ops.li'], install.env, install.dir, async () => 'console-pass-2')).rejects.toThrow('operator ops.li already exists')
+    const t = await createTestApp({ ...install.database.env, QM_DEMO: '0', QM_SANDBOX: '0' })
     try {
       const reply = await t.app.inject({ method: 'POST', url: '/admin/api/login', payload: { name: 'ops.li', password: 'console-pass-1' } })
       expect(reply.json()).toMatchObject({ error_code: 0, data: { operator: { name: 'ops.li' } } })
@@ -90,6 +83,6 @@ describe('the add-operator command', () => {
     ['a name with a space', ['--name', 'a b'], 'long-enough'],
     ['a short password', ['--name', 'ops'], 'short'],
   ])('refuses %s', async (_case, args, password) => {
-    await expect(runCli(['add-operator', ...args], env, dir, async () => password)).rejects.toBeInstanceOf(UsageError)
+    await expect(runCli(['add-operator', ...args], install.env, install.dir, async () => password)).rejects.toBeInstanceOf(UsageError)
   })
 })

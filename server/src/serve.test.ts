@@ -1,24 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { openDb } from './db/index'
 import { createTestDatabase } from './db/testing'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { DEMO_REFERRALS } from './members/seed'
 import { startServer } from './serve'
-import { TEST_KEYS } from './test-support'
+import { TEST_KEYS, useTempDir } from './test-support'
 import { DEMO_PUBLISHERS } from './trade/seed'
 
 describe('starting the server', () => {
-  let dir: string
-  beforeEach(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'qm-serve-'))
-  })
-  afterEach(async () => {
-    await rm(dir, { recursive: true, force: true })
-  })
+  const tmp = useTempDir('qm-serve-')
 
   it('listens on a free port over real HTTP; the demo data only when asked for, seeded once across restarts', async () => {
     const post = async (url: string, path: string, body: Record<string, unknown>) => {
@@ -28,11 +20,11 @@ describe('starting the server', () => {
     }
     const demoSignIn = { mobile: '13800000001', password: 'demo1234' }
     // a new installation's database (a file in a folder yet to be made, on SQLite)
-    const database = await createTestDatabase({ empty: true, file: path.join(dir, 'data', 'q.db') })
+    const database = await createTestDatabase({ empty: true, file: path.join(tmp.current, 'data', 'q.db') })
     const env = { ...database.env, QM_PORT: '0', QM_LOG: 'silent', ...TEST_KEYS }
-    const config = loadConfig(env, dir)
+    const config = loadConfig(env, tmp.current)
     // a public server (no sandbox) does not start on keys it would make up
-    await expect(startServer(loadConfig({ ...env, QM_CODE_KEY: '' }, dir))).rejects.toThrow(/^QM_CODE_KEY must be set (without the sandbox|on PostgreSQL)/)
+    await expect(startServer(loadConfig({ ...env, QM_CODE_KEY: '' }, tmp.current))).rejects.toThrow(/^QM_CODE_KEY must be set (without the sandbox|on PostgreSQL)/)
 
     // a server started for real: the documents are there, no account anyone can sign into
     let { app, url } = await startServer(config)
@@ -47,7 +39,7 @@ describe('starting the server', () => {
 
     // the demo, asked for on the same file, twice
     for (let run = 0; run < 2; run++) {
-      ;({ app, url } = await startServer(loadConfig({ ...env, QM_DEMO: '1' }, dir)))
+      ;({ app, url } = await startServer(loadConfig({ ...env, QM_DEMO: '1' }, tmp.current)))
       try {
         expect((await post(url, 'api/login/Login', demoSignIn)).error_code).toBe(0)
       } finally {

@@ -105,6 +105,21 @@ export function useTestApp(env: Env = {}, deps: AppDeps = {}): { current: TestAp
   return handle
 }
 
+/**
+ * A folder of its own for each test of the block this is called in (under the
+ * system's temporary folder, named from `prefix`), removed after the test.
+ */
+export function useTempDir(prefix: string): { current: string } {
+  const handle = { current: '' }
+  beforeEach(async () => {
+    handle.current = await mkdtemp(path.join(tmpdir(), prefix))
+  })
+  afterEach(async () => {
+    if (handle.current) await rm(handle.current, { recursive: true, force: true })
+  })
+  return handle
+}
+
 export interface RawReply {
   status: number
   headers: Record<string, string | string[] | undefined>
@@ -193,6 +208,21 @@ export function multipart(parts: readonly FormPart[], token?: string): { payload
   const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` }
   if (token !== undefined) headers['x-access-token'] = token
   return { payload: Buffer.concat(chunks), headers }
+}
+
+/** a 1×1 PNG picture */
+export const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+/** A picture uploaded by the user of `token` as the phone uploads one; the server path it is stored under. */
+export async function uploadPicture(t: TestApp, token: string, data: Buffer = PNG_1PX): Promise<string> {
+  const reply = await t.app.inject({
+    method: 'POST',
+    url: '/api/Upload/image',
+    ...multipart([{ name: 'img', filename: 'a.png', type: 'image/png', data }], token),
+  })
+  const body = reply.json<Envelope<string>>()
+  expect(body.error_code, body.error_msg).toBe(0)
+  return body.data
 }
 
 /** A logger for AppDeps that keeps every line the server writes at `level` and above. */

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { accountRows, call, otherCode, sendCode, userId } from './testing'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { DEMO_MESSAGES } from './seed'
-import { multipart, useTestApp } from '../test-support'
+import { PNG_1PX, uploadPicture, useTestApp } from '../test-support'
 
 const [buyer, seller, frozen] = DEMO_ACCOUNTS
 const NEW = '13912345678'
@@ -13,7 +13,6 @@ const EDIT = '/api/user/userEdit'
 const MOBILE = '/api/user/mobileEdit'
 const PASSWORD = '/api/user/editPas'
 const FEEDBACK = '/api/user/addFeedback'
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 const t = useTestApp()
 let token = ''
@@ -64,14 +63,7 @@ describe('userinfo', () => {
 })
 
 describe('edit_user', () => {
-  async function upload(as = token): Promise<string> {
-    const res = await t.current.app.inject({
-      method: 'POST',
-      url: '/api/Upload/image',
-      ...multipart([{ name: 'img', filename: 'a.png', type: 'image/png', data: PNG }], as),
-    })
-    return res.json<{ data: string }>().data
-  }
+  const upload = (as = token) => uploadPicture(t.current, as)
 
   it.each([
     ['ten characters', '一二三四五六七八九十'],
@@ -102,7 +94,7 @@ describe('edit_user', () => {
     ['an upload name that was never stored', { face: `/uploads/${'a'.repeat(32)}.png` }, 1, '头像图片无效，请重新上传'],
     ['a good nickname with a bad avatar', { nickname: '新昵称', face: '/uploads/none.png' }, 1, '头像图片无效，请重新上传'],
   ])('refuses %s and changes nothing', async (_case, body, code, msg) => {
-    writeFileSync(path.join(t.current.dir, 'secret.png'), PNG)
+    writeFileSync(path.join(t.current.dir, 'secret.png'), PNG_1PX)
     const before = await accountRows(t.current)
     expect(await call(t.current, EDIT, as(body))).toEqual({ error_code: code, error_msg: msg, data: '' })
     expect(await accountRows(t.current)).toEqual(before)

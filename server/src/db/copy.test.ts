@@ -1,27 +1,23 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { runCli } from '../cli'
-import { createTestApp } from '../test-support'
+import { createTestApp, useTempDir } from '../test-support'
 import { openDb, type Db } from './index'
 import { seed } from './seed'
 import { createTestDatabase, postgresOnly, type TestDatabase } from './testing'
 
 // Needs a PostgreSQL to copy into: runs in the server-pg project only.
 postgresOnly.describe('copy-to-postgres', () => {
-  let dir: string
+  const tmp = useTempDir('qm-copy-')
   let file: string
   let target: TestDatabase
   beforeEach(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'qm-copy-'))
-    file = path.join(dir, 'quillmart.db')
+    file = path.join(tmp.current, 'quillmart.db')
     target = await createTestDatabase({ empty: true })
   })
   afterEach(async () => {
     await target.drop()
-    await rm(dir, { recursive: true, force: true })
   })
 
   async function rowsOf(db: Db, table: string) {
@@ -45,7 +41,7 @@ postgresOnly.describe('copy-to-postgres', () => {
     }
 
     const env = { ...target.env, QM_LOG: 'silent' }
-    expect(await runCli(['copy-to-postgres', '--from', file], env, dir)).toMatch(new RegExp(`^copied \\d+ rows of ${tables.length} tables from `))
+    expect(await runCli(['copy-to-postgres', '--from', file], env, tmp.current)).toMatch(new RegExp(`^copied \\d+ rows of ${tables.length} tables from `))
 
     const [from, to] = [await openDb(file), await openDb({ db: '', databaseUrl: target.env.QM_DATABASE_URL!, dbPool: 2 })]
     try {
@@ -57,9 +53,9 @@ postgresOnly.describe('copy-to-postgres', () => {
     }
 
     // a second copy into it is refused, and leaves it as it was
-    await expect(runCli(['copy-to-postgres', '--from', file], env, dir)).rejects.toThrow(/not empty/)
+    await expect(runCli(['copy-to-postgres', '--from', file], env, tmp.current)).rejects.toThrow(/not empty/)
     // the next account takes the next id, and the demo accounts sign in on a server over the copy
-    expect(await runCli(['add-user', '--mobile', '13912345678'], env, dir, async () => 'first-pass-1')).toBe(`added user ${lastUser + 1} (13912345678)`)
+    expect(await runCli(['add-user', '--mobile', '13912345678'], env, tmp.current, async () => 'first-pass-1')).toBe(`added user ${lastUser + 1} (13912345678)`)
     const t = await createTestApp(target.env)
     try {
       expect((await t.post('/api/login/Login', { mobile: '13800000001', password: 'demo1234' })).json.error_code).toBe(0)
@@ -69,8 +65,8 @@ postgresOnly.describe('copy-to-postgres', () => {
   })
 
   it('refuses without a PostgreSQL to copy into or a file to copy from', async () => {
-    await expect(runCli(['copy-to-postgres', '--from', file], { QM_LOG: 'silent' }, dir)).rejects.toThrow(/QM_DATABASE_URL/)
-    await expect(runCli(['copy-to-postgres', '--from', file], target.env, dir)).rejects.toThrow(/does not exist/)
-    await expect(runCli(['copy-to-postgres'], target.env, dir)).rejects.toThrow(/--from/)
+    await expect(runCli(['copy-to-postgres', '--from', file], { QM_LOG: 'silent' }, tmp.current)).rejects.toThrow(/QM_DATABASE_URL/)
+    await expect(runCli(['copy-to-postgres', '--from', file], target.env, tmp.current)).rejects.toThrow(/does not exist/)
+    await expect(runCli(['copy-to-postgres'], target.env, tmp.current)).rejects.toThrow(/--from/)
   })
 })

@@ -1,25 +1,18 @@
 import { existsSync } from 'node:fs'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from './index'
 import { seed, SEEDERS, type Seeder } from './seed'
 import { openTestDb, sqliteOnly } from './testing'
+import { useTempDir } from '../test-support'
 
 // the SQLite file's own set-up: created with its folder, its journal, its pragmas
 sqliteOnly.describe('openDb on a SQLite file', () => {
-  let dir: string
-  beforeEach(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'qm-db-'))
-  })
-  afterEach(async () => {
-    await rm(dir, { recursive: true, force: true })
-  })
+  const tmp = useTempDir('qm-db-')
 
   it('creates the file and its folder, with WAL and foreign keys on, and reopens without migrating again', async () => {
-    const file = path.join(dir, 'nested', 'q.db')
+    const file = path.join(tmp.current, 'nested', 'q.db')
     const db = await openDb(file)
     try {
       expect(existsSync(file)).toBe(true)

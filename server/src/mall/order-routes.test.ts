@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestDatabase } from '../db/testing'
-import { createTestApp, LEAK, multipart, TEST_KEYS, useTestApp, type TestApp } from '../test-support'
+import { createTestApp, LEAK, TEST_KEYS, uploadPicture, useTestApp } from '../test-support'
 import { startServer } from '../serve'
 import { loadConfig } from '../config'
 import { issueSession } from '../accounts/sessions'
@@ -296,7 +296,7 @@ describe('after payment', () => {
     later(61)
     await detail(buyer, orderId)
     await buyer.call(TAKE, { id: orderId })
-    const upload = () => uploadAs(t.current, buyer.token)
+    const upload = () => uploadPicture(t.current, buyer.token)
     const pictures = await Promise.all(Array.from({ length: 7 }, upload))
     expect((await buyer.call(REVIEW, review(pictures))).error_msg).toBe('最多只能上传六张图片')
     expect((await buyer.call(REVIEW, review(['/uploads/' + 'a'.repeat(32) + '.png']))).error_msg).toBe('评价图片无效，请重新上传')
@@ -305,7 +305,7 @@ describe('after payment', () => {
     for (const score of [6, -1, 3.5, true, [4], ' 3 ', '0x3', '4.0', '', null]) {
       expect(await buyer.call(REVIEW, review([], { score }))).toMatchObject({ error_code: 400 })
     }
-    const theirs = await uploadAs(t.current, (await caller(t.current, SELLER)).token)
+    const theirs = await uploadPicture(t.current, (await caller(t.current, SELLER)).token)
     expect((await buyer.call(REVIEW, review([theirs]))).error_msg).toBe('评价图片无效，请重新上传')
     expect((await buyer.call(REVIEW, review([], { evaluation_content: '' }))).error_msg).toBe('还有商品未填写评价内容')
     const other = await caller(t.current, SELLER)
@@ -322,11 +322,6 @@ describe('after payment', () => {
   })
 })
 
-async function uploadAs(t: TestApp, token: string): Promise<string> {
-  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1])
-  const { payload, headers } = multipart([{ name: 'img', filename: 'a.png', type: 'image/png', data: png }], token)
-  return (await t.app.inject({ method: 'POST', url: '/api/Upload/image', payload, headers })).json().data as string
-}
 
 describe('another user’s ids', () => {
   it('answers every order and after-sale call as if the id did not exist', async () => {

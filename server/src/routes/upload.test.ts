@@ -4,12 +4,12 @@ import { request as httpRequest } from 'node:http'
 import { describe, expect, it, vi } from 'vitest'
 import { issueSession } from '../accounts/sessions'
 import { DEMO_ACCOUNTS } from '../db/seed'
-import { captureLog, createTestApp, multipart, startTestServer, useTestApp, type FormPart, type TestServer } from '../test-support'
+import { captureLog, createTestApp, multipart, PNG_1PX, startTestServer, useTestApp, type FormPart, type TestServer } from '../test-support'
 import { nowSeconds } from '../time'
 import { sweepUploads } from '../uploads'
 
 const PICTURES = {
-  png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64'),
+  png: PNG_1PX,
   gif: Buffer.from('R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==', 'base64'),
   webp: Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64'),
   jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64), Buffer.from([0xff, 0xd9])]),

@@ -4,7 +4,7 @@ import type { TradeContact, TradeOrder, TradePost } from '../../../contract/trad
 import type { Envelope } from '../envelope'
 import { pathOf } from '../schemas'
 import { queryPlan } from '../db/testing'
-import { createTestApp, multipart, useTestApp, type TestApp } from '../test-support'
+import { createTestApp, uploadPicture, useTestApp, type TestApp } from '../test-support'
 import { nowSeconds } from '../time'
 import { LIVE } from './rules'
 
@@ -133,13 +133,7 @@ describe('publishing', () => {
   it('stores a need with its path, city and the pictures its author uploaded, and shows it to its author as open', async () => {
     const buyer = await as(t.current, BUYER)
     const token = buyer.token
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-    const up = await t.current.app.inject({
-      method: 'POST',
-      url: '/api/Upload/image',
-      ...multipart([{ name: 'img', filename: 'a.png', type: 'image/png', data: png }], token),
-    })
-    const picture = up.json<Envelope<string>>().data
+    const picture = await uploadPicture(t.current, token)
     await publish(t.current, buyer, { img: [picture], trade_explain: '  要国标  ' })
     const mine = await buyer.call<TradePost[]>('my_trade_list', { page: 1, limit: 10, type: 1, trade_type: 1 })
     expect(mine.data).toHaveLength(1)
