@@ -201,6 +201,20 @@ export function postsWithFace(db: Reader) {
 }
 
 /**
+ * A page of one user's live posts of a side and kind, newest first; with `shownOnly`,
+ * only those neither they nor the platform have hidden (what others may see).
+ */
+export function userPostPage(
+  db: Reader,
+  { userId, side, kind, shownOnly }: { userId: number; side: number; kind: number; shownOnly: boolean },
+  { limit, offset }: { limit: number; offset: number },
+): Promise<PostWithFace[]> {
+  let query = postsWithFace(db).where('p.user_id', '=', userId).where('p.trade_type', '=', side).where('p.type', '=', kind)
+  if (shownOnly) query = query.where('p.hide_state', '=', HideStates.shown)
+  return query.where('p.deleted', '=', LIVE).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset(offset).execute()
+}
+
+/**
  * The records of a page of posts. A buyer's telephone number goes out only to the
  * buyer: sellers reach a need through a grab, which is what the membership buys.
  */

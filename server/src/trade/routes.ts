@@ -22,6 +22,7 @@ import {
   ownPost,
   postsWithFace,
   toRecords,
+  userPostPage,
   type PostInput,
 } from './posts'
 import { Changes, HideStates, LIVE, Sides, Texts, TradeStates } from './rules'
@@ -144,18 +145,8 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'sell_list', async (request) => {
     const viewer = await optionalUser(request)
     const b = request.body
-    const { limit, offset } = pageOf(b)
-    const rows = await postsWithFace(app.db)
-      .where('p.user_id', '=', checkedId(b.sell_uid, 'sell_uid'))
-      .where('p.trade_type', '=', Sides.sell)
-      .where('p.type', '=', kindOf(b.type))
-      .where('p.hide_state', '=', HideStates.shown)
-      .where('p.deleted', '=', LIVE)
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
+    const merchant = { userId: checkedId(b.sell_uid, 'sell_uid'), side: Sides.sell, kind: kindOf(b.type), shownOnly: true }
+    const rows = await userPostPage(app.db, merchant, pageOf(b))
     return ok(await toRecords(app.db, rows, viewer?.id ?? null))
   })
 
@@ -175,17 +166,8 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'my_trade_list', async (request) => {
     const user = await requireUser(request)
     const b = request.body
-    const { limit, offset } = pageOf(b)
-    const rows = await postsWithFace(app.db)
-      .where('p.user_id', '=', user.id)
-      .where('p.trade_type', '=', sideOf(b.trade_type))
-      .where('p.type', '=', kindOf(b.type))
-      .where('p.deleted', '=', LIVE)
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
+    const mine = { userId: user.id, side: sideOf(b.trade_type), kind: kindOf(b.type), shownOnly: false }
+    const rows = await userPostPage(app.db, mine, pageOf(b))
     return ok(await toRecords(app.db, rows, user.id))
   })
 
