@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { closeStand, openPhone, openStand, type Stand } from './harness'
 import { eventually, onPage, openTab, sawNotice, screen, sendCodeAndFill as sendCode, signInByPassword, storedToken } from './steps'
 
 const LOGIN = '/pages/account/login-register'
@@ -17,17 +17,9 @@ let browser: Browser
 const contexts: BrowserContext[] = []
 const sendCodeAndFill = (page: Page, mobile: string) => sendCode(page, base, mobile)
 
-before(async () => {
-  stand = await startServer()
-  base = stand.url.replace(/\/+$/, '')
-  browser = await launchBrowser()
-})
+before(async () => ({ stand, base, browser } = await openStand()))
 
-after(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined)
-  await browser?.close()
-  await stand?.stop()
-})
+after(() => closeStand({ stand, browser }, contexts))
 
 async function phone(path: string): Promise<{ page: Page; errors: string[] }> {
   const { context, page, errors } = await openPhone(browser, `${base}/#${path}`)

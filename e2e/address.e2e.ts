@@ -4,20 +4,14 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { closeStand, openPhone, openStand, type Stand } from './harness'
 import { addressesOf, allowLocating, apiToken, holdReplies, signedInPhone } from './steps'
 
 let stand: Stand
 let browser: Browser
 
-before(async () => {
-  stand = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await stand?.stop()
-})
+before(async () => ({ stand, browser } = await openStand()))
+after(() => closeStand({ stand, browser }))
 
 const DEMO = { mobile: '13800000001', password: 'demo1234' }
 

@@ -4,7 +4,7 @@
 import { after, before } from 'node:test'
 import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, openDesktop, startServer, type Stand } from './harness'
+import { closeStand, openDesktop, openStand, type Stand } from './harness'
 import { apiToken, signedInPhone } from './steps'
 import { DEMO_OPERATOR } from '../server/src/admin/seed'
 
@@ -33,16 +33,8 @@ export function consoleStand(): ConsoleStand {
   let base = ''
   let browser: Browser
   const contexts: BrowserContext[] = []
-  before(async () => {
-    stand = await startServer()
-    base = stand.url.replace(/\/+$/, '')
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined)
-    await browser?.close()
-    await stand?.stop()
-  })
+  before(async () => ({ stand, base, browser } = await openStand()))
+  after(() => closeStand({ stand, browser }, contexts))
 
   async function operatorToken(): Promise<string> {
     const res = await fetch(`${base}/admin/api/login`, {

@@ -45,6 +45,19 @@ export async function startServer(opts: { dist?: string; env?: Record<string, st
   }
 }
 
+/** A file's stand and the browser its phones open in, started together before its journeys. */
+export async function openStand(opts: Parameters<typeof startServer>[0] = {}): Promise<{ stand: Stand; base: string; browser: Browser }> {
+  const stand = await startServer(opts)
+  return { stand, base: stand.url.replace(/\/+$/, ''), browser: await launchBrowser() }
+}
+
+/** Closes the file's phones, browser and stand after its journeys, whichever of them were opened. */
+export async function closeStand(opened: { stand?: Stand; browser?: Browser }, contexts: readonly BrowserContext[] = []): Promise<void> {
+  for (const c of contexts) await c.close().catch(() => undefined)
+  await opened.browser?.close()
+  await opened.stand?.stop()
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH || findChromium()
   if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or install Debian chromium')

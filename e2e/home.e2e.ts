@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { closeStand, openPhone, openStand, type Stand } from './harness'
 import { allowLocating, apiToken, keepSession } from './steps'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { DEMO_BANNERS, DEMO_MESSAGES, HOME_INTRODUCE } from '../server/src/accounts/seed'
@@ -14,14 +14,8 @@ let browser: Browser
 const buyer = DEMO_ACCOUNTS.find((a) => a.nickname === '演示买家')!
 const CITY = '深圳市'
 
-before(async () => {
-  stand = await startServer({ env: { QM_SANDBOX_CITY: CITY } })
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await stand?.stop()
-})
+before(async () => ({ stand, browser } = await openStand({ env: { QM_SANDBOX_CITY: CITY } })))
+after(() => closeStand({ stand, browser }))
 
 /** a phone whose user allowed locating, somewhere in the sandbox city, signed in with `token` if given */
 async function phone(hash = '', token?: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {

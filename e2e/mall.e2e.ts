@@ -6,7 +6,7 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { closeStand, openPhone, openStand, type Stand } from './harness'
 import { apiToken, eventually, signedInPhone } from './steps'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { BillType, credit } from '../server/src/wallet/wallet'
@@ -15,16 +15,10 @@ let stand: Stand
 let browser: Browser
 const buyer = DEMO_ACCOUNTS[0]
 
-before(async () => {
-  // the sandbox seller decides after-sale requests after 1 s
-  // the sandbox seller decides the refund this journey asks for
-  stand = await startServer({ env: { QM_SANDBOX_SELLER: '1', QM_MALL_REFUND_DELAY: '1', QM_MALL_SHIP_DELAY: '3600' } })
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await stand?.stop()
-})
+// the sandbox seller decides after-sale requests after 1 s
+// the sandbox seller decides the refund this journey asks for
+before(async () => ({ stand, browser } = await openStand({ env: { QM_SANDBOX_SELLER: '1', QM_MALL_REFUND_DELAY: '1', QM_MALL_SHIP_DELAY: '3600' } })))
+after(() => closeStand({ stand, browser }))
 
 /** a signed-in phone opened at a page of the app */
 async function phone(hash: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {

@@ -5,7 +5,7 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { closeStand, openPhone, openStand, type Stand } from './harness'
 import { addressesOf, apiToken, holdReplies, onPage, screen, signedInPhone } from './steps'
 
 let stand: Stand
@@ -13,14 +13,10 @@ let browser: Browser
 let token: string
 
 before(async () => {
-  stand = await startServer()
-  browser = await launchBrowser()
+  ;({ stand, browser } = await openStand())
   token = await apiToken(stand.url, '13800000001', 'demo1234')
 })
-after(async () => {
-  await browser?.close()
-  await stand?.stop()
-})
+after(() => closeStand({ stand, browser }))
 
 const title = (page: Page, text: string) => screen(page).getByRole('heading', { level: 1, name: text, exact: true })
 const card = (page: Page, text: string) => screen(page).locator('li.card', { hasText: text })

@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { closeStand, openPhone, openStand, type Stand } from './harness'
 import { screen, signInByPassword } from './steps'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 
@@ -13,14 +13,8 @@ let browser: Browser
 
 const buyer = DEMO_ACCOUNTS.find((a) => a.nickname === '演示买家')!
 
-before(async () => {
-  stand = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await stand?.stop()
-})
+before(async () => ({ stand, browser } = await openStand()))
+after(() => closeStand({ stand, browser }))
 
 type RGBA = [number, number, number, number]
 

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { BillType, credit } from '../server/src/wallet/wallet'
-import { launchBrowser, startServer, type Stand } from './harness'
+import { closeStand, openStand, type Stand } from './harness'
 import { apiToken, onPage, sawNotice, screen, signedInPhone } from './steps'
 
 let stand: Stand
@@ -17,15 +17,8 @@ const buyer = DEMO_ACCOUNTS[0]
 // a seller holding no membership yet
 const seller = DEMO_ACCOUNTS.find((a) => a.nickname === '普通卖家')!
 
-before(async () => {
-  stand = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined)
-  await browser?.close()
-  await stand?.stop()
-})
+before(async () => ({ stand, browser } = await openStand()))
+after(() => closeStand({ stand, browser }, contexts))
 
 async function phone(account: { mobile: string; password: string }, hash: string): Promise<{ page: Page; errors: string[] }> {
   const opened = await signedInPhone(browser, stand.url, await apiToken(stand.url, account.mobile, account.password), hash)

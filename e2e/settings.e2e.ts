@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { closeStand, openPhone, openStand, type Stand } from './harness'
 import { codeFor, onPage, openTab, sawNotice, screen, sendCodeAndFill, signInByPassword } from './steps'
 
 const LOGIN = '/pages/account/login-register'
@@ -16,17 +16,9 @@ let base = ''
 let browser: Browser
 const contexts: BrowserContext[] = []
 
-before(async () => {
-  stand = await startServer()
-  base = stand.url.replace(/\/+$/, '')
-  browser = await launchBrowser()
-})
+before(async () => ({ stand, base, browser } = await openStand()))
 
-after(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined)
-  await browser?.close()
-  await stand?.stop()
-})
+after(() => closeStand({ stand, browser }, contexts))
 
 async function post(path: string, body: Record<string, unknown>): Promise<{ error_code: number; data: unknown }> {
   const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { closeStand, openPhone, openStand, type Stand, startServer } from './harness'
 import { holdReplies, onPage, openTab, recordWhenGone, screen, signInByPassword } from './steps'
 import { release } from '../server/src/release'
 import { HOME_INTRODUCE } from '../server/src/accounts/seed'
@@ -21,14 +21,8 @@ const registry = [...readFileSync('src/app/pages.ts', 'utf8').matchAll(/\{ path:
   (m) => ({ path: m[1], title: m[2], tab: Boolean(m[3]) }),
 )
 
-before(async () => {
-  stand = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await stand?.stop()
-})
+before(async () => ({ stand, browser } = await openStand()))
+after(() => closeStand({ stand, browser }))
 
 describe('app frame', () => {
   test('the home tab opens with the five-tab bar, first tab selected; tabs switch and stay alive', async () => {

@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { UPLOAD_PATH, UPLOAD_TOKEN_HEADER } from '../contract/endpoints'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
-import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { closeStand, openPhone, openStand, type Stand } from './harness'
 import { allowLocating, apiToken, keepSession, onPage, openTab, sawNotice, screen } from './steps'
 
 const CITY = '深圳市'
@@ -26,21 +26,14 @@ let base = ''
 let browser: Browser
 const contexts: BrowserContext[] = []
 
-before(async () => {
-  stand = await startServer({ env: { QM_SANDBOX_CITY: CITY } })
-  base = stand.url.replace(/\/+$/, '')
-  browser = await launchBrowser()
-})
+before(async () => ({ stand, base, browser } = await openStand({ env: { QM_SANDBOX_CITY: CITY } })))
 
 // each journey's phones are its own
 afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
 })
 
-after(async () => {
-  await browser?.close()
-  await stand?.stop()
-})
+after(() => closeStand({ stand, browser }))
 
 async function api(path: string, body: Record<string, unknown>): Promise<{ error_code: number; error_msg: string; data: unknown }> {
   const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
-import { launchBrowser, openPhone, startServer, type Stand } from './harness'
+import { closeStand, openPhone, openStand, type Stand } from './harness'
 import { onPage, openTab, sawNotice, screen, sendCodeAndFill, signInByPassword } from './steps'
 
 const LOGIN = '/pages/account/login-register'
@@ -21,17 +21,9 @@ let base = ''
 let browser: Browser
 const contexts: BrowserContext[] = []
 
-before(async () => {
-  stand = await startServer()
-  base = stand.url.replace(/\/+$/, '')
-  browser = await launchBrowser()
-})
+before(async () => ({ stand, base, browser } = await openStand()))
 
-after(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined)
-  await browser?.close()
-  await stand?.stop()
-})
+after(() => closeStand({ stand, browser }, contexts))
 
 async function phone(path: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const opened = await openPhone(browser, 'about:blank')
