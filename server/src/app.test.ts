@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { AppError, ok } from './envelope'
-import { captureLog, createTestApp, INDEX_HTML, LEAK, startTestServer, useTestApp } from './test-support'
+import { captureLog, closing, createTestApp, INDEX_HTML, LEAK, startTestServer, useTestApp } from './test-support'
 
 describe('refusals are envelopes with HTTP 200', () => {
   const t = useTestApp()
@@ -112,8 +112,7 @@ describe('malformed bodies beyond the contract', () => {
   ]
 
   it('never get a server fault or a leak: envelopes on the API, an HTTP status from the stand-ins', async () => {
-    const t = await createTestApp({ QM_RATE_LIMIT: '1000000' })
-    try {
+    await closing(createTestApp({ QM_RATE_LIMIT: '1000000' }), async (t) => {
       const routes = [...t.app.printRoutes({ commonPrefix: false }).matchAll(/(\/(?:api|sandbox)\/\S+) \([A-Z, ]*POST[A-Z, ]*\)/g)].map((m) => m[1]!)
       const sandbox = routes.filter((r) => r.startsWith('/sandbox/'))
       expect(sandbox.length).toBeGreaterThan(2)
@@ -139,9 +138,7 @@ describe('malformed bodies beyond the contract', () => {
         }
       }
       expect(faults).toEqual([])
-    } finally {
-      await t.close()
-    }
+    })
   }, 60_000)
 })
 
@@ -158,26 +155,20 @@ describe('errors inside a route', () => {
 
   it('an unexpected exception is a 500 envelope, logged on the server and not leaked', async () => {
     const { lines, logger } = captureLog('error')
-    const t = await createTestApp({}, { routes: [probe], logger })
-    try {
+    await closing(createTestApp({}, { routes: [probe], logger }), async (t) => {
       const res = await t.post('/api/test/crash', {})
       expect(res.statusCode).toBe(200)
       expect(res.json).toEqual({ error_code: 500, error_msg: '服务器繁忙，请稍后再试', data: '' })
       expect(res.body).not.toMatch(LEAK)
       expect(lines.join('')).toContain('SELECT password_hash FROM users')
-    } finally {
-      await t.close()
-    }
+    })
   })
 
   it('an AppError refuses with its code and message; extras sit beside data without replacing it', async () => {
-    const t = await createTestApp({}, { routes: [probe] })
-    try {
+    await closing(createTestApp({}, { routes: [probe] }), async (t) => {
       expect((await t.post('/api/test/refuse')).json).toEqual({ error_code: 7, error_msg: '库存不足', data: '' })
       expect((await t.post('/api/test/extra')).json).toEqual({ error_code: 0, error_msg: '', data: [1, 2], count: 2 })
-    } finally {
-      await t.close()
-    }
+    })
   })
 })
 
@@ -200,8 +191,7 @@ describe('rate limit', () => {
 
 describe('a route reached by another spelling of its address (real HTTP)', () => {
   it('counts toward the same limit and refuses in the same envelopes', async () => {
-    const s = await startTestServer({ QM_RATE_LIMIT: '5' })
-    try {
+    await closing(startTestServer({ QM_RATE_LIMIT: '5' }), async (s) => {
       const json = { 'content-type': 'application/json' }
       const wrong = JSON.stringify({ mobile: '13800000002', password: 'wrong-password' })
       const envelopeOf = (res: { status: number; headers: Record<string, unknown>; body: string }) => {
@@ -222,9 +212,7 @@ describe('a route reached by another spelling of its address (real HTTP)', () =>
       for (const target of ['/api/login/Login', ...spellings]) {
         expect(envelopeOf(await s.raw('POST', target, wrong, json))).toEqual({ error_code: 429, error_msg: '请求过于频繁，请稍后再试', data: '' })
       }
-    } finally {
-      await s.close()
-    }
+    })
     // a real server, and requests side by side: slow on a busy machine
   }, 20_000)
 })
@@ -315,8 +303,7 @@ describe('sandbox reverse geocoding', () => {
   const url = '/sandbox/amap/v3/geocode/regeo?location=116.48,39.99&key=k'
 
   it('answers the configured city in the geocoder shape', async () => {
-    const t = await createTestApp({ QM_SANDBOX_CITY: '杭州市' })
-    try {
+    await closing(createTestApp({ QM_SANDBOX_CITY: '杭州市' }), async (t) => {
       const res = await t.app.inject({ method: 'GET', url })
       expect(res.json()).toMatchObject({
         status: '1',
@@ -327,17 +314,12 @@ describe('sandbox reverse geocoding', () => {
       })
       const bad = await t.app.inject({ method: 'GET', url: '/sandbox/amap/v3/geocode/regeo?location=here' })
       expect(bad.json()).toMatchObject({ status: '0' })
-    } finally {
-      await t.close()
-    }
+    })
   })
 
   it('is not there when the sandbox is off', async () => {
-    const t = await createTestApp({ QM_SANDBOX: '0' })
-    try {
+    await closing(createTestApp({ QM_SANDBOX: '0' }), async (t) => {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
-    } finally {
-      await t.close()
-    }
+    })
   })
 })

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCli, UsageError } from './cli'
 import { createTestDatabase, type TestDatabase } from './db/testing'
-import { createTestApp, useTempDir } from './test-support'
+import { closing, createTestApp, useTempDir } from './test-support'
 
 /**
  * A new installation for each test: a folder and a database no one has opened yet
@@ -29,16 +29,13 @@ describe('the add-user command', () => {
     const password = async () => 'first-pass-1'
     expect(await runCli(['add-user', '--mobile', '13912345678', '--nickname', '运营'], install.env, install.dir, password)).toMatch(/^added user \d+ \(13912345678\)$/)
 
-    const t = await createTestApp({ ...install.database.env, QM_DEMO: '0', QM_SANDBOX: '0' })
-    try {
+    await closing(createTestApp({ ...install.database.env, QM_DEMO: '0', QM_SANDBOX: '0' }), async (t) => {
       const signIn = await t.post('/api/login/Login', { mobile: '13912345678', password: 'first-pass-1' })
       expect(signIn.json.error_code).toBe(0)
       const center = await t.post('/api/user/info', { user_type: 'center', access_token: signIn.json.data })
       expect(center.json.data).toMatchObject({ mobile: '13912345678', nickname: '运营' })
       expect(await t.app.db.selectFrom('users').select('mobile').execute()).toEqual([{ mobile: '13912345678' }])
-    } finally {
-      await t.close()
-    }
+    })
   })
 
   it.each([
@@ -47,12 +44,9 @@ describe('the add-user command', () => {
     ['a short password', ['--mobile', '13912345678'], 'short'],
   ])('refuses %s and writes nothing', async (_case, args, password) => {
     await expect(runCli(['add-user', ...args], install.env, install.dir, async () => password)).rejects.toBeInstanceOf(UsageError)
-    const t = await createTestApp({ ...install.database.env, QM_DEMO: '0' })
-    try {
+    await closing(createTestApp({ ...install.database.env, QM_DEMO: '0' }), async (t) => {
       expect(await t.app.db.selectFrom('users').select('id').execute()).toEqual([])
-    } finally {
-      await t.close()
-    }
+    })
   })
 
   it('refuses a number that already has an account', async () => {
@@ -69,13 +63,10 @@ describe('the add-operator command', () => {
   it('makes an operator who signs into the console, once per name', async () => {
     expect(await runCli(['add-operator', '--name', 'ops.li'], install.env, install.dir, async () => 'console-pass-1')).toMatch(/^added operator \d+ \(ops\.li\)$/)
     await expect(runCli(['add-operator', '--name', 'ops.li'], install.env, install.dir, async () => 'console-pass-2')).rejects.toThrow('operator ops.li already exists')
-    const t = await createTestApp({ ...install.database.env, QM_DEMO: '0', QM_SANDBOX: '0' })
-    try {
+    await closing(createTestApp({ ...install.database.env, QM_DEMO: '0', QM_SANDBOX: '0' }), async (t) => {
       const reply = await t.app.inject({ method: 'POST', url: '/admin/api/login', payload: { name: 'ops.li', password: 'console-pass-1' } })
       expect(reply.json()).toMatchObject({ error_code: 0, data: { operator: { name: 'ops.li' } } })
-    } finally {
-      await t.close()
-    }
+    })
   })
 
   it.each([

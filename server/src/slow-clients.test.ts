@@ -2,7 +2,7 @@ import { connect } from 'node:net'
 import { Readable } from 'node:stream'
 import type { FastifyPluginAsync } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { captureLog, createTestApp, startTestServer, type TestServer } from './test-support'
+import { captureLog, closing, createTestApp, startTestServer, type TestServer } from './test-support'
 
 describe('a client that sends its body slowly', () => {
   let server: TestServer | undefined
@@ -40,8 +40,7 @@ describe('a client that leaves before its reply', () => {
 
   it('is logged as information, without a stack', async () => {
     const { lines, logger } = captureLog('info')
-    const t = await createTestApp({}, { routes: [slow], logger })
-    try {
+    await closing(createTestApp({}, { routes: [slow], logger }), async (t) => {
       const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
       const { port } = new URL(address)
       const gone = await Promise.all(
@@ -58,8 +57,6 @@ describe('a client that leaves before its reply', () => {
       expect(logged.filter((l) => l.level >= 40)).toEqual([])
       expect(logged.some((l) => l.msg === 'reply abandoned' || /closed prematurely/.test(l.msg))).toBe(true)
       expect(lines.join('')).not.toMatch(/"stack"/)
-    } finally {
-      await t.close()
-    }
+    })
   })
 })

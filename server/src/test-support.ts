@@ -106,6 +106,19 @@ export function useTestApp(env: Env = {}, deps: AppDeps = {}): { current: TestAp
 }
 
 /**
+ * Runs `work` with the app or server being opened (createTestApp, startTestServer)
+ * and closes it afterwards, however `work` ends.
+ */
+export async function closing<T extends { close(): Promise<void> }, R>(opening: Promise<T>, work: (opened: T) => Promise<R>): Promise<R> {
+  const opened = await opening
+  try {
+    return await work(opened)
+  } finally {
+    await opened.close()
+  }
+}
+
+/**
  * A folder of its own for each test of the block this is called in (under the
  * system's temporary folder, named from `prefix`), removed after the test.
  */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { Messages } from '../envelope'
-import { startTestServer } from '../test-support'
+import { closing, startTestServer } from '../test-support'
 import { passwordFailures } from './testing'
 
 // Password hashing is bounded: the cheap checks come first, and a burst beyond
@@ -12,21 +12,17 @@ const REGISTER = '/api/login/regist'
 
 describe('a burst of sign-ins and registrations (real HTTP)', () => {
   it('registrations without a code hash nothing: even a queue of none refuses none of them for load', async () => {
-    const s = await startTestServer({ QM_HASH_CONCURRENCY: '1', QM_HASH_QUEUE: '0' })
-    try {
+    await closing(startTestServer({ QM_HASH_CONCURRENCY: '1', QM_HASH_QUEUE: '0' }), async (s) => {
       const replies = await Promise.all(
         Array.from({ length: 60 }, (_, i) => s.post(REGISTER, { mobile: `139${String(i).padStart(8, '0')}`, password: 'secret88', code: '123456', invitation_code: 'NOSUCH' })),
       )
       expect(new Set(replies.map((r) => r.error_msg))).toEqual(new Set(['请先获取验证码']))
       expect(s.app.hashing.load).toEqual({ running: 0, waiting: 0 })
-    } finally {
-      await s.close()
-    }
+    })
   }, 30_000)
 
   it('beyond the hashes running and waiting, password sign-ins are refused at once; a cheap call is not held up', async () => {
-    const s = await startTestServer({ QM_HASH_CONCURRENCY: '1', QM_HASH_QUEUE: '2' })
-    try {
+    await closing(startTestServer({ QM_HASH_CONCURRENCY: '1', QM_HASH_QUEUE: '2' }), async (s) => {
       // forty numbers without accounts: each costs a decoy hash, from its own address's count
       const numbers = Array.from({ length: 40 }, (_, i) => `137${String(i).padStart(8, '0')}`)
       const burst = Promise.all(numbers.map((mobile) => s.post(LOGIN, { mobile, password: 'guess-1' })))
@@ -43,8 +39,6 @@ describe('a burst of sign-ins and registrations (real HTTP)', () => {
       expect(counted).toEqual(replies.map((r) => (r.error_code === 429 ? 0 : 1)))
       expect((await s.post(LOGIN, { mobile: DEMO_ACCOUNTS[0].mobile, password: DEMO_ACCOUNTS[0].password })).error_code).toBe(0)
       expect(s.app.hashing.load).toEqual({ running: 0, waiting: 0 })
-    } finally {
-      await s.close()
-    }
+    })
   }, 30_000)
 })

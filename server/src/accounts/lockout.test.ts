@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import type { Envelope } from '../envelope'
-import { startTestServer, useTestApp, type TestApp, type TestServer } from '../test-support'
+import { closing, startTestServer, type TestApp, type TestServer, useTestApp } from '../test-support'
 import { nowSeconds } from '../time'
 import { lastCode, otherCode, passwordFailures, useClock } from './testing'
 
@@ -74,8 +74,7 @@ describe('wrong passwords', () => {
 
 describe('wrong passwords at once (real HTTP, two client addresses)', () => {
   it('get exactly five checks per address, and the other address is not held up by them', async () => {
-    const s = await startTestServer()
-    try {
+    await closing(startTestServer(), async (s) => {
       const burst = (address: string) =>
         Array.from({ length: 10 }, (_, i) => postFrom(s, address, LOGIN, { mobile: buyer.mobile, password: `wrong-${address}-${i}` }))
       const [a, b] = await Promise.all([Promise.all(burst('127.0.0.2')), Promise.all(burst('127.0.0.3'))])
@@ -87,9 +86,7 @@ describe('wrong passwords at once (real HTTP, two client addresses)', () => {
       expect(await passwordFailures(s.app.db, buyer.mobile, '127.0.0.2')).toBe(5)
       expect(await passwordFailures(s.app.db, buyer.mobile, '127.0.0.3')).toBe(5)
       expect((await postFrom(s, '127.0.0.4', LOGIN, { mobile: buyer.mobile, password: buyer.password })).error_code).toBe(0)
-    } finally {
-      await s.close()
-    }
+    })
     // a real server, and requests side by side: slow on a busy machine
   }, 30_000)
 })
@@ -147,8 +144,7 @@ describe('codes asked for and guessed by an outsider', () => {
 
 describe('wrong codes at once (real HTTP)', () => {
   it('get exactly five comparisons from one address; the right code still works from another', async () => {
-    const s = await startTestServer()
-    try {
+    await closing(startTestServer(), async (s) => {
       expect((await postFrom(s, '127.0.0.5', SEND, { mobile: buyer.mobile })).error_code).toBe(0)
       const code = ((await postFrom(s, '127.0.0.5', '/sandbox/sms/last', { mobile: buyer.mobile })) as Envelope<{ code: string }>).data.code
       // thirty guesses at once, none of them right
@@ -159,8 +155,6 @@ describe('wrong codes at once (real HTTP)', () => {
       expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(26)
       expect((await postFrom(s, '127.0.0.6', LOGIN, { mobile: buyer.mobile, code })).error_msg).toBe('验证码错误次数过多，请重新获取')
       expect((await postFrom(s, '127.0.0.5', LOGIN, { mobile: buyer.mobile, code })).error_code).toBe(0)
-    } finally {
-      await s.close()
-    }
+    })
   }, 30_000)
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { accountRows, call, lastCode, otherCode, passwordFailures, sendCode, useClock, userId } from './testing'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { verifyPassword } from './passwords'
-import { captureLog, createTestApp, LEAK, startTestServer, useTestApp, type TestApp } from '../test-support'
+import { captureLog, closing, createTestApp, LEAK, startTestServer, type TestApp, useTestApp } from '../test-support'
 
 const [buyer, seller, frozen] = DEMO_ACCOUNTS
 const NEW = '13912345678'
@@ -66,19 +66,15 @@ describe('send_code', () => {
 describe('the sandbox text messages', () => {
   it('writes each code to the server log', async () => {
     const { lines, logger } = captureLog('info')
-    const t = await createTestApp({}, { logger })
-    try {
+    await closing(createTestApp({}, { logger }), async (t) => {
       const code = await sendCode(t, NEW)
       const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((e) => e.msg === 'sandbox sms')
       expect(entries).toEqual([expect.objectContaining({ mobile: NEW, code })])
-    } finally {
-      await t.close()
-    }
+    })
   })
 
   it('is not there with the sandbox off: no provider, no codes, no WeChat', async () => {
-    const t = await createTestApp({ QM_SANDBOX: '0' })
-    try {
+    await closing(createTestApp({ QM_SANDBOX: '0' }), async (t) => {
       expect(await call(t, SEND, { mobile: NEW })).toEqual({ error_code: 1, error_msg: '短信服务未配置', data: '' })
       expect(await t.app.db.selectFrom('sms_codes').select('id').execute()).toEqual([])
       expect((await t.app.inject({ method: 'POST', url: '/sandbox/sms/last', payload: { mobile: NEW } })).statusCode).toBe(404)
@@ -86,9 +82,7 @@ describe('the sandbox text messages', () => {
       // an identity left from a sandbox run is not taken on trust either
       await t.app.db.insertInto('wechat_identities').values({ openid: 'oLeft', label: null, nickname: 'x', avatar: '', created_at: 0 }).execute()
       expect(await call(t, WECHAT, { openid: 'oLeft' })).toMatchObject({ error_code: 1, error_msg: '微信登录未配置' })
-    } finally {
-      await t.close()
-    }
+    })
   })
 })
 
@@ -265,31 +259,25 @@ describe('who holds an account is told only to the holder of the code', () => {
 
 describe('password sign-in under parallel requests (real HTTP, a database file)', () => {
   it('six right passwords at once all sign in; the last session is the one that stays', async () => {
-    const s = await startTestServer()
-    try {
+    await closing(startTestServer(), async (s) => {
       const replies = await Promise.all(Array.from({ length: 6 }, () => s.post(LOGIN, { mobile: buyer.mobile, password: buyer.password })))
       expect(replies.map((r) => r.error_code)).toEqual([0, 0, 0, 0, 0, 0])
       const live = await s.app.db.selectFrom('sessions').select('token_hash').where('revoked_at', 'is', null).execute()
       expect(live).toHaveLength(1)
       expect(await passwordFailures(s.app.db, buyer.mobile)).toBe(0)
-    } finally {
-      await s.close()
-    }
+    })
     // a real server, and requests side by side: slow on a busy machine
   }, 20_000)
 
   it('ten wrong passwords at once get exactly five checks, and the lock holds against the right one', async () => {
-    const s = await startTestServer()
-    try {
+    await closing(startTestServer(), async (s) => {
       const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => s.post(LOGIN, { mobile: buyer.mobile, password: `wrong-${i}` })))
       const messages = replies.map((r) => r.error_msg)
       expect(messages.filter((m) => m === '手机号或密码错误')).toHaveLength(4)
       expect(messages.filter((m) => m === '密码错误次数过多，请在15分钟后重试')).toHaveLength(6)
       expect(await passwordFailures(s.app.db, buyer.mobile)).toBe(5)
       expect(await s.post(LOGIN, { mobile: buyer.mobile, password: buyer.password })).toMatchObject({ error_code: 1, error_msg: '密码错误次数过多，请在15分钟后重试' })
-    } finally {
-      await s.close()
-    }
+    })
     // a real server, and requests side by side: slow on a busy machine
   }, 20_000)
 })

@@ -3,7 +3,7 @@ import { sendCode, useClock, userId } from './testing'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { hashPassword, verifyPassword } from './passwords'
 import { authenticate, hashToken } from './sessions'
-import { createTestApp, useTestApp, type TestApp } from '../test-support'
+import { closing, createTestApp, type TestApp, useTestApp } from '../test-support'
 import { nowSeconds } from '../time'
 
 const [buyer, seller, frozen] = DEMO_ACCOUNTS
@@ -168,8 +168,7 @@ describe('passwords', () => {
 
   it('the seeded demo accounts sign in with the documented password', async () => {
     // the seed hashes through the same functions; a changed format would lock the demo out
-    const t = await createTestApp()
-    try {
+    await closing(createTestApp(), async (t) => {
       const rows = await t.app.db
         .selectFrom('users')
         .select(['mobile', 'password_hash', 'frozen', 'nickname'])
@@ -180,8 +179,6 @@ describe('passwords', () => {
         DEMO_ACCOUNTS.map((a) => [a.mobile, a.nickname, a.frozen ? 1 : 0]),
       )
       for (const row of rows) expect(await verifyPassword('demo1234', row.password_hash)).toBe(true)
-    } finally {
-      await t.close()
-    }
+    })
   })
 })

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { runCli } from '../cli'
-import { createTestApp, useTempDir } from '../test-support'
+import { closing, createTestApp, useTempDir } from '../test-support'
 import { openDb, type Db } from './index'
 import { seed } from './seed'
 import { createTestDatabase, postgresOnly, type TestDatabase } from './testing'
@@ -56,12 +56,9 @@ postgresOnly.describe('copy-to-postgres', () => {
     await expect(runCli(['copy-to-postgres', '--from', file], env, tmp.current)).rejects.toThrow(/not empty/)
     // the next account takes the next id, and the demo accounts sign in on a server over the copy
     expect(await runCli(['add-user', '--mobile', '13912345678'], env, tmp.current, async () => 'first-pass-1')).toBe(`added user ${lastUser + 1} (13912345678)`)
-    const t = await createTestApp(target.env)
-    try {
+    await closing(createTestApp(target.env), async (t) => {
       expect((await t.post('/api/login/Login', { mobile: '13800000001', password: 'demo1234' })).json.error_code).toBe(0)
-    } finally {
-      await t.close()
-    }
+    })
   })
 
   it('refuses without a PostgreSQL to copy into or a file to copy from', async () => {

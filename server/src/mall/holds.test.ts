@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { issueSession } from '../accounts/sessions'
-import { startTestServer, useTestApp, type TestApp } from '../test-support'
+import { closing, startTestServer, type TestApp, useTestApp } from '../test-support'
 import { holdCapped, TOO_MANY_UNPAID } from './order-create'
 import { BUYER, caller, placeOrder, SELLER, stockedGoods, stockOf } from './testing'
 
@@ -48,8 +48,7 @@ describe('unpaid orders of one buyer', () => {
 
 describe('unpaid orders of one buyer at once (real HTTP)', () => {
   it('never pass the caps together', async () => {
-    const s = await startTestServer({ QM_MALL_UNPAID_ORDERS: '20' })
-    try {
+    await closing(startTestServer({ QM_MALL_UNPAID_ORDERS: '20' }), async (s) => {
       const t = { app: s.app } as TestApp
       const user = await s.app.db.selectFrom('users').select('id').where('mobile', '=', BUYER).executeTakeFirstOrThrow()
       const token = await issueSession(s.app.db, user.id)
@@ -61,8 +60,6 @@ describe('unpaid orders of one buyer at once (real HTTP)', () => {
       expect(replies.filter((r) => r.error_code === 0)).toHaveLength(5)
       expect(replies.filter((r) => r.error_msg === capped(5))).toHaveLength(7)
       expect((await s.app.db.selectFrom('goods_specs').select('stock').where('id', '=', g.specId).executeTakeFirstOrThrow()).stock).toBe(5)
-    } finally {
-      await s.close()
-    }
+    })
   }, 30_000)
 })

@@ -15,7 +15,7 @@ import {
   type MoneyType,
   type WxAppOrder,
 } from './payments'
-import { createTestApp, useTestApp, type TestApp } from '../test-support'
+import { closing, createTestApp, type TestApp, useTestApp } from '../test-support'
 
 // the plain seller has no inviter and no membership yet (the demo seller holds one)
 const [other, , , payer] = DEMO_ACCOUNTS
@@ -195,8 +195,7 @@ describe('the cashier without the sandbox', () => {
 
 describe('twenty identical settles at once', () => {
   it('settle the order once over real HTTP on a file database: one membership, one reward', async () => {
-    const t = await createTestApp({ QM_DB: 'pay.db' })
-    try {
+    await closing(createTestApp({ QM_DB: 'pay.db' }), async (t) => {
       // a demo user the demo buyer invited: the buyer is rewarded 10%
       const invited = DEMO_REFERRALS[0].mobile
       const inviterBefore = await balance(t, other.mobile)
@@ -217,8 +216,6 @@ describe('twenty identical settles at once', () => {
       expect(await state(t, payment.out_trade_no)).toMatchObject({ state: PaymentState.paid })
       expect(await balance(t, other.mobile)).toBe(inviterBefore + 380)
       expect((await bought(t, invited)).notices).toBe(2) // the seeded purchase's and this one's
-    } finally {
-      await t.close()
-    }
+    })
   })
 })

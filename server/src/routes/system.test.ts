@@ -7,7 +7,7 @@ import { runCli, UsageError } from '../cli'
 import { SEED_SYS_VALUES } from '../db/seed'
 import { release, ReleaseError } from '../release'
 import { createTestDatabase } from '../db/testing'
-import { createTestApp, useTestApp } from '../test-support'
+import { closing, createTestApp, useTestApp } from '../test-support'
 import { compareVersions } from '../versions'
 
 describe('sysinfo', () => {
@@ -151,14 +151,11 @@ describe('the release command', () => {
       await expect(runCli([...args, '--bogus'], env, dir)).rejects.toBeInstanceOf(UsageError)
 
       // the server seeding this database later must not push its own 1.0.8 row on top
-      const t = await createTestApp({ ...database.env, QM_PACKAGE_DIR: env.QM_PACKAGE_DIR })
-      try {
+      await closing(createTestApp({ ...database.env, QM_PACKAGE_DIR: env.QM_PACKAGE_DIR }), async (t) => {
         const { json } = await t.post('/api/sysinfo/checkVersion', { version: '1.0.8' })
         expect(json.data).toEqual({ content: '新功能', type: 1, path: '/packages/q-1.0.9.json' })
         expect((await t.post('/api/sysinfo/getVal', { name: 'app_update_constraint' })).json.data).toBe(1)
-      } finally {
-        await t.close()
-      }
+      })
     } finally {
       await database.drop()
       await rm(dir, { recursive: true, force: true })

@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http'
 import { describe, expect, it, vi } from 'vitest'
 import { issueSession } from '../accounts/sessions'
 import { DEMO_ACCOUNTS } from '../db/seed'
-import { captureLog, createTestApp, multipart, PNG_1PX, startTestServer, useTestApp, type FormPart, type TestServer } from '../test-support'
+import { captureLog, closing, createTestApp, type FormPart, multipart, PNG_1PX, startTestServer, type TestServer, useTestApp } from '../test-support'
 import { nowSeconds } from '../time'
 import { sweepUploads } from '../uploads'
 
@@ -106,8 +106,7 @@ describe('a broken upload form', () => {
     ['that is no form at all', 'multipart/form-data; boundary=XX', 'just some bytes'],
   ])('%s is the sender\'s fault: a 400 envelope, a warning without a stack, nothing stored', async (_case, type, payload) => {
     const { lines, logger } = captureLog('warn')
-    const t = await createTestApp({}, { logger })
-    try {
+    await closing(createTestApp({}, { logger }), async (t) => {
       const token = await t.signIn(DEMO_ACCOUNTS[0].mobile)
       const res = await t.app.inject({ method: 'POST', url: '/api/Upload/image', headers: { 'content-type': type, 'x-access-token': token }, payload: Buffer.from(payload, 'latin1') })
       expect(res.json()).toEqual({ error_code: 400, error_msg: '请求参数有误：上传内容不完整，请重新上传', data: '' })
@@ -118,9 +117,7 @@ describe('a broken upload form', () => {
       expect(lines.join('')).not.toMatch(/stack|at \//)
       expect(readdirSync(t.config.uploadDir)).toEqual([])
       expect(readdirSync(t.config.uploadTempDir)).toEqual([])
-    } finally {
-      await t.close()
-    }
+    })
   })
 })
 
@@ -157,27 +154,21 @@ describe('an upload is refused before its body is read', () => {
     ['without a token', async () => ({}), { error_code: 1, error_msg: '请先登录', data: '' }],
     ['with an unknown token', async () => ({ 'x-access-token': 'forged' }), { error_code: 401, error_msg: '登录已失效，请重新登录', data: '' }],
   ])('%s', async (_case, headers, reply) => {
-    const s = await startTestServer()
-    try {
+    await closing(startTestServer(), async (s) => {
       const res = await startUpload(s, await headers())
       expect(res.status).toBe(200)
       expect(JSON.parse(res.body)).toEqual(reply)
-    } finally {
-      await s.close()
-    }
+    })
   }, 20_000)
 
   it('once the day\'s quota is used', async () => {
-    const s = await startTestServer({ QM_UPLOAD_DAILY_COUNT: '1' })
-    try {
+    await closing(startTestServer({ QM_UPLOAD_DAILY_COUNT: '1' }), async (s) => {
       const token = await issueSession(s.app.db, await userId(s.app.db, DEMO_ACCOUNTS[0].mobile))
       const first = await s.raw('POST', '/api/Upload/image', formOf(PICTURES.png, token).payload, formOf(PICTURES.png, token).headers)
       expect(JSON.parse(first.body)).toMatchObject({ error_code: 0 })
       const res = await startUpload(s, { 'x-access-token': token })
       expect(JSON.parse(res.body)).toEqual({ error_code: 1, error_msg: '今日上传图片已达上限，请明天再试', data: '' })
-    } finally {
-      await s.close()
-    }
+    })
   }, 20_000)
 })
 
@@ -241,8 +232,7 @@ async function userId(db: TestServer['app']['db'], mobile: string): Promise<numb
 
 describe('the daily upload quota of a user', () => {
   it('stores exactly as many pictures as the day allows when they arrive at once, and counts per user', async () => {
-    const s = await startTestServer({ QM_UPLOAD_DAILY_COUNT: '3' })
-    try {
+    await closing(startTestServer({ QM_UPLOAD_DAILY_COUNT: '3' }), async (s) => {
       const [buyer, seller] = await Promise.all(DEMO_ACCOUNTS.slice(0, 2).map(async (a) => issueSession(s.app.db, await userId(s.app.db, a.mobile))))
       const replies = await Promise.all(
         Array.from({ length: 8 }, async () => {
@@ -256,9 +246,7 @@ describe('the daily upload quota of a user', () => {
       // another user has a day of their own
       const { payload, headers } = formOf(PICTURES.png, seller!)
       expect(JSON.parse((await s.raw('POST', '/api/Upload/image', payload, headers)).body)).toMatchObject({ error_code: 0 })
-    } finally {
-      await s.close()
-    }
+    })
   }, 30_000)
 
   it('counts the bytes of the day too, and a new day starts both again', async () => {

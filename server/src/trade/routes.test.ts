@@ -4,7 +4,7 @@ import type { TradeContact, TradeOrder, TradePost } from '../../../contract/trad
 import type { Envelope } from '../envelope'
 import { pathOf } from '../schemas'
 import { queryPlan } from '../db/testing'
-import { createTestApp, uploadPicture, useTestApp, type TestApp } from '../test-support'
+import { closing, createTestApp, type TestApp, uploadPicture, useTestApp } from '../test-support'
 import { nowSeconds } from '../time'
 import { LIVE } from './rules'
 
@@ -449,8 +449,7 @@ describe('grabbing', () => {
 
 describe('fifty sellers grabbing one need at once', () => {
   it('over real HTTP on a file database: exactly one gets it, every other is told it is gone', async () => {
-    const t = await createTestApp({ QM_DB: 'grab.db', QM_RATE_LIMIT: '100000' })
-    try {
+    await closing(createTestApp({ QM_DB: 'grab.db', QM_RATE_LIMIT: '100000' }), async (t) => {
       const buyer = await as(t, BUYER)
       const id = await publish(t, buyer)
       const now = nowSeconds()
@@ -475,9 +474,7 @@ describe('fifty sellers grabbing one need at once', () => {
       expect(new Set(replies.filter((r) => r.error_code !== 0).map((r) => r.error_msg))).toEqual(new Set(['该需求已被其他商家抢走']))
       expect(await t.app.db.selectFrom('trade_orders').select('buy_post_id').where('kind', '=', 1).where('buy_post_id', '=', id).execute()).toHaveLength(1)
       expect(await messagesOf(t, buyer.id, 4)).toHaveLength(1)
-    } finally {
-      await t.close()
-    }
+    })
   })
 })
 
