@@ -170,14 +170,14 @@ interface Figures {
   loopMax: number
 }
 
-async function load(target: Target, call: Call, connections: number, tokens: string[]): Promise<Figures> {
+async function load(target: Target, call: Call, connections: number, tokens: string[], seconds = SECONDS): Promise<Figures> {
   let next = 0
   const bodies = tokens.map((access_token, u) => JSON.stringify({ ...call.body(u), access_token }))
   await target.loopMax()
   const result = await autocannon({
     url: `http://127.0.0.1:${target.port}`,
     connections,
-    duration: SECONDS,
+    duration: seconds,
     requests: [
       {
         method: 'POST',
@@ -196,6 +196,50 @@ async function load(target: Target, call: Call, connections: number, tokens: str
   }
 }
 
+/** unpaid orders past their time, for the clock to close while the lists are asked for */
+async function overdueBacklog(file: string, count: number): Promise<void> {
+  const { default: SQLite } = await import('better-sqlite3')
+  const db = new SQLite(file)
+  const user = db.prepare("select id from users where mobile = '13800000001'").get() as { id: number }
+  const insert = db.prepare(
+    "insert into orders (order_sn, user_id, brand_id, order_state, order_amount, name, phone, address, create_time) values (?, ?, 1, 1, 100, '买家', '13800000001', '深圳', ?)",
+  )
+  const old = Math.floor(Date.now() / 1000) - 3600
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) insert.run(`backlog-${i}`, user.id, old)
+  })()
+  db.close()
+}
+
+/**
+ * The mixed run: the first page of the list at 64 connections while the clock closes
+ * a backlog of overdue orders and 20 password sign-ins a second arrive.
+ */
+async function mixed(data: Prepared, seconds: number): Promise<string> {
+  await overdueBacklog(data.file, 20_000)
+  const app = await start('app', data.file)
+  try {
+    await app.loopMax()
+    let signIns = 0
+    const timer = setInterval(() => {
+      for (let i = 0; i < 2; i++) {
+        signIns++
+        void fetch(`http://127.0.0.1:${app.port}/api/login/Login`, {
+          method: 'POST',
+          headers: PHONE,
+          body: JSON.stringify({ mobile: '13800000002', password: 'demo1234' }),
+        }).catch(() => undefined)
+      }
+    }, 100)
+    const list = calls(data)[0]!
+    const f = await load(app, list, 64, data.tokens, seconds)
+    clearInterval(timer)
+    return `${line(`mixed: list + ${Math.round(signIns / seconds)} sign-ins/s + 20,000 overdue`, 64, f)}`
+  } finally {
+    app.stop()
+  }
+}
+
 const pad = (v: string, n: number) => v.padStart(n)
 
 function line(label: string, c: number, f: Figures, baseline?: number): string {
@@ -203,7 +247,31 @@ function line(label: string, c: number, f: Figures, baseline?: number): string {
   return `  ${label.padEnd(34)} ${pad(String(c), 4)} ${pad(Math.round(f.rps).toLocaleString('en'), 9)} ${pad(ratio, 7)} ${pad(f.p50.toFixed(0) + ' ms', 8)} ${pad(f.p99.toFixed(0) + ' ms', 8)} ${pad(f.loopMax.toFixed(0) + ' ms', 8)}${f.errors ? `  (${f.errors} failed)` : ''}`
 }
 
+type Results = Map<'demo' | 'big', { figures: Map<string, Figures>; baseline: Map<number, number> }>
+
+/** the goals beside what was measured; printed, never asserted */
+function goals(results: Results): string[] {
+  const demo = results.get('demo')
+  const big = results.get('big')
+  if (!demo || !big) return []
+  const at = (r: typeof demo, label: string, c: number) => r.figures.get(`${label}@${c}`)
+  const ratio = (at(demo, 'trade_list page 1', 64)?.rps ?? 0) / (demo.baseline.get(64) ?? 1)
+  const publish = (at(big, 'set_trade (a need)', 16)?.rps ?? 0) / (at(demo, 'set_trade (a need)', 16)?.rps ?? 1)
+  const lists = ['trade_list page 1', 'trade_list page 50', 'goods list page 1', 'userinfo "center"']
+  const worstP99 = Math.max(...[demo, big].flatMap((r) => lists.map((l) => at(r, l, 256)?.p99 ?? 0)))
+  const worstLoop = Math.max(...[demo, big].flatMap((r) => [...r.figures.values()].map((f) => f.loopMax)))
+  const mark = (ok: boolean) => (ok ? 'met' : 'not met')
+  return [
+    ' goals:',
+    `  trade_list page 1 at 64 connections ≥ 0.5 × one SELECT: ${ratio.toFixed(2)} × (${mark(ratio >= 0.5)})`,
+    `  publishing on 100,000 posts ≥ 0.8 × its rate on the demo data: ${publish.toFixed(2)} × (${mark(publish >= 0.8)})`,
+    `  p99 under 250 ms at 256 connections for every list: worst ${worstP99.toFixed(0)} ms (${mark(worstP99 < 250)})`,
+    `  the event loop's worst delay under 50 ms: worst ${worstLoop.toFixed(0)} ms (${mark(worstLoop < 50)})`,
+  ]
+}
+
 export async function benchLoad(): Promise<string[]> {
+  const results: Results = new Map()
   const dir = mkdtempSync(join(tmpdir(), 'qm-load-'))
   const out: string[] = [`Load (${SECONDS} s a run; ${APP_DIR === resolve('.') ? 'this checkout' : APP_DIR}): calls  conn  req/s  ×SELECT  p50  p99  loop max`]
   try {
@@ -222,6 +290,7 @@ export async function benchLoad(): Promise<string[]> {
       const json = await start('json', data.file, replyFile)
       const select = await start('select', data.file)
       const baseline = new Map<number, number>()
+      const got = new Map<string, Figures>()
       try {
         const fixed: Call = { label: `baseline: fixed ${(sample.length / 1024).toFixed(1)} KB JSON`, path: '/api/trade/getList', body: () => ({}) }
         const one: Call = { label: 'baseline: one prepared SELECT', path: '/api/trade/getList', body: () => ({}) }
@@ -232,14 +301,21 @@ export async function benchLoad(): Promise<string[]> {
           out.push(line(one.label, c, f))
         }
         for (const call of calls(data)) {
-          for (const c of CONNECTIONS) out.push(line(call.label, c, await load(app, call, c, data.tokens), baseline.get(c)))
+          for (const c of CONNECTIONS) {
+            const f = await load(app, call, c, data.tokens)
+            got.set(`${call.label}@${c}`, f)
+            out.push(line(call.label, c, f, baseline.get(c)))
+          }
         }
+        results.set(big ? 'big' : 'demo', { figures: got, baseline })
       } finally {
         app.stop()
         json.stop()
         select.stop()
       }
+      if (!big) out.push(await mixed(data, Math.max(SECONDS, 10)))
     }
+    out.push(...goals(results))
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
