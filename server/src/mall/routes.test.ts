@@ -142,3 +142,12 @@ describe('the cart', () => {
     expect((await buyer.call(CART, { page: 1, limit: 10, brand_id: 1 })).count).toBe(ids.length - 2)
   })
 })
+
+describe('the demo orders', () => {
+  it('are numbered in the order they were placed, as the lists show them by id', async () => {
+    const rows = await t.current.app.db.selectFrom('orders').select(['id', 'create_time']).orderBy('id').execute()
+    expect(rows.length).toBeGreaterThan(1)
+    const times = rows.map((r) => Number(r.create_time))
+    expect(times).toEqual([...times].sort((a, b) => a - b))
+  })
+})

@@ -238,9 +238,13 @@ export const mallDemo: Seeder = {
     const now = nowSeconds()
     const buyer = await userId(trx, DEMO_ACCOUNTS[0].mobile)
     const seller = await userId(trx, DEMO_ACCOUNTS[1].mobile)
-    if (seller) for (const o of SELLER_ORDERS) await placeDemoOrder(trx, seller, o, now)
+    // oldest first, so that ids and order numbers run with the order times (lists sort by id)
+    const orders = [
+      ...(seller ? SELLER_ORDERS.map((o) => [seller, o] as const) : []),
+      ...(buyer ? BUYER_ORDERS.map((o) => [buyer, o] as const) : []),
+    ].sort((a, b) => b[1].hoursAgo - a[1].hoursAgo)
+    for (const [uid, o] of orders) await placeDemoOrder(trx, uid, o, now)
     if (!buyer) return
-    for (const o of BUYER_ORDERS) await placeDemoOrder(trx, buyer, o, now)
     // a cart of the first brand: two lines on sale, one sold out, and the two expired goods
     for (const [name, num] of [[FIRST_BRAND[0]!.name, 1], [FIRST_BRAND[2]!.name, 2], [FIRST_BRAND[1]!.name, 1], [FIRST_BRAND[14]!.name, 1], [FIRST_BRAND[15]!.name, 1]] as const) {
       const spec = await specByName(trx, name, name === FIRST_BRAND[1]!.name ? 1 : 0)
