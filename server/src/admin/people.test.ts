@@ -23,6 +23,21 @@ describe('users', () => {
     expect((await op.call('admin_user_list', { q: '%' })).data.total).toBe(0)
   })
 
+  it('are shown as members while they hold a membership, and no longer once it has ended', async () => {
+    const op = await signInOperator(t.current)
+    const seller = await userOf('13800000002')
+    const buyer = await userOf(BUYER)
+    const memberOf = async (id: number) => {
+      const list = (await op.call('admin_user_list', { q: String(id) })).data.list.find((u) => u.id === id)!.is_member
+      const detail = (await op.call('admin_user_detail', { id })).data.user.is_member
+      return [list, detail]
+    }
+    expect(await memberOf(seller.id)).toEqual([1, 1])
+    expect(await memberOf(buyer.id)).toEqual([0, 0])
+    await t.current.app.db.updateTable('memberships').set({ expire_time: 1 }).where('user_id', '=', seller.id).execute()
+    expect(await memberOf(seller.id)).toEqual([0, 0])
+  })
+
   it('show a profile with memberships, counts and the bills', async () => {
     const op = await signInOperator(t.current)
     const buyer = await userOf(BUYER)

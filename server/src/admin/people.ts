@@ -12,14 +12,15 @@ import { adminRoute } from './route'
 
 type UserRow = Selectable<UsersTable>
 
-function userRecord(u: UserRow) {
+/** `member`: holds a membership now (read from memberships; the users table's flag is not kept) */
+function userRecord(u: UserRow, member: boolean) {
   return {
     id: u.id,
     mobile: u.mobile ?? '',
     nickname: u.nickname,
     face: u.face,
     balance: yuan(u.balance),
-    is_member: u.is_member,
+    is_member: member ? 1 : 0,
     frozen: u.frozen,
     closed: u.closed_at === null ? 0 : 1,
     parent_id: u.parent_id,
@@ -81,7 +82,12 @@ export const adminPeopleRoutes: FastifyPluginAsync = async (app) => {
     if (frozen !== undefined) query = query.where('users.frozen', '=', frozen)
     if (parent_id !== undefined) query = query.where('users.parent_id', '=', parent_id)
     const { rows, total } = await paged(query.selectAll('users'), pageOf(request.body), (q) => q.orderBy('users.id', 'desc'))
-    return ok({ list: rows.map(userRecord), total })
+    const ids = rows.map((u) => u.id)
+    const members = ids.length
+      ? await app.db.selectFrom('memberships').select('user_id').distinct().where('user_id', 'in', ids).where('expire_time', '>', nowSeconds()).execute()
+      : []
+    const held = new Set(members.map((m) => Number(m.user_id)))
+    return ok({ list: rows.map((u) => userRecord(u, held.has(u.id))), total })
   })
 
   adminRoute(app, 'admin_user_detail', async (request) => {
@@ -102,7 +108,7 @@ export const adminPeopleRoutes: FastifyPluginAsync = async (app) => {
       .orderBy('type')
       .execute()
     return ok({
-      user: userRecord(user),
+      user: userRecord(user, memberships.some((m) => Number(m.expire_time) > nowSeconds())),
       parent_mobile: parent?.mobile ?? '',
       wechat_bound: user.openid ? 1 : 0,
       memberships,
