@@ -41,4 +41,13 @@ describe('a burst of sign-ins and registrations (real HTTP)', () => {
       expect(s.app.hashing.load).toEqual({ running: 0, waiting: 0 })
     })
   }, 30_000)
+
+  it("the console's sign-in waits in the same queue: a burst beyond it is refused at once", async () => {
+    await closing(startTestServer({ QM_HASH_CONCURRENCY: '1', QM_HASH_QUEUE: '2' }), async (s) => {
+      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => s.post('/admin/api/login', { name: `nobody${i}`, password: 'guess-1' })))
+      expect(replies.filter((r) => r.error_code === 429).length).toBeGreaterThan(0)
+      expect(replies.every((r) => r.error_code !== 0)).toBe(true)
+      expect(s.app.hashing.load).toEqual({ running: 0, waiting: 0 })
+    })
+  }, 30_000)
 })

@@ -11,7 +11,7 @@ export const adminAuthRoutes: FastifyPluginAsync = async (app) => {
     app,
     'admin_login',
     async (request) => {
-      const operator = await checkOperatorPassword(app.db, request.body.name.trim(), request.body.password, request.ip)
+      const operator = await checkOperatorPassword(app.db, request.body.name.trim(), request.body.password, request.ip, app.hashing)
       const { token, createdAt } = await issueOperatorSession(app.db, operator.id)
       return ok({ token, operator, expires_at: createdAt + app.config.adminSession.maxAge })
     },

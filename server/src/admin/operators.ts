@@ -4,6 +4,7 @@ import { attemptPassword, WRONG_PASSWORD } from '../accounts/password-lock'
 import { checkNewPassword } from '../accounts/users'
 import { AppError, refuse } from '../envelope'
 import { nowSeconds } from '../time'
+import type { WorkQueue } from '../work-queue'
 import type { OperatorIdentity } from './sessions'
 
 export const OPERATOR_NAME = /^[A-Za-z0-9_.\-\u4e00-\u9fa5]{2,40}$/
@@ -30,12 +31,19 @@ export async function createOperator(db: Db, name: string, password: string): Pr
  * password sign-in: five wrong passwords in the window lock the name for the
  * client address they came from (fifty from all addresses, for every one).
  */
-export async function checkOperatorPassword(db: Db, name: string, password: string, address: string): Promise<OperatorIdentity> {
+export async function checkOperatorPassword(
+  db: Db,
+  name: string,
+  password: string,
+  address: string,
+  // the server's bounded hashing queue, so a flood of console sign-ins waits its turn like the app's
+  hashing: Pick<WorkQueue, 'run'>,
+): Promise<OperatorIdentity> {
   try {
     return await attemptPassword(db, lockKey(name), address, async () => {
       const row = await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
       // a name without an operator costs a hash too, so the time does not tell names apart
-      const right = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH)
+      const right = await hashing.run(() => verifyPassword(password, row?.password_hash ?? DUMMY_HASH))
       return row && right ? { id: row.id, name: row.name, created_at: row.created_at } : null
     })
   } catch (err) {
