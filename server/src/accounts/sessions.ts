@@ -3,7 +3,7 @@ import type { SessionConfig } from '../config'
 import { transact, type Db } from '../db/index'
 import type { User } from '../db/types'
 import { AppError, Codes, Messages } from '../envelope'
-import { nowSeconds } from '../time'
+import { nextTurn, nowSeconds } from '../time'
 
 // A session token is 32 random bytes (base64url). Only its SHA-256 is stored,
 // so a copy of the database does not hand out working tokens; a plain hash is
@@ -109,6 +109,6 @@ export async function deleteEndedSessions(db: Db, limits: SessionConfig, now: nu
     const n = Number(done.numDeletedRows)
     removed += n
     if (n < CLEAN_BATCH) return removed
-    await new Promise<void>((resolve) => setImmediate(resolve))
+    await nextTurn()
   }
 }

@@ -7,6 +7,7 @@
 // update, so a sweep racing a buyer's action changes an order once.
 import { transact, type Db } from '../db/index'
 import { getSysValue } from '../sysvalues'
+import { nextTurn } from '../time'
 import type { Trx } from './common'
 import { OrderState, PAY_WINDOW, RefundState } from './order-rules'
 import { endUnpaid } from './order-states'
@@ -34,8 +35,6 @@ export async function receiptHours(db: Db): Promise<number> {
 export const SWEEP_BATCH = 500
 /** transitions between two turns of the event loop, so that a backlog never holds up the requests */
 const YIELD_EVERY = 20
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 async function each<T>(db: Db, rows: T[], step: (trx: Trx, row: T) => Promise<unknown>): Promise<void> {
   for (const [i, row] of rows.entries()) {

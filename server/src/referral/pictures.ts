@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { workQueue } from '../work-queue'
+import { nextTurn } from '../time'
 import { shareCodePicture } from './rewards'
 
 // The code pictures the server draws on request (a goods page's code, a
@@ -44,7 +45,7 @@ const drawing = workQueue({ concurrency: 1, queue: 64 })
 
 function draw(link: string): Promise<Buffer> {
   return drawing.run(async () => {
-    await new Promise((resolve) => setImmediate(resolve))
+    await nextTurn()
     drawn++
     return shareCodePicture(link)
   })
