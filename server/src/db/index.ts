@@ -2,7 +2,7 @@ import { Kysely, Migrator } from 'kysely'
 import { forMigrations } from './engine'
 import { migrations } from './migrations/index'
 import { postgresDialect } from './postgres'
-import { sqliteDialect, sqliteHandleOf, type SqliteHandle } from './sqlite'
+import { sqliteDialect, type SqliteHandle } from './sqlite'
 import { NoRowLocks } from './transaction'
 import type { Database } from './types'
 
@@ -44,10 +44,9 @@ export function connectDb(target: DbTarget | Buffer): Db {
   }
   const source = typeof target === 'string' || Buffer.isBuffer(target) ? target : target.db
   // the queries name their row locks for PostgreSQL; SQLite, one writer at a time, needs none
-  const dialect = sqliteDialect(source)
+  const { dialect, handle } = sqliteDialect(source)
   const db = new Kysely<Database>({ dialect, plugins: [new NoRowLocks()] })
-  const handle = sqliteHandleOf(dialect)
-  if (handle) sqliteHandles.set(db, handle)
+  sqliteHandles.set(db, handle)
   return db
 }
 

@@ -4,8 +4,6 @@ import SQLite from 'better-sqlite3'
 import { SqliteDialect } from 'kysely'
 import { preparedOnce } from './sqlite-statements'
 
-const handles = new WeakMap<SqliteDialect, SqliteHandle>()
-
 /** the connection under a dialect made here, and the SQL texts it keeps prepared */
 export interface SqliteHandle {
   sqlite: SQLite.Database
@@ -15,18 +13,12 @@ export interface SqliteHandle {
 /**
  * The SQLite set-up: a file (created with its folder when missing), ":memory:",
  * or an in-memory copy of a serialised database image; each distinct statement
- * is prepared once.
+ * is prepared once. Returns the dialect and the connection under it.
  */
-export function sqliteDialect(source: string | Buffer): SqliteDialect {
+export function sqliteDialect(source: string | Buffer): { dialect: SqliteDialect; handle: SqliteHandle } {
   const sqlite = openSqlite(source)
   const database = preparedOnce(sqlite)
-  const dialect = new SqliteDialect({ database })
-  handles.set(dialect, { sqlite, prepared: database.prepared })
-  return dialect
-}
-
-export function sqliteHandleOf(dialect: SqliteDialect): SqliteHandle | undefined {
-  return handles.get(dialect)
+  return { dialect: new SqliteDialect({ database }), handle: { sqlite, prepared: database.prepared } }
 }
 
 /** The better-sqlite3 handle with the settings every connection of ours has. */
