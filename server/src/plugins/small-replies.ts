@@ -44,11 +44,18 @@ function compressible(reply: FastifyReply, payload: unknown): payload is string 
   return /^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))
 }
 
+/** adds Accept-Encoding to the reply's Vary header, keeping what it names already */
+function varyByEncoding(reply: FastifyReply): void {
+  const vary = String(reply.getHeader('vary') ?? '')
+  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary)) return
+  reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+}
+
 export function compressSmallReplies(app: FastifyInstance): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (!compressible(reply, payload)) return payload
     const encoding = chosenEncoding(request.headers['accept-encoding'])
-    reply.header('vary', 'accept-encoding')
+    varyByEncoding(reply)
     if (!encoding) return payload
     reply.header('content-encoding', encoding)
     return encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload, { level: 6 })
