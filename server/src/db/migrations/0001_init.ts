@@ -1,64 +1,57 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { serialKey } from '../engine'
+import { blank, integers, keyedTable, optionalIntegers, optionalTexts, ownedBy, texts, zeroed } from './columns'
 
 // Migrations take Kysely<any>: they describe the schema as it was at their
 // time, not as the current Database interface says it is.
 
 export const m0001_init: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema
-      .createTable('users')
-      .addColumn('id', 'integer', serialKey(db))
+    await keyedTable(db, 'users')
       .addColumn('mobile', 'text', (c) => c.unique())
-      .addColumn('password_hash', 'text')
-      .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('face', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('balance', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('is_member', 'integer', (c) => c.notNull().defaultTo(0))
+      .$call(optionalTexts('password_hash'))
+      .$call(blank('nickname', 'face'))
+      .$call(zeroed('balance', 'is_member'))
       .addColumn('invite_code', 'text', (c) => c.notNull().unique())
       .addColumn('parent_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
       .addColumn('openid', 'text', (c) => c.unique())
-      .addColumn('frozen', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .$call(zeroed('frozen'))
+      .$call(integers('created_at'))
       .execute()
     await db.schema.createIndex('users_parent_id').on('users').column('parent_id').execute()
 
     await db.schema
       .createTable('sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('revoked_at', 'integer')
+      .$call(ownedBy('user_id', 'users'))
+      .$call(integers('created_at'))
+      .$call(optionalIntegers('revoked_at'))
       .execute()
     await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute()
 
     await db.schema
       .createTable('sys_values')
       .addColumn('name', 'text', (c) => c.primaryKey())
-      .addColumn('value', 'text', (c) => c.notNull())
+      .$call(texts('value'))
       .execute()
 
     await db.schema
       .createTable('sys_info')
       .addColumn('system_id', 'integer', (c) => c.primaryKey())
-      .addColumn('name', 'text', (c) => c.notNull())
+      .$call(texts('name'))
       .addColumn('content', 'text', (c) => c.notNull().defaultTo(sql`'{}'`))
       .execute()
 
-    await db.schema
-      .createTable('app_versions')
-      .addColumn('id', 'integer', serialKey(db))
-      .addColumn('version', 'text', (c) => c.notNull())
-      .addColumn('content', 'text', (c) => c.notNull())
-      .addColumn('type', 'integer', (c) => c.notNull())
-      .addColumn('path', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+    await keyedTable(db, 'app_versions')
+      .$call(texts('version', 'content'))
+      .$call(integers('type'))
+      .$call(texts('path'))
+      .$call(integers('created_at'))
       .execute()
 
     await db.schema
       .createTable('seed_runs')
       .addColumn('name', 'text', (c) => c.primaryKey())
-      .addColumn('ran_at', 'integer', (c) => c.notNull())
+      .$call(integers('ran_at'))
       .execute()
   },
 

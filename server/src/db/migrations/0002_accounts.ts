@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { serialKey } from '../engine'
+import { integers, keyedTable, optionalIntegers, ownedBy, texts, zeroed } from './columns'
 
 // What sign-in, the profile, the home tab and the notices keep beside the
 // users table of 0001.
@@ -7,24 +7,18 @@ import { serialKey } from '../engine'
 export const m0002_accounts: Migration = {
   async up(db: Kysely<any>) {
     // Text-message codes; only a keyed hash of the code is kept.
-    await db.schema
-      .createTable('sms_codes')
-      .addColumn('id', 'integer', serialKey(db))
-      .addColumn('mobile', 'text', (c) => c.notNull())
-      .addColumn('code_hash', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
-      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('used_at', 'integer')
+    await keyedTable(db, 'sms_codes')
+      .$call(texts('mobile', 'code_hash'))
+      .$call(integers('created_at', 'expires_at'))
+      .$call(zeroed('attempts'))
+      .$call(optionalIntegers('used_at'))
       .execute()
     await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'id']).execute()
 
     // Sign-in attempts by password, counted per number for the lock.
-    await db.schema
-      .createTable('login_failures')
-      .addColumn('id', 'integer', serialKey(db))
-      .addColumn('mobile', 'text', (c) => c.notNull())
-      .addColumn('at', 'integer', (c) => c.notNull())
+    await keyedTable(db, 'login_failures')
+      .$call(texts('mobile'))
+      .$call(integers('at'))
       .execute()
     await db.schema.createIndex('login_failures_mobile').on('login_failures').columns(['mobile', 'at']).execute()
 
@@ -33,45 +27,35 @@ export const m0002_accounts: Migration = {
       .createTable('wechat_identities')
       .addColumn('openid', 'text', (c) => c.primaryKey())
       .addColumn('label', 'text', (c) => c.unique())
-      .addColumn('nickname', 'text', (c) => c.notNull())
-      .addColumn('avatar', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .$call(texts('nickname', 'avatar'))
+      .$call(integers('created_at'))
       .execute()
 
-    await db.schema
-      .createTable('messages')
-      .addColumn('id', 'integer', serialKey(db))
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('type', 'integer', (c) => c.notNull())
-      .addColumn('content', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('read_at', 'integer')
+    await keyedTable(db, 'messages')
+      .$call(ownedBy('user_id', 'users'))
+      .$call(integers('type'))
+      .$call(texts('content'))
+      .$call(integers('created_at'))
+      .$call(optionalIntegers('read_at'))
       .execute()
     await db.schema.createIndex('messages_user').on('messages').columns(['user_id', 'created_at']).execute()
 
-    await db.schema
-      .createTable('feedback')
-      .addColumn('id', 'integer', serialKey(db))
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('phone', 'text', (c) => c.notNull())
-      .addColumn('content', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+    await keyedTable(db, 'feedback')
+      .$call(ownedBy('user_id', 'users'))
+      .$call(texts('phone', 'content'))
+      .$call(integers('created_at'))
       .execute()
 
-    await db.schema
-      .createTable('banners')
-      .addColumn('id', 'integer', serialKey(db))
-      .addColumn('img', 'text', (c) => c.notNull())
-      .addColumn('link', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    await keyedTable(db, 'banners')
+      .$call(texts('img'))
+      .$call(zeroed('link', 'sort'))
       .execute()
 
     // The home tab's introduction and background picture: one row, edited by an operator.
     await db.schema
       .createTable('home_content')
       .addColumn('id', 'integer', (c) => c.primaryKey())
-      .addColumn('introduce', 'text', (c) => c.notNull())
-      .addColumn('img', 'text', (c) => c.notNull())
+      .$call(texts('introduce', 'img'))
       .execute()
   },
 

@@ -1,24 +1,15 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { serialKey } from '../engine'
+import { integers, keyedTable, ownedBy, texts, zeroed } from './columns'
 
 export const m0003_addresses: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema
-      .createTable('addresses')
-      .addColumn('id', 'integer', serialKey(db))
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('phone', 'text', (c) => c.notNull())
-      .addColumn('province', 'integer', (c) => c.notNull())
-      .addColumn('city', 'integer', (c) => c.notNull())
-      .addColumn('area', 'integer', (c) => c.notNull())
-      .addColumn('province_name', 'text', (c) => c.notNull())
-      .addColumn('city_name', 'text', (c) => c.notNull())
-      .addColumn('area_name', 'text', (c) => c.notNull())
-      .addColumn('address', 'text', (c) => c.notNull())
-      .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+    await keyedTable(db, 'addresses')
+      .$call(ownedBy('user_id', 'users'))
+      .$call(texts('name', 'phone'))
+      .$call(integers('province', 'city', 'area'))
+      .$call(texts('province_name', 'city_name', 'area_name', 'address'))
+      .$call(zeroed('is_default'))
+      .$call(integers('created_at', 'updated_at'))
       .execute()
     // the list's order: a user's default first, then newest
     await db.schema.createIndex('addresses_user_list').on('addresses').columns(['user_id', 'is_default', 'id']).execute()

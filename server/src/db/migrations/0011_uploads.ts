@@ -1,4 +1,5 @@
 import { type Kysely, type Migration } from 'kysely'
+import { integers, ownedBy } from './columns'
 
 export const m0011_uploads: Migration = {
   async up(db: Kysely<any>) {
@@ -6,8 +7,8 @@ export const m0011_uploads: Migration = {
     await db.schema
       .createTable('uploads')
       .addColumn('path', 'text', (c) => c.primaryKey())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .$call(ownedBy('user_id', 'users'))
+      .$call(integers('created_at'))
       .execute()
     await db.schema.createIndex('uploads_user').on('uploads').columns(['user_id', 'path']).execute()
   },

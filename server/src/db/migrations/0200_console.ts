@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { serialKey } from '../engine'
+import { blank, integers, keyedTable, optionalIntegers, ownedBy, refersTo, texts, zeroed } from './columns'
 
 // The operator console: operators and their sessions, the audit log of what
 // they change, account deletion requests, and the flags their actions set on
@@ -8,60 +8,49 @@ import { serialKey } from '../engine'
 
 export const m0200_console: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema
-      .createTable('operators')
-      .addColumn('id', 'integer', serialKey(db))
+    await keyedTable(db, 'operators')
       .addColumn('name', 'text', (c) => c.notNull().unique())
-      .addColumn('password_hash', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .$call(texts('password_hash'))
+      .$call(integers('created_at'))
       .execute()
 
     await db.schema
       .createTable('operator_sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
-      .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id').onDelete('cascade'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('last_seen_at', 'integer', (c) => c.notNull())
-      .addColumn('revoked_at', 'integer')
+      .$call(ownedBy('operator_id', 'operators'))
+      .$call(integers('created_at', 'last_seen_at'))
+      .$call(optionalIntegers('revoked_at'))
       .execute()
     await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute()
 
     // written in the transaction of the change it records; nothing updates or deletes it
-    await db.schema
-      .createTable('audit_log')
-      .addColumn('id', 'integer', serialKey(db))
-      .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
-      .addColumn('at', 'integer', (c) => c.notNull())
-      .addColumn('action', 'text', (c) => c.notNull())
-      .addColumn('target', 'text', (c) => c.notNull())
-      .addColumn('before', 'text', (c) => c.notNull())
-      .addColumn('after', 'text', (c) => c.notNull())
+    await keyedTable(db, 'audit_log')
+      .$call(refersTo('operator_id', 'operators'))
+      .$call(integers('at'))
+      .$call(texts('action', 'target', 'before', 'after'))
       .execute()
     await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target', 'id']).execute()
     await db.schema.createIndex('audit_log_operator').on('audit_log').columns(['operator_id', 'id']).execute()
 
-    await db.schema
-      .createTable('deletion_requests')
-      .addColumn('id', 'integer', serialKey(db))
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    await keyedTable(db, 'deletion_requests')
+      .$call(refersTo('user_id', 'users'))
       // the number and name as they were when asked: the account's own are removed on approval
-      .addColumn('mobile', 'text', (c) => c.notNull())
-      .addColumn('nickname', 'text', (c) => c.notNull())
-      .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+      .$call(texts('mobile', 'nickname'))
+      .$call(blank('reason'))
       // 0 waiting, 1 approved, 2 refused
-      .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('refuse_reason', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('decided_at', 'integer')
+      .$call(zeroed('state'))
+      .$call(blank('refuse_reason'))
+      .$call(integers('created_at'))
+      .$call(optionalIntegers('decided_at'))
       .addColumn('operator_id', 'integer', (c) => c.references('operators.id'))
       .execute()
     await db.schema.createIndex('deletion_requests_state').on('deletion_requests').columns(['state', 'id']).execute()
     // one waiting request per account
     await db.schema.createIndex('deletion_requests_waiting').on('deletion_requests').column('user_id').unique().where(sql.ref('state'), '=', sql.lit(0)).execute()
 
-    await db.schema.alterTable('brands').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-    await db.schema.alterTable('trade_categories').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-    await db.schema.alterTable('reviews').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    for (const table of ['brands', 'trade_categories', 'reviews']) {
+      await db.schema.alterTable(table).addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    }
     await db.schema.alterTable('trade_posts').addColumn('hide_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
     await db.schema.alterTable('feedback').addColumn('handled_at', 'integer').execute()
     await db.schema.alterTable('users').addColumn('closed_at', 'integer').execute()

@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
+import { integers, zeroed } from './columns'
 
 // Counts that several server processes may raise at once (wrong passwords and
 // codes, codes sent, uploads of a day): one row per counted thing, raised by a
@@ -10,10 +11,10 @@ export const m0300_try_counts: Migration = {
       .createTable('try_counts')
       .addColumn('key', 'text', (c) => c.primaryKey())
       // what was counted in the window (tries, or bytes for the upload quota)
-      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .$call(zeroed('tries'))
       // tries begun and not yet decided (a password being checked)
-      .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('window_start', 'integer', (c) => c.notNull())
+      .$call(zeroed('pending'))
+      .$call(integers('window_start'))
       .execute()
     await db.schema.createIndex('try_counts_window').on('try_counts').column('window_start').execute()
     await db.schema.dropTable('login_failures').execute()
