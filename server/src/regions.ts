@@ -1,5 +1,6 @@
 // The server reads the same generated region table the client ships, so an
 // address can only name a province, city and district that the picker offers.
+import type { AddressRecord } from '../../contract/address'
 import { regions, type RegionNode } from '../../contract/data/regions'
 
 export type RegionLevel = 1 | 2 | 3
@@ -41,14 +42,8 @@ export function regionPath(names: readonly string[]): RegionNode[] | undefined {
   return path
 }
 
-export interface RegionChoice {
-  province: number
-  city: number
-  area: number
-  province_name: string
-  city_name: string
-  area_name: string
-}
+/** the region part of an address: the three ids and the names they stand for */
+export type RegionChoice = Pick<AddressRecord, 'province' | 'city' | 'area' | 'province_name' | 'city_name' | 'area_name'>
 
 /**
  * Why a province/city/district triple cannot be stored, or null when it is a
