@@ -20,6 +20,7 @@ export type Payment = Selectable<PaymentsTable>
 export const MONEY_TYPES: readonly MoneyType[] = ['wx_app', 'alipay']
 
 export const PaymentState = { pending: 0, paid: 1, cancelled: 2, refunded: 3 } as const
+type PaymentStateValue = (typeof PaymentState)[keyof typeof PaymentState]
 
 /** how long a payment order can be paid when the caller sets no expiry */
 export const PAYMENT_TTL_SECONDS = 15 * 60
@@ -259,28 +260,20 @@ export async function settlePayment(
   })
 }
 
+/** the statement that moves a purchase's payments in state `from` to state `to` */
+function movePayments(trx: Kysely<Database>, purpose: PaymentPurpose, refId: number, from: PaymentStateValue, to: PaymentStateValue) {
+  return trx.updateTable('payments').set({ state: to }).where('purpose', '=', purpose).where('ref_id', '=', refId).where('state', '=', from)
+}
+
 /** Cancels what is still pending for a closed or cancelled purchase; returns how many were. */
 export async function cancelPayments(trx: Kysely<Database>, purpose: PaymentPurpose, refId: number): Promise<number> {
-  const res = await trx
-    .updateTable('payments')
-    .set({ state: PaymentState.cancelled })
-    .where('purpose', '=', purpose)
-    .where('ref_id', '=', refId)
-    .where('state', '=', PaymentState.pending)
-    .executeTakeFirst()
+  const res = await movePayments(trx, purpose, refId, PaymentState.pending, PaymentState.cancelled).executeTakeFirst()
   return Number(res.numUpdatedRows)
 }
 
 /** Marks the paid payment of a purchase refunded; returns it, or undefined when none was paid. */
 export async function refundPayment(trx: Kysely<Database>, purpose: PaymentPurpose, refId: number): Promise<Payment | undefined> {
-  return trx
-    .updateTable('payments')
-    .set({ state: PaymentState.refunded })
-    .where('purpose', '=', purpose)
-    .where('ref_id', '=', refId)
-    .where('state', '=', PaymentState.paid)
-    .returningAll()
-    .executeTakeFirst()
+  return movePayments(trx, purpose, refId, PaymentState.paid, PaymentState.refunded).returningAll().executeTakeFirst()
 }
 
 /** The payment that paid a purchase (its number and method for an order's details). */
