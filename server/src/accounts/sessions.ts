@@ -13,8 +13,19 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
+/** The app's sessions and the console's: tables of the same columns, checked the same way. */
+export type SessionTable = 'sessions' | 'operator_sessions'
+
+/** what checking a session reads of its row, beside its holder */
+interface SessionTimes {
+  revoked_at: number | null
+  session_start: number
+  last_seen_at: number
+}
+
 // The last use is written at most once a minute: a page that makes five calls
-// at once writes it once, and the idle timeout is counted in days anyway.
+// at once writes it once, and the idle timeouts (an hour on the console, days
+// in the app) need no finer count.
 const TOUCH_EVERY_SECONDS = 60
 
 /**
@@ -52,13 +63,28 @@ export async function revokeSessions(db: Db, userId: number, keepToken?: string)
 }
 
 /** Ends the session of this token (sign-out); an unknown or ended one is left as it is. */
-export async function endSession(db: Db, token: string): Promise<void> {
+export async function endSession(db: Db, token: string, table: SessionTable = 'sessions'): Promise<void> {
   await db
-    .updateTable('sessions')
+    .updateTable(table)
     .set({ revoked_at: nowSeconds() })
     .where('token_hash', '=', hashToken(token))
     .where('revoked_at', 'is', null)
     .execute()
+}
+
+/** The session's row when it is live; 401 when it is unknown, ended, past its length or idle too long. */
+export function liveSession<T extends SessionTimes>(row: T | undefined, limits: SessionConfig, now: number): T {
+  if (!row || row.revoked_at !== null || now >= row.session_start + limits.maxAge || now >= row.last_seen_at + limits.idle) {
+    throw new AppError(Codes.signedOut, Messages.signedOut)
+  }
+  return row
+}
+
+/** Records the use of a live session, when the last one written is a minute old. */
+export async function touchSession(db: Db, table: SessionTable, tokenHash: string, lastSeen: number, now: number): Promise<void> {
+  if (now - lastSeen >= TOUCH_EVERY_SECONDS) {
+    await db.updateTable(table).set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute()
+  }
 }
 
 /**
@@ -76,14 +102,9 @@ export async function authenticate(db: Db, token: string, limits: SessionConfig)
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst()
   const now = nowSeconds()
-  if (!row || row.revoked_at !== null || now >= row.session_start + limits.maxAge || now >= row.last_seen_at + limits.idle) {
-    throw new AppError(Codes.signedOut, Messages.signedOut)
-  }
-  const { revoked_at: _revoked, session_start: _start, last_seen_at: lastSeen, ...user } = row
+  const { revoked_at: _revoked, session_start: _start, last_seen_at: lastSeen, ...user } = liveSession(row, limits, now)
   if (user.frozen) throw new AppError(Codes.frozen, Messages.frozen)
-  if (now - lastSeen >= TOUCH_EVERY_SECONDS) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute()
-  }
+  await touchSession(db, 'sessions', tokenHash, lastSeen, now)
   return user
 }
 

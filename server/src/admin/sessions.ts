@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { SessionConfig } from '../config'
 import type { Db } from '../db/index'
-import { hashToken } from '../accounts/sessions'
-import { AppError, Codes, Messages } from '../envelope'
+import { endSession, hashToken, liveSession, touchSession } from '../accounts/sessions'
 import { nowSeconds } from '../time'
 
 // Operators' sessions are their own table: an app token never opens the
@@ -15,9 +14,6 @@ export interface OperatorIdentity {
   created_at: number
 }
 
-// the idle timeout is an hour: a minute's precision is plenty
-const TOUCH_EVERY_SECONDS = 60
-
 export async function issueOperatorSession(db: Db, operatorId: number): Promise<{ token: string; createdAt: number }> {
   const token = randomBytes(32).toString('base64url')
   const now = nowSeconds()
@@ -29,12 +25,7 @@ export async function issueOperatorSession(db: Db, operatorId: number): Promise<
 }
 
 export async function endOperatorSession(db: Db, token: string): Promise<void> {
-  await db
-    .updateTable('operator_sessions')
-    .set({ revoked_at: nowSeconds() })
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .execute()
+  await endSession(db, token, 'operator_sessions')
 }
 
 /** The operator of a live session, or 401: unknown, signed out, past its length or idle too long. */
@@ -47,11 +38,7 @@ export async function authenticateOperator(db: Db, token: string, limits: Sessio
     .where('operator_sessions.token_hash', '=', tokenHash)
     .executeTakeFirst()
   const now = nowSeconds()
-  if (!row || row.revoked_at !== null || now >= row.session_start + limits.maxAge || now >= row.last_seen_at + limits.idle) {
-    throw new AppError(Codes.signedOut, Messages.signedOut)
-  }
-  if (now - row.last_seen_at >= TOUCH_EVERY_SECONDS) {
-    await db.updateTable('operator_sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute()
-  }
-  return { id: row.id, name: row.name, created_at: row.created_at }
+  const session = liveSession(row, limits, now)
+  await touchSession(db, 'operator_sessions', tokenHash, session.last_seen_at, now)
+  return { id: session.id, name: session.name, created_at: session.created_at }
 }
