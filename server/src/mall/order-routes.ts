@@ -47,23 +47,19 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     return ok(reply)
   })
 
-  route(app, 'cancel_order', async (request) => {
-    const user = await requireUser(request)
-    await transact(app.db, (trx) => cancelOrder(trx, user.id, orderId(request.body.id)))
-    return ok('' as const)
-  })
-
-  route(app, 'take_order', async (request) => {
-    const user = await requireUser(request)
-    await transact(app.db, (trx) => takeOrder(trx, user.id, orderId(request.body.id), nowSeconds()))
-    return ok('' as const)
-  })
-
-  route(app, 'del_order', async (request) => {
-    const user = await requireUser(request)
-    await transact(app.db, (trx) => deleteOrder(trx, user.id, orderId(request.body.id)))
-    return ok('' as const)
-  })
+  // the buyer's moves of one order: its id in, an empty reply out
+  const moves = [
+    ['cancel_order', cancelOrder],
+    ['take_order', takeOrder],
+    ['del_order', deleteOrder],
+  ] as const
+  for (const [name, move] of moves) {
+    route(app, name, async (request) => {
+      const user = await requireUser(request)
+      await transact(app.db, (trx) => move(trx, user.id, orderId(request.body.id), nowSeconds()))
+      return ok('' as const)
+    })
+  }
 
   route(app, 'refund', async (request) => {
     const user = await requireUser(request)
