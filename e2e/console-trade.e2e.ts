@@ -60,8 +60,8 @@ describe('the marketplace run from the console', () => {
     // the owner's my-posts tab: hidden, and only to be deleted
     const owner = await on.phone(seller, '#/pages/tabbar/issue')
     const tab = screen(owner.page)
-    await tab.getByRole('button', { name: post.trade_type === 1 ? '我要买' : '我要卖' }).click()
-    await tab.getByRole('button', { name: KINDS[post.trade_type]![post.type - 1]! }).click()
+    await tab.getByRole('radio', { name: post.trade_type === 1 ? '我要买' : '我要卖' }).click()
+    await tab.getByRole('radio', { name: KINDS[post.trade_type]![post.type - 1]! }).click()
     const card = tab.locator('article.trade-card').filter({ hasText: post.trade_explain.slice(0, 10) }).first()
     await card.getByText('隐藏中').waitFor()
     assert.deepEqual((await card.locator('.issue__actions button').allTextContents()).map((t) => t.trim()), ['删除'])

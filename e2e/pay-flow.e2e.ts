@@ -101,7 +101,7 @@ test('backing out of a slow membership purchase opens no cashier over “我的�
   const { page, errors } = await phone(seller, '#/pages/tabbar/my')
   await screen(page).getByRole('button', { name: /开通会员|成为会员/ }).first().click()
   await onPage(page, '/pages/vip/buy')
-  await screen(page).getByRole('button', { name: '3个月' }).waitFor()
+  await screen(page).getByRole('radio', { name: '3个月' }).waitFor()
   const buying = await slowReplies(page, /\/api\/user_member\/recharge$/)
   await screen(page).getByRole('button', { name: '立即开通' }).click()
   await buying.held()

@@ -42,10 +42,10 @@ describe('my posts', () => {
       { page: 1, limit: 10, type: 1, trade_type: 2 },
     ])
     const kinds = visible(app).findAll('.issue__kind')
-    expect(kinds.map((k) => [k.text(), k.attributes('aria-pressed')])).toEqual([
-      ['卖材料/产品', 'true'],
-      ['承接工程', 'false'],
-      ['技术服务', 'false'],
+    expect(kinds.map((k) => [k.text(), k.attributes('role'), k.attributes('aria-checked')])).toEqual([
+      ['卖材料/产品', 'radio', 'true'],
+      ['承接工程', 'radio', 'false'],
+      ['技术服务', 'radio', 'false'],
     ])
     expect(kinds[0]!.find('img').attributes('src')).toBe('/static/issue-cate4.png')
   })

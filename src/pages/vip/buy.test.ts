@@ -37,7 +37,7 @@ const button = (text: string) => app.wrapper.findAll('button').find((b) => b.tex
 const price = () => app.wrapper.find('.vip-buy__price').text()
 const pressed = () =>
   app.wrapper
-    .findAll('button[aria-pressed="true"]')
+    .findAll('.vip-buy__options button[aria-checked="true"]')
     .map((b) => b.text())
 const lastToast = () => app.fake.seen.toasts.at(-1)
 
@@ -45,7 +45,9 @@ describe('membership purchase', () => {
   it('opens with the first kind and the first period chosen, priced at its first price', async () => {
     await open()
     expect(sent(INFO)).toEqual([{ access_token: 'tok' }])
-    expect(app.wrapper.findAll('.vip-buy__options')[0]!.findAll('button').map((b) => b.text())).toEqual(['卖材料/产品', '承接工程', '技术服务'])
+    // the kinds are chosen together (checkboxes), a period alone (radios)
+    expect(app.wrapper.findAll('button[role="checkbox"]').map((b) => b.text())).toEqual(['卖材料/产品', '承接工程', '技术服务'])
+    expect(app.wrapper.findAll('.vip-buy__options--periods button[role="radio"]').map((b) => b.text())).toEqual(['3个月', '12个月'])
     expect(pressed()).toEqual(['卖材料/产品', '3个月'])
     expect(price()).toBe('￥98.00')
   })
@@ -89,8 +91,8 @@ describe('membership purchase', () => {
 
   it('pays with Alipay when chosen', async () => {
     await open(serve(() => envelope('app_id=1&biz_content=x&sign=S')))
-    await tap(app.wrapper.find('[role="radio"][aria-checked="false"]'))
-    expect(app.wrapper.find('[role="radio"][aria-checked="true"]').text()).toBe('支付宝支付')
+    await tap(app.wrapper.find('.qm-pay-methods [role="radio"][aria-checked="false"]'))
+    expect(app.wrapper.find('.qm-pay-methods [role="radio"][aria-checked="true"]').text()).toBe('支付宝支付')
     let provider = ''
     app.fake.onPayment = (o) => ((provider = o.provider), { errMsg: 'requestPayment:ok' })
     await tap(button('立即开通'))
