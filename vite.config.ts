@@ -16,15 +16,35 @@ const PAGE_GROUP = /[\\/]src[\\/]pages[\\/]([a-z-]+)[\\/]/
 // marketplace's with its pages, the mall's beside the shop and order groups.
 const AREA = /[\\/]src[\\/](?:services|components|data)[\\/](trade|mall)[\\/]/
 const AREA_CHUNK: Record<string, string> = { trade: 'page-sell-buy', mall: 'mall-shared' }
-// Tab pages are opened by the tab bar, not by their group's pages: the my-posts tab is
-// the marketplace's and travels with it, so the tab bar's chunk does not carry the posts.
-const TAB_AREA: Record<string, string> = { issue: 'page-sell-buy' }
-const TAB_PAGE = /[\\/]src[\\/]pages[\\/]tabbar[\\/]([a-z-]+)\.vue(?:$|\?)/
+const TAB_PAGES = /[\\/]src[\\/]pages[\\/]tabbar[\\/]/
 
-function pageGroup(id: string): string | null {
-  const tab = TAB_PAGE.exec(id)
-  if (tab && TAB_AREA[tab[1]]) return TAB_AREA[tab[1]]
-  if (AREA.exec(id)?.[1] === 'trade') return AREA_CHUNK.trade
+type Graph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+
+/**
+ * Tab pages are opened by the tab bar, not by their group's pages. A tab page that
+ * takes an area's folders (the my-posts tab: the marketplace's) travels with that
+ * area's chunk, so the tab bar's chunk neither carries it nor needs the area's chunk
+ * to open the other tabs. Read from what the page's file and its parts (script,
+ * style) import.
+ */
+function tabArea(id: string, graph: Graph): string | null {
+  const file = id.split('?')[0]!
+  if (!TAB_PAGES.test(file) || !file.endsWith('.vue')) return null
+  const parts = [file, ...(graph.getModuleInfo(file)?.importedIds ?? []).filter((m) => m.startsWith(file + '?'))]
+  for (const part of parts) {
+    for (const m of graph.getModuleInfo(part)?.importedIds ?? []) {
+      const area = AREA.exec(m)?.[1]
+      if (area) return AREA_CHUNK[area]!
+    }
+  }
+  return null
+}
+
+/** a module's page group chunk; with the module graph, a tab page goes with its area */
+function pageGroup(id: string, graph?: Graph): string | null {
+  const tab = graph ? tabArea(id, graph) : null
+  if (tab) return tab
+  if (AREA.exec(id)?.[1] === 'trade') return AREA_CHUNK.trade!
   const m = PAGE_GROUP.exec(id)
   return m ? `page-${m[1]}` : null
 }
@@ -173,7 +193,7 @@ export default defineConfig({
               // chunk of its own and one it shares with the other pages
               debugName: 'page-groups',
               includeDependenciesRecursively: false,
-              name: (id, ctx) => opening.chunkOf(id, ctx) ?? pageGroup(id) ?? mallShared(id),
+              name: (id, ctx) => opening.chunkOf(id, ctx) ?? pageGroup(id, ctx) ?? mallShared(id),
             },
             // everything start-up runs in the entry's one file, rather than in chunks
             // split off because the pages share them (they come first in any case)
