@@ -137,6 +137,22 @@ const ENTRY = /\/assets\/index-[\w-]+\.js$/
 const ENTRIES = ['我要买', '我要卖', '品牌商城', '成为会员']
 const TABS = ['首页', '消息', '分享有奖', '我的发布', '我的']
 
+/** the app's code as index.html names it for its start-up script */
+function startCode(html: string): { entry: string; preload: string[] } {
+  const block = /<script type="application\/json" id="qm-start">([^<]*)<\/script>/.exec(html)
+  assert.ok(block, 'index.html names the code it starts with')
+  return JSON.parse(block[1]) as { entry: string; preload: string[] }
+}
+
+/** when the entry script was asked for, and when the page first drew anything (ms since the page began) */
+async function entryAgainstFirstPaint(page: Page): Promise<{ entry: number; paint: number }> {
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0)
+  return page.evaluate(() => {
+    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name))
+    return { entry: entry?.startTime ?? NaN, paint: performance.getEntriesByName('first-contentful-paint')[0].startTime }
+  })
+}
+
 /** where the first screen's parts lie, to compare the picture with the app's drawing of it */
 function layout(page: Page): Promise<Record<string, number[]>> {
   const parts = ['.home__bg', '.home__city', '.home__name', '.home__entry', '.qm-swiper', '.qm-tabbar']
@@ -167,6 +183,9 @@ describe('first screen', () => {
   test('the home tab needs no script or style sheet that index.html does not name; other pages load theirs when opened', async () => {
     const html = await (await fetch(stand.url)).text()
     const named = new Set([...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => new URL(m[1], stand.url).href))
+    // and the code the page's start-up script fetches itself
+    const start = startCode(html)
+    for (const file of [start.entry, ...start.preload]) named.add(new URL(file, stand.url).href)
     const viewport = /<meta name="viewport" content="([^"]*)"/.exec(html)?.[1] ?? ''
     // a person can zoom
     assert.match(viewport, /width=device-width/)
@@ -240,6 +259,43 @@ describe('first screen', () => {
     await openTab(page, '首页')
     await onPage(page, '/pages/tabbar/home')
     assert.equal(await screen(page).locator('.home__introduce').innerText(), HOME_INTRODUCE)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('on the home tab the app\'s code is asked for only once the first screen has been drawn; a link asks at once', async () => {
+    const { context, page, errors } = await openPhone(browser, 'about:blank')
+    await page.goto(stand.url)
+    await screen(page).locator('.home__introduce', { hasText: HOME_INTRODUCE }).waitFor()
+    const home = await entryAgainstFirstPaint(page)
+    assert.ok(home.entry >= home.paint, `entry asked for at ${home.entry} ms, first paint at ${home.paint} ms`)
+
+    await page.goto('about:blank')
+    await page.goto(`${stand.url}#/pages/setting/setting`)
+    await screen(page).getByRole('heading', { level: 1, name: '设置', exact: true }).waitFor()
+    const link = await entryAgainstFirstPaint(page)
+    assert.ok(link.entry < link.paint, `entry asked for at ${link.entry} ms, first paint at ${link.paint} ms`)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  test('a tap on the first screen before the app is in is answered once it is in', async () => {
+    const { context, page, errors } = await openPhone(browser, 'about:blank')
+    const entry = await holdReplies(page, ENTRY)
+    await page.goto(stand.url, { waitUntil: 'commit' })
+    await entry.held()
+    // 我要卖 opens the sellers' list; nothing happens while the app is not there
+    await page.locator('.home__entry', { hasText: '我要卖' }).tap()
+    assert.equal(new URL(page.url()).hash, '')
+    entry.go()
+    await screen(page).getByRole('heading', { level: 1, name: '我是卖方', exact: true }).waitFor()
+    await onPage(page, '/pages/sell-buy/sell-list')
+    assert.match(page.url(), /in_type=1$/)
+    // once the app is in, taps are its own
+    await page.goBack()
+    await onPage(page, '/pages/tabbar/home')
+    await openTab(page, '我的')
+    await screen(page).getByRole('heading', { level: 1, name: '我的', exact: true }).waitFor()
     assert.deepEqual(errors, [])
     await context.close()
   })

@@ -72,6 +72,12 @@ function indexLoads(dist: string, page = 'index.html'): { entry: Entry; preloade
   const refs = new Set<string>()
   for (const m of html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/([^"]+\.(?:js|css))"/g)) refs.add(m[1])
   const scripts = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1])
+  // the app's code as the page's start-up script is told it (it fetches it itself)
+  const start = startData(html)
+  if (start) {
+    scripts.push(start.entry)
+    for (const f of [start.entry, ...start.preload]) refs.add(f)
+  }
   const started = new Set<string>()
   for (const s of scripts) staticImports(dist, s, started)
   const sheets = new Set([...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]))
@@ -81,6 +87,15 @@ function indexLoads(dist: string, page = 'index.html'): { entry: Entry; preloade
   if (inline) entry.push({ name: 'index.html inline <style>', size: sizeOf(Buffer.from(inline)) })
   const preloaded = [...refs].filter((r) => !started.has(r) && !sheets.has(r)).map(file)
   return { entry: entryOf(entry), preloaded: entryOf(preloaded) }
+}
+
+/** the code the page's start-up script fetches (`#qm-start`), as paths without the leading slash */
+function startData(html: string): { entry: string; preload: string[] } | null {
+  const m = /<script type="application\/json" id="qm-start">([^<]*)<\/script>/.exec(html)
+  if (!m) return null
+  const data = JSON.parse(m[1]) as { entry: string; preload: string[] }
+  const bare = (f: string) => f.replace(/^\//, '')
+  return { entry: bare(data.entry), preload: data.preload.map(bare) }
 }
 
 const ratio = (a: Size, b: Size) => (a.gzip / b.gzip).toFixed(2)

@@ -11,6 +11,7 @@ import { createBrowserPlatform } from './platform/browser'
 import { prefetchWhenIdle } from './platform/browser/idle'
 import { installHelpers } from './services/core/helpers'
 import { trade_type } from './data/trade-types'
+import { answerEarlyTap } from './app/early-tap'
 
 usePlatform(createBrowserPlatform())
 configure(pages, tabBar)
@@ -30,6 +31,7 @@ void startHistory(window).finally(() => {
   app.mount('#app')
   document.getElementById('qm-splash')?.remove()
   document.documentElement.classList.remove('qm-deep')
+  void answerEarlyTap()
   // the other tabs' code comes in chunks of their own, fetched once the first screen
   // is up (or on the first touch), so that opening one is as quick as before
   const first = pages.find((p) => p.tab)

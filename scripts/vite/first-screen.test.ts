@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { liftStyleAttributes } from './first-screen'
+import { liftStyleAttributes, markFirstScreen } from './first-screen'
 
 describe('style attributes of the rendered first screen', () => {
   it.each([
@@ -19,5 +19,14 @@ describe('style attributes of the rendered first screen', () => {
     ['text that merely reads like an attribute stays', '<p>style="x"</p>', '<p>style="x"</p>', ''],
   ])('%s', (_case, markup, lifted, css) => {
     expect(liftStyleAttributes(markup)).toEqual({ markup: lifted, css })
+  })
+})
+
+describe('the mark on the first screen', () => {
+  it('goes on the first element, before its attributes', () => {
+    expect(markFirstScreen('<div class="qm-app"><p>x</p></div>')).toBe('<div data-qm-first-screen class="qm-app"><p>x</p></div>')
+  })
+  it('finds no root in bare text', () => {
+    expect(() => markFirstScreen('text <b>x</b>')).toThrow(/no root element/)
   })
 })

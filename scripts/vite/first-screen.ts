@@ -25,6 +25,20 @@ export interface FirstScreenOptions {
 
 const MOUNT = '<div id="app"></div>'
 
+/**
+ * The mark on the first screen's root element: the page's start-up script keeps a tap
+ * on a control under it for the app (the app's own drawing of the screen, which comes
+ * in its place, has no such mark).
+ */
+export const FIRST_SCREEN_MARK = 'data-qm-first-screen'
+
+/** the markup with the mark on its first element */
+export function markFirstScreen(markup: string): string {
+  const marked = markup.replace(/^(\s*<[a-z][\w-]*)/i, `$1 ${FIRST_SCREEN_MARK}`)
+  if (marked === markup) throw new Error('the first screen has no root element to mark')
+  return marked
+}
+
 const ENTITIES: Record<string, string> = { '&amp;': '&', '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>' }
 
 /**
@@ -119,7 +133,7 @@ export function firstScreen(o: FirstScreenOptions): Plugin {
       async handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk || !o.isAppPage(ctx.chunk) || !rendering) return html
         if (!html.includes(MOUNT)) throw new Error(`index.html has no empty ${MOUNT} to put the first screen in`)
-        const { markup, css: lifted } = liftStyleAttributes(await rendering)
+        const { markup, css: lifted } = liftStyleAttributes(markFirstScreen(await rendering))
         const sheet = css + lifted
         const style = sheet ? `<style>${sheet}</style>\n` : ''
         return html.replace('</head>', () => `${style}</head>`).replace(MOUNT, () => `<div id="app">${markup}</div>`)

@@ -8,8 +8,11 @@
 //   and what other pages need as well into a shared chunk of its own. The other pages of
 //   the opening page's group stay in their group's chunk, fetched when first opened, and
 //   a page of another group fetches the shared chunk, never the opening page's;
-// - the plugin lists those two chunks, whatever they import, and their style sheets in
-//   the app's index.html, so the browser fetches them together with the entry.
+// - the plugin names the entry and those two chunks, whatever they import, in the app's
+//   index.html, so that they are fetched together. It names them as data (the
+//   `#qm-start` block) rather than as tags: the page's own start-up script decides when
+//   they are fetched, at once for a link to another page, after the first frame on the
+//   opening page, whose first screen is in the page itself.
 // The opening page is the registry's first page: the first module the registry module
 // imports lazily. Only the app whose entry imports the registry is concerned: another
 // entry of the same build (another app) gets none of this.
@@ -48,6 +51,15 @@ function chunkClosure(start: Chunk, byFile: Map<string, Chunk>): Chunk[] {
     }
   }
   return [...seen.values()]
+}
+
+/** the id of the block in index.html that names the app's code (read by index.html's start-up script) */
+export const START_ID = 'qm-start'
+
+/** what `#qm-start` holds: the entry module, and the modules fetched beside it */
+export interface StartData {
+  entry: string
+  preload: string[]
 }
 
 const cssOf = (chunks: Chunk[]) => new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
@@ -122,26 +134,45 @@ export function openingPage(o: OpeningPageOptions) {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk || !isAppPage(ctx.chunk)) return
         const chunks = Object.values(ctx.bundle).filter((c): c is Chunk => c.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const page = split!.page
-        const start = chunks.find((c) => c.moduleIds.includes(page))
-        if (!start) throw new Error(`no chunk holds the opening page ${page}`)
+        const opening = chunks.find((c) => c.moduleIds.includes(page))
+        if (!opening) throw new Error(`no chunk holds the opening page ${page}`)
         // index.html loads the entry and its static imports with their styles already
         const entry = chunkClosure(ctx.chunk, byFile)
         const loaded = new Set(entry.map((c) => c.fileName))
         const entryCss = cssOf(entry)
-        const js = chunkClosure(start, byFile).filter((c) => !loaded.has(c.fileName))
+        const js = chunkClosure(opening, byFile).filter((c) => !loaded.has(c.fileName))
         const css = [...cssOf(js)].filter((f) => !entryCss.has(f))
+        const escaped = (file: string) => (base + file).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+        // the entry's own tag, and any preload the build gave its static imports, become data
+        const entryTag = new RegExp(`<script type="module"[^>]*\\ssrc="${escaped(ctx.chunk.fileName)}"[^>]*></script>\\s*`)
+        if (!entryTag.test(html)) throw new Error(`index.html has no module script for ${ctx.chunk.fileName}`)
+        const preloaded: string[] = []
+        const rest = html.replace(entryTag, '').replace(/<link rel="modulepreload"[^>]*\shref="([^"]+)"[^>]*>\s*/g, (_tag, href: string) => {
+          preloaded.push(href)
+          return ''
+        })
+        const start: StartData = {
+          entry: base + ctx.chunk.fileName,
+          preload: [...new Set([...preloaded, ...js.map((c) => base + c.fileName)])],
+        }
         const tags: HtmlTagDescriptor[] = [
-          ...js.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + c.fileName }, injectTo: 'head' as const })),
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: START_ID },
+            // nothing in it can close the element early
+            children: JSON.stringify(start).replace(/</g, '\\u003c'),
+            injectTo: 'head-prepend',
+          },
           // preloaded, not linked, so they do not hold back the splash; crossorigin as on the
           // link the page's loader adds later, so the sheet fetched now is the one it uses
           ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
         ]
-        return tags
+        return { html: rest, tags }
       },
     },
   }
