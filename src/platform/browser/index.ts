@@ -5,29 +5,46 @@ import { tokenOfStored } from '../session-token'
 import type { Platform } from '../types'
 import { createCanvas } from './canvas'
 import { createHttp } from './http'
+import { prefetchWhenIdle } from './idle'
+import { failedCall, lazyService } from './lazy'
+import type { LaterServices } from './later'
 import { createLocation } from './location'
 import { createNotices } from './notices'
-import { createOAuth } from './oauth'
-import { createPayment } from './payment'
 import { createPhone } from './phone'
 import { createPictures } from './pictures'
 import { createRuntime } from './runtime'
-import { createShare } from './share'
 import { INSTALLATION_PREFIX, createStorage } from './storage'
 
 export function createBrowserPlatform(): Platform {
   const storage = createStorage()
   const installation = createStorage(undefined, INSTALLATION_PREFIX)
   const http = createHttp()
+  // payment, WeChat sign-in, sharing and saving pictures load on first use, so the
+  // entry carries only what start-up and the home tab run
+  const later = lazyService<LaterServices>(() =>
+    import('./later').then((m) =>
+      m.createLaterServices({ http, sandbox: settings.sandbox, token: () => tokenOfStored(storage.get(settings.user_cache_field)), installation }),
+    ),
+  )
+  prefetchWhenIdle(later)
   return {
     notices: createNotices(),
     storage,
     http,
-    payment: createPayment({ http, sandbox: settings.sandbox, token: () => tokenOfStored(storage.get(settings.user_cache_field)) }),
-    oauth: createOAuth({ http, sandbox: settings.sandbox, installation }),
-    share: createShare(),
+    payment: {
+      requestPayment: (o) => later().then((s) => s.payment.requestPayment(o), failedCall('requestPayment')),
+    },
+    oauth: {
+      getProviders: () => later().then((s) => s.oauth.getProviders()),
+      login: (provider) => later().then((s) => s.oauth.login(provider)),
+      getUserInfo: (provider) => later().then((s) => s.oauth.getUserInfo(provider)),
+    },
+    share: {
+      share: (o) => later().then((s) => s.share.share(o), failedCall('share')),
+      setClipboardData: (text) => later().then((s) => s.share.setClipboardData(text), () => false),
+    },
     location: createLocation({ http }),
-    pictures: createPictures(),
+    pictures: createPictures((path) => later().then((s) => s.saveImageToPhotosAlbum(path), failedCall('saveImageToPhotosAlbum'))),
     canvas: createCanvas(),
     phone: createPhone(),
     runtime: createRuntime(installation),

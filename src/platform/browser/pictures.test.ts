@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { lookupLocalFile, registerLocalFile } from './localFiles'
+import { saveImageToPhotosAlbum } from './album'
 import { createPictures } from './pictures'
 
-const pictures = createPictures()
+const pictures = createPictures(saveImageToPhotosAlbum)
 let input: HTMLInputElement | null = null
 
 beforeEach(() => {

@@ -1,10 +1,9 @@
-// Pictures on the web: a file input to choose, Vant's viewer to look, and a
-// download to "save to the album" (the browser's download folder is as close
-// as a page can get to the photo album).
+// Pictures on the web: a file input to choose and Vant's viewer to look (saving
+// to the album is in album.ts, loaded on first use).
 import { openOverlay } from '../navigation/runtime'
 import { loadImagePreview } from './lazy-vant'
 import type { Pictures } from '../types'
-import { lookupLocalFile, registerLocalFile } from './localFiles'
+import { registerLocalFile } from './localFiles'
 
 // Browsers without the input's cancel event only tell us through the window
 // getting its focus back; the change event may still follow shortly after.
@@ -61,52 +60,7 @@ function previewImage(o: { urls: string[]; current?: number }): void {
   })
 }
 
-function clickDownload(href: string, name: string): void {
-  const a = document.createElement('a')
-  a.href = href
-  a.download = name
-  a.rel = 'noopener'
-  a.style.display = 'none'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-}
-
-function isLocal(path: string): boolean {
-  if (path.startsWith('blob:') || path.startsWith('data:') || lookupLocalFile(path)) return true
-  try {
-    return new URL(path, location.href).origin === location.origin
-  } catch {
-    return false
-  }
-}
-
-/** the extension of a local file (poster.jpg ...), png for anything else */
-function extensionOf(filePath: string): string {
-  const name = lookupLocalFile(filePath)?.name ?? ''
-  const ext = /\.(png|jpe?g|gif|webp)$/i.exec(name)?.[1]?.toLowerCase()
-  return ext === 'jpeg' ? 'jpg' : (ext ?? 'png')
-}
-
-async function saveImageToPhotosAlbum(filePath: string): Promise<{ errMsg: string }> {
-  const name = `quillmart-${Date.now()}.${extensionOf(filePath)}`
-  try {
-    if (isLocal(filePath)) {
-      clickDownload(filePath, name)
-    } else {
-      // the download attribute is ignored for other origins, so fetch it first
-      const res = await fetch(filePath)
-      if (!res.ok) throw new Error(`status ${res.status}`)
-      const url = URL.createObjectURL(await res.blob())
-      clickDownload(url, name)
-      setTimeout(() => URL.revokeObjectURL(url), 60000)
-    }
-    return { errMsg: 'saveImageToPhotosAlbum:ok' }
-  } catch (e) {
-    return { errMsg: `saveImageToPhotosAlbum:fail ${e instanceof Error ? e.message : String(e)}` }
-  }
-}
-
-export function createPictures(): Pictures {
+/** choosing and viewing; saving to the album is handed in, as it loads on first use */
+export function createPictures(saveImageToPhotosAlbum: Pictures['saveImageToPhotosAlbum']): Pictures {
   return { chooseImage, previewImage, saveImageToPhotosAlbum }
 }

@@ -302,23 +302,25 @@ describe('wxLogin', () => {
     expect(fake.loadingShown()).toBeNull()
   })
 
-  it('shows the one-button dialog when the authorisation is refused', async () => {
-    fake.providers = ['weixin']
-    fake.onLogin = () => Promise.reject(new Error('denied'))
-    await expect(wxLogin()).rejects.toThrow('denied')
+  it.each([
+    ['the authorisation is refused', (f: FakePlatform) => {
+      f.providers = ['weixin']
+      f.onLogin = () => Promise.reject(new Error('x'))
+    }],
+    // the browser's sign-in loads on first use: a load that failed rejects the query
+    ['the provider query fails', (f: FakePlatform) => vi.spyOn(f.oauth, 'getProviders').mockRejectedValue(new Error('x'))],
+  ])('shows the one-button dialog, the indicator hidden, when %s', async (_name, breakIt) => {
+    breakIt(fake)
+    await expect(wxLogin()).rejects.toThrow('x')
     expect(fake.seen.modals).toEqual([
       { title: '温馨提示', content: '微信登录授权失败，请重试！', showCancel: false, confirmText: '确定', confirmColor: '#00a0e9' },
     ])
+    expect(fake.loadingShown()).toBeNull()
   })
 
-  it.each([
-    ['the provider query', (f: FakePlatform) => vi.spyOn(f.oauth, 'getProviders').mockRejectedValue(new Error('x'))],
-    ['the profile fetch', (f: FakePlatform) => {
-      f.providers = ['weixin']
-      vi.spyOn(f.oauth, 'getUserInfo').mockRejectedValue(new Error('x'))
-    }],
-  ])('fails with the indicator hidden when %s fails', async (_name, breakIt) => {
-    breakIt(fake)
+  it('fails with the indicator hidden when the profile fetch fails', async () => {
+    fake.providers = ['weixin']
+    vi.spyOn(fake.oauth, 'getUserInfo').mockRejectedValue(new Error('x'))
     await expect(wxLogin()).rejects.toThrow('x')
     expect(fake.loadingShown()).toBeNull()
   })

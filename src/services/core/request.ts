@@ -220,21 +220,7 @@ export function upload(filePath: string, formData: Record<string, unknown> = {},
 
 /** WeChat sign-in: the authorisation result merged with the WeChat user's public profile */
 export async function wxLogin(): Promise<Record<string, unknown>> {
-  platform.notices.showLoading({ title: '授权中', mask: true })
-  let providers: string[]
-  try {
-    providers = await platform.oauth.getProviders()
-  } finally {
-    platform.notices.hideLoading()
-  }
-  if (!Array.isArray(providers) || !providers.includes('weixin')) {
-    toast('你还没有安装微信,请先安装微信', 'none')
-    throw new Error('weixin provider missing')
-  }
-  let auth: Record<string, unknown>
-  try {
-    auth = (await platform.oauth.login('weixin')) ?? {}
-  } catch (err) {
+  const refused = (err: unknown): never => {
     platform.notices
       .showModal({
         title: '温馨提示',
@@ -246,6 +232,19 @@ export async function wxLogin(): Promise<Record<string, unknown>> {
       .catch(() => undefined)
     throw err
   }
+  platform.notices.showLoading({ title: '授权中', mask: true })
+  let providers: string[]
+  try {
+    // a platform that cannot even say (its sign-in did not load) is a failed sign-in
+    providers = await platform.oauth.getProviders().catch(refused)
+  } finally {
+    platform.notices.hideLoading()
+  }
+  if (!Array.isArray(providers) || !providers.includes('weixin')) {
+    toast('你还没有安装微信,请先安装微信', 'none')
+    throw new Error('weixin provider missing')
+  }
+  const auth: Record<string, unknown> = (await platform.oauth.login('weixin').catch(refused)) ?? {}
   const profile = await platform.oauth.getUserInfo('weixin')
   return Object.assign({}, auth, profile)
 }
