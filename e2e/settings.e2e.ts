@@ -148,7 +148,8 @@ test('feedback is sent and the form empties; a document opens with its title and
 
   await page.goto(`${base}/?doc#/pages/rich-text/rich-text?in_type=privacy_policy`)
   await screen(page).getByRole('heading', { level: 1, name: '隐私政策' }).waitFor()
-  assert.ok(((await screen(page).locator('.qm-page-body').innerText()) || (await screen(page).innerText())).length > 50)
+  // the heading is the page's own; the document's text arrives from the server after it
+  await page.waitForFunction(() => (document.querySelector('section[aria-hidden="false"] .document__body')?.textContent ?? '').trim().length > 50)
   assert.deepEqual(errors, [])
 })
 
