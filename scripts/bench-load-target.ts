@@ -2,7 +2,8 @@
 // prepared database, or one of the two baselines — bare Fastify answering a fixed
 // reply, and bare Fastify answering one prepared, indexed 10-row SELECT. It tells
 // the bench its port, and the event loop's worst delay since the last asking.
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { Session } from 'node:inspector/promises'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 
@@ -41,10 +42,26 @@ async function listen(): Promise<number> {
 // the bench ended, or was stopped: so does this server
 process.on('disconnect', () => process.exit(0))
 
-process.on('message', (m) => {
+// a CPU profile of what runs between the two messages (the bench's load, not the start-up)
+const inspector = new Session()
+async function profile(m: { profile: 'start' } | { profile: 'stop'; file: string }): Promise<void> {
+  if (m.profile === 'start') {
+    inspector.connect()
+    await inspector.post('Profiler.enable')
+    await inspector.post('Profiler.start')
+    return
+  }
+  const { profile } = await inspector.post('Profiler.stop')
+  writeFileSync(m.file, JSON.stringify(profile))
+  inspector.disconnect()
+}
+
+process.on('message', (m: unknown) => {
   if (m === 'loop') {
     process.send!({ loopMaxMs: loop.max / 1e6 })
     loop.reset()
+  } else if (typeof m === 'object' && m !== null && 'profile' in m) {
+    void profile(m as Parameters<typeof profile>[0]).then(() => process.send!({ profiled: true }))
   }
 })
 

@@ -4,17 +4,22 @@
 // on the same machine in the same run: bare Fastify answering the same reply, and
 // bare Fastify answering one prepared, indexed 10-row SELECT. Printed, never asserted.
 //
-//   npx tsx scripts/bench-load.ts [--seconds N] [--app DIR]
+//   npx tsx scripts/bench-load.ts [--seconds N] [--app DIR] [--calls A,B] [--connections 64,256]
+//                                 [--data demo|big] [--profile DIR]
 //
 // --app names another checkout whose server is measured on data it prepares itself
-// (to compare with an earlier version in the same run).
+// (to compare with an earlier version in the same run). --calls (parts of the calls'
+// labels, "mixed" for the mixed run), --connections and --data measure a part of the
+// table; --profile writes the server's CPU profile of each call into DIR and prints
+// where its time went (scripts/cpu-profile.ts).
 import { fork, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { insertPosts } from './bench-trade-server'
+import { formatSummary } from './cpu-profile'
 
 const args = process.argv.slice(2)
 const flag = (name: string) => {
@@ -23,7 +28,12 @@ const flag = (name: string) => {
 }
 const SECONDS = Number(flag('--seconds') ?? process.env.QM_BENCH_SECONDS ?? 4)
 const APP_DIR = resolve(flag('--app') ?? '.')
-const CONNECTIONS = [16, 64, 256] as const
+const list = (name: string) => flag(name)?.split(',').map((v) => v.trim()).filter(Boolean)
+const CONNECTIONS = list('--connections')?.map(Number) ?? [16, 64, 256]
+const CALLS = list('--calls')
+const DATA = list('--data') ?? ['demo', 'big']
+const PROFILE_DIR = flag('--profile') ? resolve(flag('--profile')!) : null
+const measured = (label: string) => !CALLS || CALLS.some((c) => label.includes(c))
 const USERS = 256
 const PHONE = {
   'content-type': 'application/json',
@@ -49,7 +59,7 @@ async function serverModule<T>(...paths: string[]): Promise<T> {
 }
 
 /** a database file with the demo data, 256 signed-in users with an address, and, for `big`, 100,000 posts and 10,000 goods */
-async function prepare(dir: string, big: boolean): Promise<Prepared> {
+export async function prepare(dir: string, big: boolean): Promise<Prepared> {
   const file = join(dir, big ? 'big.db' : 'demo.db')
   const { buildApp } = await serverModule<typeof import('../server/src/app')>('app.ts')
   const { loadConfig } = await serverModule<typeof import('../server/src/config')>('config.ts')
@@ -110,6 +120,8 @@ interface Target {
   port: number
   child: ChildProcess
   loopMax(): Promise<number>
+  /** starts the server's CPU profile, or stops it and writes it to `file` */
+  profile(file?: string): Promise<void>
   stop(): void
 }
 
@@ -120,17 +132,19 @@ function start(kind: 'app' | 'json' | 'select', file: string, replyFile = ''): P
     env: { ...process.env, NODE_ENV: 'production' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
+  const ask = <T>(message: unknown) =>
+    new Promise<T>((r) => {
+      child.once('message', (answer: T) => r(answer))
+      child.send(message as string)
+    })
   return new Promise((resolveStart, reject) => {
     child.once('exit', (code) => reject(new Error(`${kind} server ended (${code})`)))
     child.once('message', (m: { port: number }) =>
       resolveStart({
         port: m.port,
         child,
-        loopMax: () =>
-          new Promise((r) => {
-            child.once('message', (s: { loopMaxMs: number }) => r(s.loopMaxMs))
-            child.send('loop')
-          }),
+        loopMax: () => ask<{ loopMaxMs: number }>('loop').then((s) => s.loopMaxMs),
+        profile: (file) => ask(file ? { profile: 'stop', file } : { profile: 'start' }).then(() => undefined),
         stop: () => {
           child.removeAllListeners('exit')
           child.kill('SIGKILL')
@@ -276,6 +290,7 @@ export async function benchLoad(): Promise<string[]> {
   const out: string[] = [`Load (${SECONDS} s a run; ${APP_DIR === resolve('.') ? 'this checkout' : APP_DIR}): calls  conn  req/s  ×SELECT  p50  p99  loop max`]
   try {
     for (const big of [false, true]) {
+      if (!DATA.includes(big ? 'big' : 'demo')) continue
       const data = await prepare(dir, big)
       out.push(big ? ' on 100,000 posts and 10,000 goods' : ' on the demo data')
       const app = await start('app', data.file)
@@ -294,17 +309,24 @@ export async function benchLoad(): Promise<string[]> {
       try {
         const fixed: Call = { label: `baseline: fixed ${(sample.length / 1024).toFixed(1)} KB JSON`, path: '/api/trade/getList', body: () => ({}) }
         const one: Call = { label: 'baseline: one prepared SELECT', path: '/api/trade/getList', body: () => ({}) }
-        for (const c of CONNECTIONS) out.push(line(fixed.label, c, await load(json, fixed, c, data.tokens)))
+        if (measured(fixed.label)) for (const c of CONNECTIONS) out.push(line(fixed.label, c, await load(json, fixed, c, data.tokens)))
         for (const c of CONNECTIONS) {
           const f = await load(select, one, c, data.tokens)
           baseline.set(c, f.rps)
           out.push(line(one.label, c, f))
         }
-        for (const call of calls(data)) {
+        for (const call of calls(data).filter((c) => measured(c.label))) {
+          if (PROFILE_DIR) await app.profile()
           for (const c of CONNECTIONS) {
             const f = await load(app, call, c, data.tokens)
             got.set(`${call.label}@${c}`, f)
             out.push(line(call.label, c, f, baseline.get(c)))
+          }
+          if (PROFILE_DIR) {
+            mkdirSync(PROFILE_DIR, { recursive: true })
+            const file = join(PROFILE_DIR, `${big ? 'big' : 'demo'}-${call.label.replace(/\W+/g, '-')}.cpuprofile`)
+            await app.profile(file)
+            out.push(`   profile of the server (${file}):`, ...formatSummary(file, 12).map((l) => `   ${l}`))
           }
         }
         results.set(big ? 'big' : 'demo', { figures: got, baseline })
@@ -313,9 +335,10 @@ export async function benchLoad(): Promise<string[]> {
         json.stop()
         select.stop()
       }
-      if (!big) out.push(await mixed(data, Math.max(SECONDS, 10)))
+      if (!big && measured('mixed')) out.push(await mixed(data, Math.max(SECONDS, 10)))
     }
-    out.push(...goals(results))
+    // the goals read the whole table
+    if (!CALLS && !flag('--connections') && !flag('--data')) out.push(...goals(results))
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
