@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { SessionConfig } from '../config'
+import { prepared } from '../db/compiled'
 import { transact, type Db } from '../db/index'
 import type { User } from '../db/types'
 import { AppError, Codes, Messages } from '../envelope'
@@ -87,6 +88,15 @@ export async function touchSession(db: Db, table: SessionTable, tokenHash: strin
   }
 }
 
+const sessionOf = prepared((db: Db, _shape: null, v: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.revoked_at', 'sessions.created_at as session_start', 'sessions.last_seen_at'])
+    .where('sessions.token_hash', '=', v.tokenHash),
+)
+
 /**
  * The user a token belongs to. Unknown, ended, expired and idle sessions
  * refuse with 401, a frozen account with 403: the two codes on which the client
@@ -94,13 +104,7 @@ export async function touchSession(db: Db, table: SessionTable, tokenHash: strin
  */
 export async function authenticate(db: Db, token: string, limits: SessionConfig): Promise<User> {
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.revoked_at', 'sessions.created_at as session_start', 'sessions.last_seen_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const row = await sessionOf.first(db, null, { tokenHash })
   const now = nowSeconds()
   const { revoked_at: _revoked, session_start: _start, last_seen_at: lastSeen, ...user } = liveSession(row, limits, now)
   if (user.frozen) throw new AppError(Codes.frozen, Messages.frozen)

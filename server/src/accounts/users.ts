@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { stat } from 'node:fs/promises'
 import path from 'node:path'
+import { prepared } from '../db/compiled'
 import type { Db } from '../db/index'
 import type { Insertable } from 'kysely'
 import type { FeedbackTable, User, UserUpdate } from '../db/types'
@@ -117,26 +118,30 @@ export function yuan(cents: number): string {
   return (cents / 100).toFixed(2)
 }
 
-export async function unreadMessages(db: Db, userId: number): Promise<number> {
-  const row = await db
+const unreadQuery = prepared((db: Db, _shape: null, v: { userId: number }) =>
+  db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('read_at', 'is', null)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('user_id', '=', v.userId)
+    .where('read_at', 'is', null),
+)
+
+export async function unreadMessages(db: Db, userId: number): Promise<number> {
+  return Number((await unreadQuery.first(db, null, { userId }))?.n ?? 0)
 }
+
+const unpaidQuery = prepared((db: Db, _shape: null, v: { userId: number }) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', v.userId)
+    .where('order_state', '=', 1)
+    .where('is_del', '=', 0),
+)
 
 /** mall orders awaiting payment, for the personal centre's "待付款" badge */
 export async function unpaidOrders(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('order_state', '=', 1)
-    .where('is_del', '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return Number((await unpaidQuery.first(db, null, { userId }))?.n ?? 0)
 }
 
 /** The signed-in user's record as the personal centre and the settings read it. */

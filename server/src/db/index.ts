@@ -3,7 +3,6 @@ import { forMigrations } from './engine'
 import { migrations } from './migrations/index'
 import { postgresDialect } from './postgres'
 import { sqliteDialect, type SqliteHandle } from './sqlite'
-import { NoRowLocks } from './transaction'
 import type { Database } from './types'
 
 export type Db = Kysely<Database>
@@ -43,9 +42,8 @@ export function connectDb(target: DbTarget | Buffer): Db {
     return new Kysely<Database>({ dialect: postgresDialect(target.databaseUrl, target.dbPool) })
   }
   const source = typeof target === 'string' || Buffer.isBuffer(target) ? target : target.db
-  // the queries name their row locks for PostgreSQL; SQLite, one writer at a time, needs none
   const { dialect, handle } = sqliteDialect(source)
-  const db = new Kysely<Database>({ dialect, plugins: [new NoRowLocks()] })
+  const db = new Kysely<Database>({ dialect })
   sqliteHandles.set(db, handle)
   return db
 }

@@ -2,12 +2,11 @@
 // (for a test that seeds at its own clock), seeded, and seeded with the demo data.
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely } from 'kysely'
 import { migrate, openDb } from './index'
 import type { PgCluster } from './pg-cluster'
 import { seed } from './seed'
-import { openSqlite } from './sqlite'
-import { NoRowLocks } from './transaction'
+import { openSqlite, SqliteEngine } from './sqlite'
 import type { Database } from './types'
 
 export type TemplateKind = 'migrated' | 'plain' | 'demo'
@@ -18,7 +17,7 @@ const seedOf = (kind: TemplateKind) => (kind === 'migrated' ? null : { demo: kin
 /** SQLite: one serialised image file per kind in `dir`; returns their paths. */
 export async function writeSqliteImages(dir: string): Promise<Record<TemplateKind, string>> {
   const migrated = openSqlite(':memory:')
-  const base = new Kysely<Database>({ dialect: new SqliteDialect({ database: migrated }), plugins: [new NoRowLocks()] })
+  const base = new Kysely<Database>({ dialect: new SqliteEngine({ database: migrated }) })
   await migrate(base)
   const image = migrated.serialize()
   await base.destroy()
@@ -28,7 +27,7 @@ export async function writeSqliteImages(dir: string): Promise<Record<TemplateKin
     let bytes = image
     if (options) {
       const handle = openSqlite(image)
-      const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }), plugins: [new NoRowLocks()] })
+      const db = new Kysely<Database>({ dialect: new SqliteEngine({ database: handle }) })
       await seed(db, options)
       bytes = handle.serialize()
       await db.destroy()

@@ -6,19 +6,7 @@
 // conditional statement, and runs a transaction again when PostgreSQL gives
 // it up (a serialisation failure, a deadlock, or a check-then-insert that lost
 // to another transaction's insert).
-import {
-  OperationNodeTransformer,
-  type Kysely,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RootOperationNode,
-  type SelectModifier,
-  type SelectQueryNode,
-  type Transaction,
-  type UnknownRow,
-} from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { engineOf } from './engine'
 import type { Database } from './types'
 
@@ -67,33 +55,5 @@ export async function transact<T>(
       // the pause grows and is random, so two transactions that collided do not meet again
       await pause(Math.random() * 10 * 2 ** attempt)
     }
-  }
-}
-
-const LOCKS = new Set<SelectModifier>(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked'])
-
-class DropRowLocks extends OperationNodeTransformer {
-  protected override transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
-    const out = super.transformSelectQuery(node)
-    if (!out.endModifiers?.length) return out
-    const kept = out.endModifiers.filter((m) => m.modifier === undefined || !LOCKS.has(m.modifier))
-    return { ...out, endModifiers: kept.length ? kept : undefined }
-  }
-}
-
-/**
- * For SQLite: leaves out the row locks (`for update` and its kin), which
- * SQLite does not speak and does not need, since it writes one transaction at
- * a time. The queries are written once, with their locks, for both engines.
- */
-export class NoRowLocks implements KyselyPlugin {
-  private readonly transformer = new DropRowLocks()
-
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return this.transformer.transformNode(args.node)
-  }
-
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return args.result
   }
 }

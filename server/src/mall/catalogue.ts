@@ -1,5 +1,6 @@
 // Brands, goods and reviews as the shop pages read them.
 import { sql } from 'kysely'
+import { prepared } from '../db/compiled'
 import type { Db } from '../db/index'
 import { containsText } from '../db/text'
 import { yuan } from '../accounts/users'
@@ -21,17 +22,25 @@ export async function brandPage(db: Reader, search: string, limit: number, offse
   return q.orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
 }
 
+// the specifications of a page of goods: one shape per number of goods (at most a page's limit)
+const specsQuery = prepared((db: Reader, shape: { count: number }, v: Record<string, number>) =>
+  db
+    .selectFrom('goods_specs')
+    .select(['id', 'goods_id', 'spec_name', 'price', 'stock'])
+    .where(
+      'goods_id',
+      'in',
+      Array.from({ length: shape.count }, (_, i) => v[`g${i}`]!),
+    )
+    .orderBy('goods_id')
+    .orderBy('sort')
+    .orderBy('id'),
+)
+
 async function specsOf(db: Reader, goodsIds: number[]): Promise<Map<number, GoodsSpec[]>> {
   const out = new Map<number, GoodsSpec[]>()
   if (!goodsIds.length) return out
-  const rows = await db
-    .selectFrom('goods_specs')
-    .select(['id', 'goods_id', 'spec_name', 'price', 'stock'])
-    .where('goods_id', 'in', goodsIds)
-    .orderBy('goods_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const rows = await specsQuery.rows(db, { count: goodsIds.length }, Object.fromEntries(goodsIds.map((id, i) => [`g${i}`, id])))
   for (const r of rows) {
     const list = out.get(r.goods_id) ?? []
     list.push({ id: r.id, spec_name: r.spec_name, price: yuan(r.price), stock: r.stock })
@@ -59,19 +68,27 @@ export async function refreshListPrice(trx: Reader, goodsIds: readonly number[])
  * sort 0 the shop's own order, 1 best-selling first, 2 cheapest first, 3 dearest
  * first, by the price the list shows: the first specification's
  */
-export async function goodsPage(db: Reader, brandId: number, sort: number, limit: number, offset: number): Promise<GoodsSummary[]> {
+const goodsQuery = prepared((db: Reader, shape: { sort: number }, v: { brandId: number; limit: number; offset: number }) => {
   let q = db
     .selectFrom('goods')
     .select(['id', 'goods_img', 'goods_name', 'marking_price'])
-    .where('brand_id', '=', brandId)
+    .where('brand_id', '=', v.brandId)
     .where('is_del', '=', 0)
     .where('state', '=', 'up')
     .where(shownBrand)
-  if (sort === 1) q = q.orderBy('sales', 'desc')
-  else if (sort === 2) q = q.orderBy('list_price', 'asc')
-  else if (sort === 3) q = q.orderBy('list_price', 'desc')
+  if (shape.sort === 1) q = q.orderBy('sales', 'desc')
+  else if (shape.sort === 2) q = q.orderBy('list_price', 'asc')
+  else if (shape.sort === 3) q = q.orderBy('list_price', 'desc')
   else q = q.orderBy('sort')
-  const rows = await q.orderBy('id').limit(limit).offset(offset).execute()
+  return q.orderBy('id').limit(v.limit).offset(v.offset)
+})
+
+/**
+ * sort 0 the shop's own order, 1 best-selling first, 2 cheapest first, 3 dearest
+ * first, by the price the list shows: the first specification's
+ */
+export async function goodsPage(db: Reader, brandId: number, sort: number, limit: number, offset: number): Promise<GoodsSummary[]> {
+  const rows = await goodsQuery.rows(db, { sort: [1, 2, 3].includes(sort) ? sort : 0 }, { brandId, limit, offset })
   const specs = await specsOf(
     db,
     rows.map((r) => r.id),
@@ -79,16 +96,19 @@ export async function goodsPage(db: Reader, brandId: number, sort: number, limit
   return rows.map((r) => ({ ...r, marking_price: yuan(r.marking_price), spec: specs.get(r.id) ?? [] }))
 }
 
+const cartLines = prepared((db: Reader, _shape: null, v: { userId: number; brandId: number }) =>
+  db
+    .selectFrom('cart_lines')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', v.userId)
+    .where('brand_id', '=', v.brandId),
+)
+
 /** the number on the cart button: the user's cart lines of one brand */
 export async function cartCount(db: Reader, userId: number | null, brandId: number): Promise<number> {
   if (userId === null) return 0
-  const row = await db
-    .selectFrom('cart_lines')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('brand_id', '=', brandId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  const row = await cartLines.first(db, null, { userId, brandId })
+  return Number(row?.n ?? 0)
 }
 
 export async function reviewPage(db: Reader, goodsId: number, limit: number, offset: number): Promise<Review[]> {

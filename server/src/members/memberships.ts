@@ -2,6 +2,7 @@
 // server, and what settling its payment does (extend the memberships, reward
 // the inviters, tell the buyer), all in the settling transaction.
 import type { Kysely, Transaction } from 'kysely'
+import { prepared } from '../db/compiled'
 import type { Database } from '../db/types'
 import { refuse } from '../envelope'
 import type { Payment } from '../payments/payments'
@@ -166,14 +167,17 @@ export async function settleVipPurchase(trx: Transaction<Database>, payment: Pay
 
 /** The memberships a user holds now, by kind. */
 export async function heldMemberships(db: Kysely<Database>, userId: number, now = nowSeconds()) {
-  return db
+  return heldQuery.rows(db, null, { userId, now })
+}
+
+const heldQuery = prepared((db: Kysely<Database>, _shape: null, v: { userId: number; now: number }) =>
+  db
     .selectFrom('memberships')
     .select(['type', 'purchase_time', 'expire_time'])
-    .where('user_id', '=', userId)
-    .where('expire_time', '>', now)
-    .orderBy('type')
-    .execute()
-}
+    .where('user_id', '=', v.userId)
+    .where('expire_time', '>', v.now)
+    .orderBy('type'),
+)
 
 export async function holdsMembership(db: Kysely<Database>, userId: number): Promise<boolean> {
   return (await heldMemberships(db, userId)).length > 0

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { prepared } from '../db/compiled'
 import type { Database } from '../db/types'
 import type { MemberFlags } from '../../../contract/trade'
 import { TRADE_KINDS, type TradeKind } from './rules'
@@ -7,16 +8,15 @@ import { TRADE_KINDS, type TradeKind } from './rules'
 
 type Reader = Kysely<Database>
 
+const runningKinds = prepared((db: Reader, _shape: null, v: { userId: number; now: number }) =>
+  db.selectFrom('memberships').select('type').where('user_id', '=', v.userId).where('expire_time', '>', v.now),
+)
+
 /** the flags of `trade_list`: kind → whether the user may grab buy posts of it */
 export async function memberFlags(db: Reader, userId: number | null, now: number): Promise<MemberFlags> {
   const flags: MemberFlags = { 1: false, 2: false, 3: false }
   if (userId === null) return flags
-  const rows = await db
-    .selectFrom('memberships')
-    .select('type')
-    .where('user_id', '=', userId)
-    .where('expire_time', '>', now)
-    .execute()
+  const rows = await runningKinds.rows(db, null, { userId, now })
   for (const r of rows) if ((TRADE_KINDS as readonly number[]).includes(r.type)) flags[r.type as TradeKind] = true
   return flags
 }

@@ -21,7 +21,28 @@ import {
 type Reader = Kysely<Database>
 type Trx = Transaction<Database>
 export type PostRow = Selectable<TradePostsTable>
-type PostWithFace = PostRow & { face: string }
+/** the columns a post's record is made of */
+const RECORD_COLUMNS = [
+  'p.id',
+  'p.user_id',
+  'p.name',
+  'p.phone',
+  'p.city_name',
+  'p.address',
+  'p.type',
+  'p.trade_type',
+  'p.trade_explain',
+  'p.images',
+  'p.cate_names',
+  'p.cate1',
+  'p.cate2',
+  'p.cate3',
+  'p.created_at',
+  'p.hide_state',
+  'p.trade_state',
+] as const
+type RecordColumn = (typeof RECORD_COLUMNS)[number] extends `p.${infer C}` ? C : never
+export type PostWithFace = Pick<PostRow, RecordColumn> & { face: string }
 
 /** what set_trade sends, after the schema has checked the types */
 export interface PostInput {
@@ -195,9 +216,9 @@ export function isChange(n: number): n is Change {
   return Object.values(Changes).includes(n as Change)
 }
 
-/** posts with their publisher's picture */
+/** posts with their publisher's picture: what their records show (a row's other columns stay unread) */
 export function postsWithFace(db: Reader) {
-  return db.selectFrom('trade_posts as p').innerJoin('users as u', 'u.id', 'p.user_id').selectAll('p').select('u.face as face')
+  return db.selectFrom('trade_posts as p').innerJoin('users as u', 'u.id', 'p.user_id').select([...RECORD_COLUMNS, 'u.face as face'])
 }
 
 /**

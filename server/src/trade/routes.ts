@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { sql } from 'kysely'
 import { regions } from '../../../contract/data/regions'
 import { choosableCities } from '../../../contract/data/cities'
 import { transact } from '../db/index'
@@ -9,10 +8,10 @@ import { route, toInt } from '../schemas'
 import { nowSeconds } from '../time'
 import { childrenOf } from './categories'
 import { listContacts, merchantProfile, recordContact } from './contacts'
-import { memberFlags, memberRank } from './members'
+import { listCursor, listPage } from './listing'
+import { memberFlags } from './members'
 import { announceNeed, grab, listOrders, match, type OrderQuery } from './pairings'
 import {
-  CATE_COLUMNS,
   changePost,
   checkPost,
   createPost,
@@ -25,7 +24,7 @@ import {
   userPostPage,
   type PostInput,
 } from './posts'
-import { Changes, HideStates, LIVE, Sides, Texts, TradeStates } from './rules'
+import { Changes, LIVE, Sides, Texts } from './rules'
 import { pageOf } from '../routes/paging'
 
 // Every change runs in one transaction and every query of someone's own records
@@ -87,46 +86,19 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     const viewer = await optionalUser(request)
     const b = request.body
     const side = sideOf(b.trade_type)
-    const cateId = b.cate_id === undefined ? 0 : checkedId(b.cate_id, 'cate_id', 0)
-    const level = inRange(b.cate_level ?? 1, 'cate_level', 1, 3) as 1 | 2 | 3
+    const filter = {
+      city: b.city_name,
+      side,
+      kind: kindOf(b.type),
+      cateId: b.cate_id === undefined ? 0 : checkedId(b.cate_id, 'cate_id', 0),
+      level: inRange(b.cate_level ?? 1, 'cate_level', 1, 3) as 1 | 2 | 3,
+    }
     const { limit, offset } = pageOf(b)
-    let query = postsWithFace(app.db)
-      .where('p.city_name', '=', b.city_name)
-      .where('p.trade_type', '=', side)
-      .where('p.type', '=', kindOf(b.type))
-      .where('p.hide_state', '=', HideStates.shown)
-      .where('p.deleted', '=', LIVE)
-    // a grabbed need has found its merchant
-    if (side === Sides.buy) query = query.where('p.trade_state', '!=', TradeStates.grabbed)
-    if (cateId > 0) query = query.where(`p.${CATE_COLUMNS[level]}`, '=', cateId)
-    // Offers of sellers who hold the kind's membership come first (what the
-    // membership promises), then by time; needs by time alone.
     const now = nowSeconds()
-    const rank = side === Sides.sell ? memberRank(now) : null
     // after the last post shown, in the list's order, rather than after a count of posts
     const lastId = b.last_id === undefined ? 0 : checkedId(b.last_id, 'last_id', 0)
-    const last = lastId
-      ? await app.db
-          .selectFrom('trade_posts as p')
-          .select(['p.id', 'p.created_at', (rank ?? sql<number>`0`).as('rank')])
-          .where('p.id', '=', lastId)
-          .executeTakeFirst()
-      : undefined
-    if (last) {
-      query = query.where((eb) => {
-        const later = eb.or([eb('p.created_at', '<', last.created_at), eb.and([eb('p.created_at', '=', last.created_at), eb('p.id', '<', last.id)])])
-        if (!rank) return later
-        const lastRank = Number(last.rank)
-        return eb.or([eb(rank, '<', lastRank), eb.and([eb(rank, '=', lastRank), later])])
-      })
-    }
-    if (rank) query = query.orderBy(rank, 'desc')
-    const rows = await query
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(limit)
-      .offset(last ? 0 : offset)
-      .execute()
+    const after = lastId ? await listCursor(app.db, side, lastId, now) : undefined
+    const rows = await listPage(app.db, filter, { limit, offset, after }, now)
     const viewerId = viewer?.id ?? null
     return ok(await toRecords(app.db, rows, viewerId), { member: await memberFlags(app.db, viewerId, now) })
   })
