@@ -58,7 +58,7 @@ async function profile(m: { profile: 'start' } | { profile: 'stop'; file: string
 
 process.on('message', (m: unknown) => {
   if (m === 'loop') {
-    process.send!({ loopMaxMs: loop.max / 1e6 })
+    process.send!({ loopMaxMs: loop.max / 1e6, loopP99Ms: loop.percentile(99) / 1e6 })
     loop.reset()
   } else if (typeof m === 'object' && m !== null && 'profile' in m) {
     void profile(m as Parameters<typeof profile>[0]).then(() => process.send!({ profiled: true }))
