@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { AppError, ok } from './envelope'
 import { captureLog, closing, createTestApp, INDEX_HTML, LEAK, startTestServer, useTestApp } from './test-support'
+import { TURN_MS } from './time'
 
 describe('refusals are envelopes with HTTP 200', () => {
   const t = useTestApp()
@@ -168,6 +169,33 @@ describe('errors inside a route', () => {
     await closing(createTestApp({}, { routes: [probe] }), async (t) => {
       expect((await t.post('/api/test/refuse')).json).toEqual({ error_code: 7, error_msg: '库存不足', data: '' })
       expect((await t.post('/api/test/extra')).json).toEqual({ error_code: 0, error_msg: '', data: [1, 2], count: 2 })
+    })
+  })
+})
+
+describe('requests that arrive together', () => {
+  // a route whose work holds the thread, as a transaction on SQLite does
+  const probe: FastifyPluginAsync = async (app) => {
+    app.post('/api/test/busy', async () => {
+      const end = performance.now() + TURN_MS / 2
+      while (performance.now() < end) {
+        // spinning
+      }
+      return ok('')
+    })
+  }
+
+  it('take turns with timers and replies instead of all running in one turn', async () => {
+    await closing(createTestApp({}, { routes: [probe] }), async (t) => {
+      const count = 30
+      let handled = 0
+      let timerAfter = -1
+      setTimeout(() => {
+        timerAfter = handled
+      }, 0)
+      await Promise.all(Array.from({ length: count }, () => t.post('/api/test/busy').then(() => handled++)))
+      expect(timerAfter).toBeGreaterThanOrEqual(0)
+      expect(timerAfter).toBeLessThan(count)
     })
   })
 })

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyPluginAsy
 import { ConfigError, missingKeys, type Config } from './config'
 import { openDb, type Db } from './db/index'
 import { seed } from './db/seed'
+import { fairTurn } from './time'
 import { Codes, fail, Messages } from './envelope'
 import { authPlugin } from './plugins/auth'
 import { hashingPlugin } from './accounts/hashing'
@@ -49,6 +50,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       void (reply as FastifyReply).code(200).send(fail(Codes.badRequest, Messages.badRequest))
     },
   })
+  // A request that comes in, or is ready for its handler, after this turn of the
+  // event loop has done its share waits for a later turn (see fairTurn).
+  const takeTurn = (_request: unknown, _reply: unknown, done: () => void) => {
+    const later = fairTurn()
+    if (later) void later.then(() => done())
+    else done()
+  }
+  app.addHook('onRequest', takeTurn)
+  app.addHook('preHandler', takeTurn)
   try {
     await seed(db, { demo: config.demo })
 

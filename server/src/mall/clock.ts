@@ -7,7 +7,7 @@
 // update, so a sweep racing a buyer's action changes an order once.
 import { transact, type Db } from '../db/index'
 import { getSysValue } from '../sysvalues'
-import { nextTurn } from '../time'
+import { fairTurn } from '../time'
 import type { Trx } from './common'
 import { OrderState, PAY_WINDOW, RefundState } from './order-rules'
 import { endUnpaid } from './order-states'
@@ -33,13 +33,11 @@ export async function receiptHours(db: Db): Promise<number> {
 
 /** at most this many orders or requests move in one phase of one sweep; a backlog drains over the next sweeps */
 export const SWEEP_BATCH = 500
-/** transitions between two turns of the event loop, so that a backlog never holds up the requests */
-const YIELD_EVERY = 20
-
+/** one transaction a row; a backlog never holds up the requests longer than a turn's share (see fairTurn) */
 async function each<T>(db: Db, rows: T[], step: (trx: Trx, row: T) => Promise<unknown>): Promise<void> {
-  for (const [i, row] of rows.entries()) {
+  for (const row of rows) {
+    await fairTurn()
     await transact(db, (trx) => step(trx, row))
-    if ((i + 1) % YIELD_EVERY === 0) await nextTurn()
   }
 }
 
