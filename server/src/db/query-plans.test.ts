@@ -55,6 +55,17 @@ sqliteOnly.describe('the hot queries use their indexes', () => {
   })
 
   it.each([
+    ['a need', 1],
+    ['an offer', 2],
+  ])('publishing %s is matched from the posts of its first category level on', async (_, side) => {
+    const token = await t.current.signIn('13800000001')
+    const plans = await plansOf(t.current, 'set_trade', { ...(await need(token)), trade_type: side })
+    const partners = [...plans].find(([sql]) => /"cate1" = \?/.test(sql) && /"user_id" != \?/.test(sql))
+    expect(partners?.[1].join('\n')).toMatch(/SEARCH trade_posts USING INDEX trade_posts_match \(city_name=\? AND trade_type=\? AND type=\? AND cate1=\? AND hide_state=\?\)/)
+    expect(costly(plans)).toEqual([])
+  })
+
+  it.each([
     ['trade_list', { city_name: '深圳市', type: 1, trade_type: 1, page: 2, limit: 10 }],
     ['sell_list', { sell_uid: 2, type: 1, page: 1 }],
     ['my_trade_list', { type: 1, trade_type: 1, page: 1 }],

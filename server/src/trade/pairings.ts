@@ -27,7 +27,7 @@ async function newestOffer(db: Reader, sellerId: number, type: number, city: str
   )
 }
 
-async function cateText(db: Reader, post: PostRow): Promise<string> {
+async function cateText(db: Reader, post: Pick<PostRow, 'cate_names' | 'cate1' | 'cate2' | 'cate3'>): Promise<string> {
   const kept = keptPathNames(post.cate_names)
   if (kept) return pathText(kept)
   const names = await namesOf(db, catePathOf(post))
@@ -92,7 +92,8 @@ export async function match(trx: Trx, post: PostRow, now: number): Promise<numbe
   const otherSide = post.trade_type === Sides.buy ? Sides.sell : Sides.buy
   let others = trx
     .selectFrom('trade_posts')
-    .selectAll()
+    // what the pairs and the notices need: a whole row costs more to read than the search
+    .select(['id', 'user_id', 'cate1', 'cate2', 'cate3', 'cate_names'])
     .where('city_name', '=', post.city_name)
     .where('trade_type', '=', otherSide)
     .where('type', '=', post.type)
@@ -103,25 +104,32 @@ export async function match(trx: Trx, post: PostRow, now: number): Promise<numbe
   if (otherSide === Sides.buy) others = others.where('trade_state', '!=', TradeStates.grabbed)
   const partners = await others.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MATCH_MAX).execute()
 
-  const paired: PostRow[] = []
-  for (const partner of partners) {
-    const [buy, sell] = post.trade_type === Sides.buy ? [post, partner] : [partner, post]
-    const made = await trx
-      .insertInto('trade_orders')
-      .values({
-        kind: OrderKinds.match,
-        type: post.type,
-        buy_post_id: buy.id,
-        sell_post_id: sell.id,
-        buyer_id: buy.user_id,
-        seller_id: sell.user_id,
-        created_at: now,
-      })
-      // the conflict target names the partial unique index, whose condition must be written out to match it
-      .onConflict((oc) => oc.columns(['buy_post_id', 'sell_post_id']).where('kind', '=', sql.lit(OrderKinds.match)).doNothing())
-      .executeTakeFirst()
-    if (Number(made.numInsertedOrUpdatedRows ?? 0) > 0) paired.push(partner)
-  }
+  if (partners.length === 0) return 0
+  type Partner = (typeof partners)[number]
+  const pairOf = (partner: Partner) => (post.trade_type === Sides.buy ? [post, partner] : [partner, post]) as [Partner, Partner]
+  // one statement for all the pairs; only those made now come back (a pair made before is kept as it is)
+  const made = await trx
+    .insertInto('trade_orders')
+    .values(
+      partners.map((partner) => {
+        const [buy, sell] = pairOf(partner)
+        return {
+          kind: OrderKinds.match,
+          type: post.type,
+          buy_post_id: buy.id,
+          sell_post_id: sell.id,
+          buyer_id: buy.user_id,
+          seller_id: sell.user_id,
+          created_at: now,
+        }
+      }),
+    )
+    // the conflict target names the partial unique index, whose condition must be written out to match it
+    .onConflict((oc) => oc.columns(['buy_post_id', 'sell_post_id']).where('kind', '=', sql.lit(OrderKinds.match)).doNothing())
+    .returning(['buy_post_id', 'sell_post_id'])
+    .execute()
+  const partnerIds = new Set(made.map((m) => (post.trade_type === Sides.buy ? m.sell_post_id : m.buy_post_id)))
+  const paired = partners.filter((p) => partnerIds.has(p.id))
   if (paired.length === 0) return 0
 
   await trx
@@ -131,7 +139,7 @@ export async function match(trx: Trx, post: PostRow, now: number): Promise<numbe
     .where('trade_state', '=', TradeStates.open)
     .execute()
 
-  const needs = post.trade_type === Sides.buy ? [post] : paired
+  const needs: Partner[] = post.trade_type === Sides.buy ? [post] : paired
   const notices: Notice[] = []
   for (const need of needs) {
     const count = post.trade_type === Sides.buy ? new Set(paired.map((p) => p.user_id)).size : 1

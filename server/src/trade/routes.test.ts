@@ -524,6 +524,27 @@ describe('matching', () => {
     expect((await buyer.call<TradeOrder[]>('trade_order_list', { type: 1, query_type: 2 })).data).toHaveLength(1)
     expect(await messagesOf(t.current, buyer.id, 5)).toHaveLength(1)
   })
+
+  it('an edit pairs only the posts not paired before, and counts only them', async () => {
+    const member = await as(t.current, MEMBER)
+    const plain = await as(t.current, PLAIN)
+    const buyer = await as(t.current, BUYER)
+    const offerCate = await path(t.current, 1, '机电设备', '水泵风机')
+    const need = await publish(t.current, buyer)
+    const first = await publish(t.current, member, { trade_type: 2, cate: offerCate })
+    // an offer published while the need is hidden is not paired with it
+    expect((await buyer.call('change_trade_status', { id: need, change_type: 1 })).error_code).toBe(0)
+    const second = await publish(t.current, plain, { trade_type: 2, cate: offerCate })
+    expect((await buyer.call('change_trade_status', { id: need, change_type: 2 })).error_code).toBe(0)
+
+    await buyer.call('set_trade', await draft(t.current, { id: need, address: '文二路2号' }))
+    const mine = await buyer.call<TradeOrder[]>('trade_order_list', { type: 1, query_type: 2 })
+    expect(mine.data.map((o) => o.uid).sort()).toEqual([member.id, plain.id].sort())
+    expect((await postRow(t.current, second)).trade_state).toBe(2)
+    expect((await postRow(t.current, first)).trade_state).toBe(2)
+    const found = '平台已为您的需求“机电设备>电线电缆>BV电线”匹配到 1 家符合条件的商家，快去看看吧。'
+    expect(await messagesOf(t.current, buyer.id, 5)).toEqual([{ content: found }, { content: found }])
+  })
 })
 
 describe('contacts', () => {
