@@ -18,7 +18,7 @@ const AREA = /[\\/]src[\\/](?:services|components|data)[\\/](trade|mall)[\\/]/
 const AREA_CHUNK: Record<string, string> = { trade: 'page-sell-buy', mall: 'mall-shared' }
 const TAB_PAGES = /[\\/]src[\\/]pages[\\/]tabbar[\\/]/
 
-type Graph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+type Graph = { getModuleInfo(id: string): { importedIds: readonly string[]; importers: readonly string[] } | null }
 
 /**
  * Tab pages are opened by the tab bar, not by their group's pages. A tab page that
@@ -47,6 +47,17 @@ function pageGroup(id: string, graph?: Graph): string | null {
   if (AREA.exec(id)?.[1] === 'trade') return AREA_CHUNK.trade!
   const m = PAGE_GROUP.exec(id)
   return m ? `page-${m[1]}` : null
+}
+
+/**
+ * A block a component takes from a file elsewhere (`<style scoped src>`) is that
+ * component's own (scoped to it), so it goes where the component goes rather than
+ * into a file of its own for each page.
+ */
+function blockOwner(id: string, graph: Graph): string | null {
+  if (!id.includes('?vue&type=')) return null
+  const owners = graph.getModuleInfo(id)?.importers ?? []
+  return owners.length === 1 && owners[0] !== id.split('?')[0] ? owners[0]! : null
 }
 
 /** the mall's shared folders, for what the opening page's chunk does not take */
@@ -193,7 +204,11 @@ export default defineConfig({
               // chunk of its own and one it shares with the other pages
               debugName: 'page-groups',
               includeDependenciesRecursively: false,
-              name: (id, ctx) => opening.chunkOf(id, ctx) ?? pageGroup(id, ctx) ?? mallShared(id),
+              name: function chunk(id, ctx): string | null {
+                const owner = blockOwner(id, ctx)
+                if (owner) return chunk(owner, ctx)
+                return opening.chunkOf(id, ctx) ?? pageGroup(id, ctx) ?? mallShared(id)
+              },
             },
             // everything start-up runs in the entry's one file, rather than in chunks
             // split off because the pages share them (they come first in any case)
