@@ -19,7 +19,6 @@ import { baseUrl, settings } from '@/config/settings'
 import { checkLoginStatus, upload, wxLogin } from './request'
 import { getData, pay, setData } from './data'
 import { verifyParam, verifyProfile } from './validation'
-import { appUpdate } from './update'
 import { toast } from './toast'
 import { Debounce } from './debounce'
 import { timestampCompute } from './time'
@@ -163,6 +162,17 @@ export function createHelpers() {
     /** for dates: pages call `date.format(pattern)`, installed on Date.prototype */
     format: formatDate,
   }
+}
+
+/**
+ * The update check (see update.ts), loaded with its first run: the home tab starts it
+ * once the app is up, and a check that cannot load leaves the app as it is.
+ */
+function appUpdate(): Promise<void> {
+  return import('./update').then(
+    (m) => m.appUpdate(),
+    () => undefined,
+  )
 }
 
 /**
