@@ -3,7 +3,6 @@
 import { settings } from '@/config/settings'
 import { tokenOfStored } from '../session-token'
 import type { Platform } from '../types'
-import { createCanvas } from './canvas'
 import { createHttp } from './http'
 import { prefetchWhenIdle } from './idle'
 import { failedCall, lazyService } from './lazy'
@@ -19,11 +18,18 @@ export function createBrowserPlatform(): Platform {
   const storage = createStorage()
   const installation = createStorage(undefined, INSTALLATION_PREFIX)
   const http = createHttp()
-  // payment, WeChat sign-in, sharing and saving pictures load on first use, so the
-  // entry carries only what start-up and the home tab run
+  // payment, WeChat sign-in, sharing, the poster's canvas and saving pictures load on
+  // first use, so the entry carries only what start-up and the home tab run
+  let made: LaterServices | null = null
   const later = lazyService<LaterServices>(() =>
-    import('./later').then((m) =>
-      m.createLaterServices({ http, sandbox: settings.sandbox, token: () => tokenOfStored(storage.get(settings.user_cache_field)), installation }),
+    import('./later').then(
+      (m) =>
+        (made = m.createLaterServices({
+          http,
+          sandbox: settings.sandbox,
+          token: () => tokenOfStored(storage.get(settings.user_cache_field)),
+          installation,
+        })),
     ),
   )
   prefetchWhenIdle(later)
@@ -45,7 +51,14 @@ export function createBrowserPlatform(): Platform {
     },
     location: createLocation({ http }),
     pictures: createPictures((path) => later().then((s) => s.saveImageToPhotosAlbum(path), failedCall('saveImageToPhotosAlbum'))),
-    canvas: createCanvas(),
+    canvas: {
+      // "not available yet" until the module is in: the drawer asks again meanwhile
+      context(canvasId, width, height) {
+        if (made) return made.canvas.context(canvasId, width, height)
+        later().catch(() => undefined)
+        return null
+      },
+    },
     phone: createPhone(),
     runtime: createRuntime(installation),
   }

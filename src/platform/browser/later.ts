@@ -1,6 +1,7 @@
 // The platform services no first screen uses, made together in a chunk of their own
 // that the browser platform loads on first use (and fetches ahead once the app is idle).
 import { saveImageToPhotosAlbum } from './album'
+import { createCanvas } from './canvas'
 import { createOAuth } from './oauth'
 import { createPayment, type PaymentDeps } from './payment'
 import { createShare } from './share'
@@ -16,6 +17,7 @@ export function createLaterServices({ installation, ...payment }: LaterDeps) {
     oauth: createOAuth({ http: payment.http, sandbox: payment.sandbox, installation }),
     share: createShare(),
     saveImageToPhotosAlbum,
+    canvas: createCanvas(),
   }
 }
 
