@@ -5,32 +5,30 @@ import { lookupLocalFile, nameFor, nameFromUrl, registerLocalFile } from './loca
 
 export const DEFAULT_TIMEOUT = 60000
 
-class Deadline {
-  readonly controller = new AbortController()
-  timedOut = false
-  private readonly timer: ReturnType<typeof setTimeout>
-
-  constructor(ms: number) {
-    this.timer = setTimeout(() => {
-      this.timedOut = true
-      this.controller.abort()
-    }, ms)
-  }
-
-  get signal(): AbortSignal {
-    return this.controller.signal
-  }
-
+interface Deadline {
+  signal: AbortSignal
   /** why the transfer failed, as the tail of an errMsg */
-  reason(e: unknown): string {
-    if (this.timedOut) return 'timeout'
-    if (e instanceof DOMException && e.name === 'AbortError') return 'abort'
-    if (e instanceof Error && e.message) return e.message
-    return String(e)
-  }
+  reason(e: unknown): string
+  done(): void
+}
 
-  done(): void {
-    clearTimeout(this.timer)
+// a closure rather than a class: class fields would bring their helpers into the entry
+function deadline(ms: number): Deadline {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, ms)
+  return {
+    signal: controller.signal,
+    reason(e) {
+      if (timedOut) return 'timeout'
+      if (e instanceof DOMException && e.name === 'AbortError') return 'abort'
+      if (e instanceof Error && e.message) return e.message
+      return String(e)
+    },
+    done: () => clearTimeout(timer),
   }
 }
 
@@ -59,14 +57,14 @@ function withQuery(url: string, data: Record<string, unknown> | undefined): stri
 
 async function request(o: HttpRequestOptions): Promise<HttpResponse> {
   const method = o.method ?? 'POST'
-  const deadline = new Deadline(o.timeout ?? DEFAULT_TIMEOUT)
+  const limit = deadline(o.timeout ?? DEFAULT_TIMEOUT)
   try {
     const init: RequestInit =
       method === 'GET'
-        ? { method, signal: deadline.signal }
+        ? { method, signal: limit.signal }
         : {
             method,
-            signal: deadline.signal,
+            signal: limit.signal,
             headers: { 'Content-Type': 'application/json' },
             body: JSON.stringify(o.data ?? {}),
           }
@@ -75,9 +73,9 @@ async function request(o: HttpRequestOptions): Promise<HttpResponse> {
     const text = await res.text()
     return { statusCode: res.status, data: parseBody(text), errMsg: 'request:ok' }
   } catch (e) {
-    return { statusCode: 0, data: '', errMsg: `request:fail ${deadline.reason(e)}` }
+    return { statusCode: 0, data: '', errMsg: `request:fail ${limit.reason(e)}` }
   } finally {
-    deadline.done()
+    limit.done()
   }
 }
 
@@ -95,35 +93,35 @@ async function readLocalFile(filePath: string, signal: AbortSignal): Promise<Fil
 }
 
 async function uploadFile(o: UploadOptions): Promise<UploadResponse> {
-  const deadline = new Deadline(o.timeout ?? DEFAULT_TIMEOUT)
+  const limit = deadline(o.timeout ?? DEFAULT_TIMEOUT)
   try {
-    const file = await readLocalFile(o.filePath, deadline.signal)
+    const file = await readLocalFile(o.filePath, limit.signal)
     const form = new FormData()
     // fields first: a streaming multipart reader sees them before the file
     for (const [k, v] of Object.entries(o.formData ?? {})) if (v !== undefined && v !== null) form.append(k, fieldText(v))
     form.append(o.name, file, file.name)
-    const res = await fetch(o.url, { method: 'POST', body: form, headers: o.header, signal: deadline.signal })
+    const res = await fetch(o.url, { method: 'POST', body: form, headers: o.header, signal: limit.signal })
     const text = await res.text()
     return { statusCode: res.status, data: text, errMsg: 'uploadFile:ok' }
   } catch (e) {
-    return { statusCode: 0, data: '', errMsg: `uploadFile:fail ${deadline.reason(e)}` }
+    return { statusCode: 0, data: '', errMsg: `uploadFile:fail ${limit.reason(e)}` }
   } finally {
-    deadline.done()
+    limit.done()
   }
 }
 
 async function downloadFile(o: { url: string; timeout?: number }): Promise<DownloadResponse> {
-  const deadline = new Deadline(o.timeout ?? DEFAULT_TIMEOUT)
+  const limit = deadline(o.timeout ?? DEFAULT_TIMEOUT)
   try {
-    const res = await fetch(o.url, { signal: deadline.signal })
+    const res = await fetch(o.url, { signal: limit.signal })
     const blob = await res.blob()
     // an error page is not a file worth keeping: callers look at the status first
     const tempFilePath = res.ok ? registerLocalFile(blob, nameFromUrl(o.url) || nameFor(blob)) : ''
     return { statusCode: res.status, tempFilePath, errMsg: 'downloadFile:ok' }
   } catch (e) {
-    return { statusCode: 0, tempFilePath: '', errMsg: `downloadFile:fail ${deadline.reason(e)}` }
+    return { statusCode: 0, tempFilePath: '', errMsg: `downloadFile:fail ${limit.reason(e)}` }
   } finally {
-    deadline.done()
+    limit.done()
   }
 }
 

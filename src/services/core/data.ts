@@ -66,36 +66,34 @@ function statusTarget(host: Record<string, unknown>): StatusTarget | null {
   return null
 }
 
-class Pager {
-  private readonly host: Record<string, unknown>
-  private readonly field: string
+interface Pager {
+  /** push, so that a reactive list sees every item */
+  append(data: unknown): void
+  settle(arrived: number | null): void
+}
 
-  constructor(host: object, field: string) {
-    this.host = host as Record<string, unknown>
-    this.field = field
-  }
-
-  private items(): unknown[] | null {
-    const list = this.host[this.field]
+// a closure rather than a class: class fields would bring their helpers into the entry
+function listPager(host: Record<string, unknown>, field: string): Pager {
+  const items = (): unknown[] | null => {
+    const list = host[field]
     return Array.isArray(list) ? list : null
   }
-
-  /** push, so that a reactive list sees every item */
-  append(data: unknown): void {
-    const list = this.items()
-    if (list && Array.isArray(data)) list.push(...data)
-  }
-
-  settle(arrived: number | null): void {
-    const held = this.items()?.length ?? 0
-    const state: LoadStatus = arrived !== null && arrived >= PAGE_SIZE ? 'more' : held > 0 ? 'no_more' : 'no_data'
-    statusTarget(this.host)?.setLoadStatus(state)
+  return {
+    append(data) {
+      const list = items()
+      if (list && Array.isArray(data)) list.push(...data)
+    },
+    settle(arrived) {
+      const held = items()?.length ?? 0
+      const state: LoadStatus = arrived !== null && arrived >= PAGE_SIZE ? 'more' : held > 0 ? 'no_more' : 'no_data'
+      statusTarget(host)?.setLoadStatus(state)
+    },
   }
 }
 
 function pagerOf(o: GetDataOptions): Pager | null {
   if (!o.is_paging || typeof o.that !== 'object' || o.that === null) return null
-  return new Pager(o.that, o.list_field ?? 'list')
+  return listPager(o.that as Record<string, unknown>, o.list_field ?? 'list')
 }
 
 /** more than the three plain fields: the caller needs the extra ones, so it gets the envelope */
