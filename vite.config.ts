@@ -10,6 +10,7 @@ import { vantLayers } from './scripts/vite/vant-layers.ts'
 import { openingPage } from './scripts/vite/opening-page.ts'
 import { firstScreen } from './scripts/vite/first-screen.ts'
 import { consoleBuild } from './scripts/vite/console-build.ts'
+import { iconFontFile } from './scripts/vite/icon-font.ts'
 
 const PAGE_GROUP = /[\\/]src[\\/]pages[\\/]([a-z-]+)[\\/]/
 // An area's own folders of services, components and data travel in one chunk: the
@@ -173,6 +174,7 @@ export default defineConfig({
     // Vant components used in templates are imported one by one, each with its own style.
     Components({ dts: false, dirs: [], resolvers: [fromOwnFolder(VantResolver())] }),
     iconFontBuiltIn(),
+    iconFontFile(),
     inlineSmallCss(),
     pageOrigins(),
     vantLayers(),
