@@ -97,6 +97,9 @@ async function openContext(
   const page = await context.newPage()
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto(url)
+  // the home tab's first screen comes with the page and the app takes it over after the
+  // page's load: a journey starts on the app's own drawing, not on the picture it replaces
+  await page.waitForFunction(() => document.querySelector('[data-qm-first-screen]') === null)
   return { context, page, errors }
 }
 
