@@ -138,10 +138,10 @@ const ENTRIES = ['我要买', '我要卖', '品牌商城', '成为会员']
 const TABS = ['首页', '消息', '分享有奖', '我的发布', '我的']
 
 /** the app's code as index.html names it for its start-up script */
-function startCode(html: string): { entry: string; preload: string[] } {
+function startCode(html: string): { entry: string; preload: string[]; page: string[] } {
   const block = /<script type="application\/json" id="qm-start">([^<]*)<\/script>/.exec(html)
   assert.ok(block, 'index.html names the code it starts with')
-  return JSON.parse(block[1]) as { entry: string; preload: string[] }
+  return JSON.parse(block[1]) as { entry: string; preload: string[]; page: string[] }
 }
 
 /** when the entry script was asked for, and when the page first drew anything (ms since the page began) */
@@ -185,7 +185,7 @@ describe('first screen', () => {
     const named = new Set([...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => new URL(m[1], stand.url).href))
     // and the code the page's start-up script fetches itself
     const start = startCode(html)
-    for (const file of [start.entry, ...start.preload]) named.add(new URL(file, stand.url).href)
+    for (const file of [start.entry, ...start.preload, ...start.page]) named.add(new URL(file, stand.url).href)
     const viewport = /<meta name="viewport" content="([^"]*)"/.exec(html)?.[1] ?? ''
     // a person can zoom
     assert.match(viewport, /width=device-width/)
@@ -270,13 +270,22 @@ describe('first screen', () => {
     const home = await entryAgainstFirstPaint(page)
     assert.ok(home.entry >= home.paint, `entry asked for at ${home.entry} ms, first paint at ${home.paint} ms`)
 
-    await page.goto('about:blank')
-    await page.goto(`${stand.url}#/pages/setting/setting`)
-    await screen(page).getByRole('heading', { level: 1, name: '设置', exact: true }).waitFor()
-    const link = await entryAgainstFirstPaint(page)
-    assert.ok(link.entry < link.paint, `entry asked for at ${link.entry} ms, first paint at ${link.paint} ms`)
-    assert.deepEqual(errors, [])
     await context.close()
+
+    // a phone that has not been here before
+    const linked = await openPhone(browser, 'about:blank')
+    await linked.page.goto(`${stand.url}#/pages/setting/setting`)
+    await screen(linked.page).getByRole('heading', { level: 1, name: '设置', exact: true }).waitFor()
+    const link = await entryAgainstFirstPaint(linked.page)
+    assert.ok(link.entry < link.paint, `entry asked for at ${link.entry} ms, first paint at ${link.paint} ms`)
+    // and only what the linked page needs: not the home tab's code, nor the hidden tab bar's icons
+    const fetched = await linked.page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))
+    assert.deepEqual(
+      fetched.filter((f) => /\/assets\/page-tabbar-home-[\w]+\.js$|\/static\/(?:home-active|message|share|issue|my)\.png$/.test(f)),
+      [],
+    )
+    assert.deepEqual([...errors, ...linked.errors], [])
+    await linked.context.close()
   })
 
   test('a tap on the first screen before the app is in is answered once it is in', async () => {

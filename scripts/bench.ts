@@ -76,7 +76,7 @@ function indexLoads(dist: string, page = 'index.html'): { entry: Entry; preloade
   const start = startData(html)
   if (start) {
     scripts.push(start.entry)
-    for (const f of [start.entry, ...start.preload]) refs.add(f)
+    for (const f of [start.entry, ...start.preload, ...start.page]) refs.add(f)
   }
   const started = new Set<string>()
   for (const s of scripts) staticImports(dist, s, started)
@@ -90,12 +90,12 @@ function indexLoads(dist: string, page = 'index.html'): { entry: Entry; preloade
 }
 
 /** the code the page's start-up script fetches (`#qm-start`), as paths without the leading slash */
-function startData(html: string): { entry: string; preload: string[] } | null {
+function startData(html: string): { entry: string; preload: string[]; page: string[] } | null {
   const m = /<script type="application\/json" id="qm-start">([^<]*)<\/script>/.exec(html)
   if (!m) return null
-  const data = JSON.parse(m[1]) as { entry: string; preload: string[] }
+  const data = JSON.parse(m[1]) as { entry: string; preload: string[]; page: string[] }
   const bare = (f: string) => f.replace(/^\//, '')
-  return { entry: bare(data.entry), preload: data.preload.map(bare) }
+  return { entry: bare(data.entry), preload: data.preload.map(bare), page: data.page.map(bare) }
 }
 
 const ratio = (a: Size, b: Size) => (a.gzip / b.gzip).toFixed(2)

@@ -56,10 +56,12 @@ function chunkClosure(start: Chunk, byFile: Map<string, Chunk>): Chunk[] {
 /** the id of the block in index.html that names the app's code (read by index.html's start-up script) */
 export const START_ID = 'qm-start'
 
-/** what `#qm-start` holds: the entry module, and the modules fetched beside it */
+/** what `#qm-start` holds: the entry module, the modules it imports, the opening page's modules */
 export interface StartData {
   entry: string
   preload: string[]
+  /** fetched beside the entry when the page opens on the opening page; a link to another page leaves them */
+  page: string[]
 }
 
 const cssOf = (chunks: Chunk[]) => new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
@@ -158,7 +160,8 @@ export function openingPage(o: OpeningPageOptions) {
         })
         const start: StartData = {
           entry: base + ctx.chunk.fileName,
-          preload: [...new Set([...preloaded, ...js.map((c) => base + c.fileName)])],
+          preload: [...new Set(preloaded)],
+          page: js.map((c) => base + c.fileName).filter((f) => !preloaded.includes(f)),
         }
         const tags: HtmlTagDescriptor[] = [
           {
