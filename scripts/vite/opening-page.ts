@@ -53,6 +53,9 @@ function chunkClosure(start: Chunk, byFile: Map<string, Chunk>): Chunk[] {
   return [...seen.values()]
 }
 
+/** V8's compile hint: every function of the file is called as it loads */
+const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
+
 /** the id of the block in index.html that names the app's code (read by index.html's start-up script) */
 export const START_ID = 'qm-start'
 
@@ -133,6 +136,20 @@ export function openingPage(o: OpeningPageOptions) {
     },
     moduleParsed(info) {
       if (info.isEntry) entries.add(info.id)
+    },
+    // V8 compiles a function on the main thread when it is first called, unless its file
+    // asks for all of them at once: then they are compiled off the main thread while the
+    // file streams in. Drawing the first screen runs most of the entry's code and the
+    // opening page's, so those files ask (after minifying, which would drop the comment).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        if (!split) return
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue
+          if (isAppPage(chunk) || chunk.name === split.own || chunk.name === split.shared) chunk.code = EAGER_COMPILE + chunk.code
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',
