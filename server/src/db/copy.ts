@@ -72,6 +72,9 @@ export async function copySqliteToPostgres(source: Kysely<any>, target: Kysely<a
       const any = await trx.selectFrom(table).select(sql.lit(1).as('one')).limit(1).executeTakeFirst()
       if (any) throw new CopyError(`the PostgreSQL database is not empty (${table} has rows): copy into a new database that no server has started on`)
     }
+    // The rows arrive as they are, the list versions among them (0520): triggers
+    // that would raise those for every row copied stay off until the copy is in.
+    for (const table of tables) await sql`alter table ${sql.table(table)} disable trigger user`.execute(trx)
     const report: CopyReport = { rows: {} }
     for (const table of copyOrder(tables, keys)) {
       const columns = (await sql<{ name: string; pk: number }>`select name, pk from pragma_table_info(${table})`.execute(source)).rows
@@ -100,6 +103,7 @@ export async function copySqliteToPostgres(source: Kysely<any>, target: Kysely<a
       }
       report.rows[table] = copied
     }
+    for (const table of tables) await sql`alter table ${sql.table(table)} enable trigger user`.execute(trx)
     // the identity columns number on from the highest id copied
     const identities = (
       await sql<{ table_name: string; column_name: string }>`select table_name, column_name from information_schema.columns where table_schema = current_schema() and is_identity = 'YES'`.execute(trx)

@@ -132,6 +132,11 @@ export interface HomeContentTable {
   img: string
 }
 
+export interface ListVersionsTable {
+  name: string
+  version: Generated<number>
+}
+
 export interface MembershipsTable {
   id: Generated<number>
   user_id: number
@@ -411,6 +416,7 @@ export interface Database {
   goods_images: GoodsImagesTable
   goods_specs: GoodsSpecsTable
   home_content: HomeContentTable
+  list_versions: ListVersionsTable
   memberships: MembershipsTable
   messages: MessagesTable
   operator_sessions: OperatorSessionsTable

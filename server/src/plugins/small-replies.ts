@@ -38,10 +38,12 @@ export function chosenEncoding(header: string | string[] | undefined): 'br' | 'g
   return null
 }
 
+const json = (reply: FastifyReply) => /^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))
+
 function compressible(reply: FastifyReply, payload: unknown): payload is string {
   if (typeof payload !== 'string' || payload.length < COMPRESS_FROM || payload.length > COMPRESS_UP_TO) return false
   if (reply.getHeader('content-encoding')) return false
-  return /^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))
+  return json(reply)
 }
 
 /** adds Accept-Encoding to the reply's Vary header, keeping what it names already */
@@ -51,13 +53,58 @@ function varyByEncoding(reply: FastifyReply): void {
   reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
 }
 
+/** a reply as it went out: its body (compressed, or the JSON text) and its encoding */
+export interface KeptReply {
+  payload: string | Buffer
+  encoding: 'br' | 'gzip' | null
+}
+
+const keepers = new WeakMap<FastifyRequest, (kept: KeptReply) => void>()
+
+/**
+ * Hands `keep` this request's successful reply as it goes out, serialised and
+ * compressed, for a route that may answer the same again (sendKept). A reply
+ * too large to compress at once, or one that failed, is not handed.
+ */
+export function keepReply(request: FastifyRequest, keep: (kept: KeptReply) => void): void {
+  keepers.set(request, keep)
+}
+
+/** Sends a reply kept by keepReply, with the headers it went out with. */
+export function sendKept(reply: FastifyReply, kept: KeptReply): FastifyReply {
+  reply.type('application/json; charset=utf-8')
+  if (kept.encoding) {
+    varyByEncoding(reply)
+    reply.header('content-encoding', kept.encoding)
+  }
+  return reply.send(kept.payload)
+}
+
+function compressed(encoding: 'br' | 'gzip', payload: string): Buffer {
+  return encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload, { level: 6 })
+}
+
 export function compressSmallReplies(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (!compressible(reply, payload)) return payload
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
+    const keep = reply.statusCode === 200 ? keepers.get(request) : undefined
+    if (!compressible(reply, payload)) {
+      if (keep && typeof payload === 'string' && payload.length < COMPRESS_FROM && json(reply)) keep({ payload, encoding: null })
+      return done(null, payload)
+    }
     const encoding = chosenEncoding(request.headers['accept-encoding'])
     varyByEncoding(reply)
-    if (!encoding) return payload
+    if (!encoding) {
+      keep?.({ payload, encoding: null })
+      return done(null, payload)
+    }
     reply.header('content-encoding', encoding)
-    return encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload, { level: 6 })
+    const body = compressed(encoding, payload)
+    keep?.({ payload: body, encoding })
+    done(null, body)
+  })
+  // a route that failed after asking for its reply has nothing to keep
+  app.addHook('onError', (request: FastifyRequest, _reply: FastifyReply, _error: unknown, done: () => void) => {
+    keepers.delete(request)
+    done()
   })
 }

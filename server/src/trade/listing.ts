@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { prepared } from '../db/compiled'
+import { listOrderUntil, listVersion, type ListCache, type ListPage } from './list-cache'
 import type { Database } from '../db/types'
 import { memberRank } from './members'
 import { CATE_COLUMNS, postsWithFace, type PostWithFace } from './posts'
@@ -102,4 +103,25 @@ export function listPage(
     lastCreated: after?.created_at ?? 0,
     lastRank: after?.rank ?? 0,
   })
+}
+
+/**
+ * The page of `listPage`, from the pages this process keeps when what it is made
+ * of has not changed since it was read (list-cache.ts), else read now and kept.
+ */
+export async function keptPage(
+  db: Reader,
+  pages: ListCache,
+  filter: ListFilter,
+  page: { limit: number; offset: number; after?: ListCursor },
+  now: number,
+): Promise<ListPage> {
+  const { after } = page
+  const key = JSON.stringify([filter.city, filter.side, filter.kind, filter.cateId > 0 ? [filter.level, filter.cateId] : 0, page.limit, after ?? page.offset])
+  // the versions first: the page read after them is at least as new
+  const version = await listVersion(db, filter.city, filter.side)
+  const kept = pages.get(key, version, now)
+  if (kept) return kept
+  const rows = await listPage(db, filter, page, now)
+  return pages.set(key, version, { rows, until: await listOrderUntil(db, filter.side, filter.kind, now), replies: new Map() })
 }

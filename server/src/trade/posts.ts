@@ -235,6 +235,11 @@ export function userPostPage(
   return query.where('p.deleted', '=', LIVE).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset(offset).execute()
 }
 
+/** whether a page of posts reads otherwise for this viewer than for anyone else: they wrote one of its needs */
+export function recordsOwnedBy(rows: readonly PostWithFace[], viewerId: number | null): boolean {
+  return viewerId !== null && rows.some((r) => r.trade_type === Sides.buy && r.user_id === viewerId)
+}
+
 /**
  * The records of a page of posts. A buyer's telephone number goes out only to the
  * buyer: sellers reach a need through a grab, which is what the membership buys.

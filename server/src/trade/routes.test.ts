@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { brotliDecompressSync } from 'node:zlib'
+import { describe, expect, it, vi } from 'vitest'
 import type { DefinedKey } from '../../../contract/index'
 import type { TradeContact, TradeOrder, TradePost } from '../../../contract/trade'
 import type { Envelope } from '../envelope'
@@ -292,6 +293,75 @@ describe('the post lists', () => {
     const expired = await as(t.current, PLAIN)
     await grant(t.current, expired, 2, nowSeconds() - 1)
     expect(await expired.call('trade_list', listBody())).toMatchObject({ member: { 2: false } })
+  })
+
+  // Pages are kept between calls (list-cache.ts): each change below is made the way
+  // nothing in this process sees (straight in the database, as another process or
+  // the console would), and the next call still shows it.
+  it.each([
+    ['a post\'s text', 'posts', async (db: TestApp['app']['db'], id: number) => {
+      await db.updateTable('trade_posts').set({ trade_explain: '改过的说明' }).where('id', '=', id).execute()
+    }, (p: TradePost) => p.trade_explain === '改过的说明'],
+    ['its author\'s picture', 'faces', async (db: TestApp['app']['db'], id: number) => {
+      const { user_id } = await db.selectFrom('trade_posts').select('user_id').where('id', '=', id).executeTakeFirstOrThrow()
+      await db.updateTable('users').set({ face: '/uploads/new-face.png' }).where('id', '=', user_id).execute()
+    }, (p: TradePost) => p.face === '/uploads/new-face.png'],
+    ['the name of its category, for a post that kept none', 'categories', async (db: TestApp['app']['db'], id: number) => {
+      const { cate3 } = await db.updateTable('trade_posts').set({ cate_names: '' }).where('id', '=', id).returning('cate3').executeTakeFirstOrThrow()
+      await db.updateTable('trade_categories').set({ name: '新名字' }).where('id', '=', cate3!).execute()
+    }, (p: TradePost) => p.cate_name[2] === '新名字'],
+    ['a post moved to another city', 'posts', async (db: TestApp['app']['db'], id: number) => {
+      await db.updateTable('trade_posts').set({ city_name: '宁波市' }).where('id', '=', id).execute()
+    }, undefined],
+  ])('follow a change of %s made outside the route', async (_what, _version, change, shows) => {
+    const buyer = await as(t.current, BUYER)
+    const id = await publish(t.current, buyer)
+    const list = async () => (await anon<TradePost[]>(t.current, 'trade_list', listBody())).data.find((p) => p.id === id)
+    expect(await list()).toBeDefined()
+    expect(await list()).toBeDefined()
+    await change(t.current.app.db, id)
+    const now = await list()
+    if (shows) expect(now && shows(now)).toBe(true)
+    else expect(now).toBeUndefined()
+  })
+
+  it('never show one viewer\'s kept reply to another: a need\'s number to its author only, each viewer\'s own flags', async () => {
+    const buyer = await as(t.current, BUYER)
+    // enough of them for a reply long enough to be compressed
+    for (let i = 0; i < 4; i++) await publish(t.current, buyer, { trade_explain: '工地急需一批，要求国标正品，可开票，送货到场。' })
+    const member = await as(t.current, MEMBER)
+    const plain = await as(t.current, PLAIN)
+    const seen = async (who: Caller | null, encoding?: string) => {
+      const body = who ? { ...listBody(), access_token: who.token } : listBody()
+      const res = await t.current.app.inject({ method: 'POST', url: pathOf('trade_list'), payload: body, headers: encoding ? { 'accept-encoding': encoding } : {} })
+      const text = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.body
+      const reply = JSON.parse(text) as Envelope<TradePost[]> & { member: Record<string, boolean> }
+      return { phone: reply.data[0]!.phone, member: reply.member[1], encoding: res.headers['content-encoding'] ?? null }
+    }
+    for (const encoding of [undefined, 'br', undefined, 'br']) {
+      expect(await seen(member, encoding)).toEqual({ phone: '', member: true, encoding: encoding ?? null })
+      expect(await seen(buyer, encoding)).toMatchObject({ phone: '13912345678', member: false })
+      expect(await seen(plain, encoding)).toMatchObject({ phone: '', member: false })
+      expect(await seen(null, encoding)).toMatchObject({ phone: '', member: false })
+    }
+  })
+
+  it('put an offer down once its author\'s membership runs out, with no change to any row', async () => {
+    const member = await as(t.current, MEMBER)
+    const plain = await as(t.current, PLAIN)
+    const memberOffer = await publish(t.current, member, { trade_type: 2 })
+    const plainOffer = await publish(t.current, plain, { trade_type: 2 })
+    const ends = nowSeconds() + 100
+    await t.current.app.db.updateTable('memberships').set({ expire_time: ends }).where('user_id', '=', member.id).execute()
+    const list = async () => (await anon<TradePost[]>(t.current, 'trade_list', listBody({ trade_type: 2 }))).data.map((p) => p.id)
+    expect(await list()).toEqual([memberOffer, plainOffer])
+    expect(await list()).toEqual([memberOffer, plainOffer])
+    vi.useFakeTimers({ toFake: ['Date'], now: ends * 1000 })
+    try {
+      expect(await list()).toEqual([plainOffer, memberOffer])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('use the listing index on a city, side, kind and state, in its order', async () => {

@@ -8,7 +8,8 @@ import { route, toInt } from '../schemas'
 import { nowSeconds } from '../time'
 import { childrenOf } from './categories'
 import { listContacts, merchantProfile, recordContact } from './contacts'
-import { listCursor, listPage } from './listing'
+import { ListCache } from './list-cache'
+import { keptPage, listCursor } from './listing'
 import { memberFlags } from './members'
 import { announceNeed, grab, listOrders, match, type OrderQuery } from './pairings'
 import {
@@ -20,12 +21,14 @@ import {
   isChange,
   ownPost,
   postsWithFace,
+  recordsOwnedBy,
   toRecords,
   userPostPage,
   type PostInput,
 } from './posts'
 import { Changes, LIVE, Sides, Texts } from './rules'
 import { pageOf } from '../routes/paging'
+import { chosenEncoding, keepReply, sendKept } from '../plugins/small-replies'
 
 // Every change runs in one transaction and every query of someone's own records
 // is scoped to the caller: another user's post is answered as one that does not
@@ -82,7 +85,8 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     return ok('')
   })
 
-  route(app, 'trade_list', async (request) => {
+  const listed = new ListCache()
+  route(app, 'trade_list', async (request, reply) => {
     const viewer = await optionalUser(request)
     const b = request.body
     const side = sideOf(b.trade_type)
@@ -98,9 +102,17 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     // after the last post shown, in the list's order, rather than after a count of posts
     const lastId = b.last_id === undefined ? 0 : checkedId(b.last_id, 'last_id', 0)
     const after = lastId ? await listCursor(app.db, side, lastId, now) : undefined
-    const rows = await listPage(app.db, filter, { limit, offset, after }, now)
+    const page = await keptPage(app.db, listed, filter, { limit, offset, after }, now)
     const viewerId = viewer?.id ?? null
-    return ok(await toRecords(app.db, rows, viewerId), { member: await memberFlags(app.db, viewerId, now) })
+    const member = await memberFlags(app.db, viewerId, now)
+    // one reply serves every viewer of these flags, unless the viewer wrote one of the page's needs
+    if (!recordsOwnedBy(page.rows, viewerId)) {
+      const variant = `${+member[1]}${+member[2]}${+member[3]} ${chosenEncoding(request.headers['accept-encoding'])}`
+      const kept = page.replies.get(variant)
+      if (kept) return sendKept(reply, kept)
+      keepReply(request, (k) => page.replies.set(variant, k))
+    }
+    return ok(await toRecords(app.db, page.rows, viewerId), { member })
   })
 
   route(app, 'grabbing_order', async (request) => {

@@ -13,6 +13,7 @@ import { m0200_console } from './0200_console'
 import { m0201_post_path_text } from './0201_post_path_text'
 import { m0300_try_counts } from './0300_try_counts'
 import { m0500_hot_paths } from './0500_hot_paths'
+import { m0520_list_versions } from './0520_list_versions'
 import { m0530_match_index } from './0530_match_index'
 
 /**
@@ -34,5 +35,6 @@ export const migrations: Record<string, Migration> = {
   '0201_post_path_text': m0201_post_path_text,
   '0300_try_counts': m0300_try_counts,
   '0500_hot_paths': m0500_hot_paths,
+  '0520_list_versions': m0520_list_versions,
   '0530_match_index': m0530_match_index,
 }
