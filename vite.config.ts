@@ -61,6 +61,11 @@ function blockOwner(id: string, graph: Graph): string | null {
   return owners.length === 1 && owners[0] !== id.split('?')[0] ? owners[0]! : null
 }
 
+// Vant's shared folders (its utilities, composables and locale, and @vant/use): every
+// Vant view takes them, and the notices fetched once the app is idle take them all, so
+// they come in one chunk rather than in five small ones, each a file more to name.
+const VANT_SHARED = /[\\/]node_modules[\\/](?:vant[\\/]es[\\/](?:utils|composables|locale)|@vant[\\/]use)[\\/]/
+
 /** the mall's shared folders, for what the opening page's chunk does not take */
 function mallShared(id: string): string | null {
   return AREA.exec(id)?.[1] === 'mall' ? AREA_CHUNK.mall : null
@@ -209,7 +214,7 @@ export default defineConfig({
               name: function chunk(id, ctx): string | null {
                 const owner = blockOwner(id, ctx)
                 if (owner) return chunk(owner, ctx)
-                return opening.chunkOf(id, ctx) ?? pageGroup(id, ctx) ?? mallShared(id)
+                return opening.chunkOf(id, ctx) ?? pageGroup(id, ctx) ?? mallShared(id) ?? (VANT_SHARED.test(id) ? 'vant-shared' : null)
               },
             },
             // everything start-up runs in the entry's one file, rather than in chunks
