@@ -29,6 +29,29 @@ describe('QmChoice', () => {
     expect(w.findAll('button').map((b) => b.classes('qm-choice__tab--on'))).toEqual([false, false, true])
   })
 
+  it.each<[QmChoiceKind, number[]]>([
+    ['tabs', [0, -1, -1]],
+    ['one', [0, -1, -1]],
+    ['many', [0, 0, 0]],
+  ])('%s: Tab stops and arrow keys', async (kind, stops) => {
+    const w = mount(QmChoice, { props: { names: NAMES, chosen: kind === 'many' ? [] : 0, kind }, attachTo: document.body })
+    const buttons = () => w.findAll('button')
+    expect(buttons().map((b) => Number(b.attributes('tabindex')))).toEqual(stops)
+    await buttons()[0]!.trigger('keydown', { key: 'ArrowLeft' })
+    await buttons()[0]!.trigger('keydown', { key: 'ArrowDown' })
+    if (kind === 'many') {
+      // checkboxes are chosen one by one: the arrows leave them alone
+      expect(w.emitted('select')).toBeUndefined()
+    } else {
+      // round from the first to the last, and on to the second
+      expect(w.emitted('select')).toEqual([[2], [1]])
+      expect(document.activeElement).toBe(buttons()[1]!.element)
+      await w.setProps({ chosen: 1 })
+      expect(buttons().map((b) => Number(b.attributes('tabindex')))).toEqual([-1, 0, -1])
+    }
+    w.unmount()
+  })
+
   it("draws the page's classes instead of the tab bar, and what the slot adds after a name", () => {
     const w = mount(QmChoice, {
       props: { names: NAMES, chosen: [1], kind: 'many', item: 'opt', on: 'opt--on' },
