@@ -10,6 +10,7 @@ import { housekeepingPlugin } from './plugins/housekeeping'
 import { dbPlugin } from './plugins/db'
 import { envelopePlugin } from './plugins/envelope'
 import { paymentsPlugin } from './payments/payments'
+import { announcementsPlugin } from './trade/announcements'
 import { registerExternal } from './plugins/external'
 import { registerRoutes } from './routes/index'
 import { registerSandbox } from './sandbox/index'
@@ -70,6 +71,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(hashingPlugin)
     await app.register(housekeepingPlugin)
     await app.register(paymentsPlugin)
+    await app.register(announcementsPlugin)
 
     await registerExternal(app, config)
 

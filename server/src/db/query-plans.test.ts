@@ -16,6 +16,8 @@ async function plansOf(t: TestApp, key: DefinedKey, body: Record<string, unknown
   const before = new Set(handle.prepared.keys())
   const reply = await t.post(pathOf(key), body)
   expect(reply.json.error_code, reply.json.error_msg).toBe(0)
+  // and what the call left to be done after its reply
+  await t.app.announcements.settled()
   const plans = new Map<string, string[]>()
   for (const sql of handle.prepared.keys()) {
     if (before.has(sql) || !/^select/i.test(sql)) continue
@@ -49,7 +51,8 @@ sqliteOnly.describe('the hot queries use their indexes', () => {
     const token = await t.current.signIn('13800000001')
     const plans = await plansOf(t.current, 'set_trade', await need(token))
     const announcement = [...plans].find(([sql]) => sql.includes('"memberships" as "m"'))
-    // each member seller's offers are looked up by seller, not by walking the city's listing
+    // the kind's members in the order they are told, each one's offers looked up by seller, not by walking the city's listing
+    expect(announcement?.[1].join('\n')).toMatch(/SEARCH m USING INDEX memberships_kind_user \(type=\? AND user_id>\?\)/)
     expect(announcement?.[1].join('\n')).toMatch(/SEARCH s .*USING (COVERING )?INDEX trade_posts_seller_city \(user_id=\?/)
     expect(costly(plans)).toEqual([])
   })

@@ -154,6 +154,16 @@ export interface MessagesTable {
   read_at: number | null
 }
 
+export interface NeedAnnouncementsTable {
+  post_id: Generated<number>
+  author_id: number
+  type: number
+  city_name: string
+  content: string
+  published_at: number
+  told_up_to: Generated<number>
+}
+
 export interface OperatorSessionsTable {
   token_hash: string
   operator_id: number
@@ -419,6 +429,7 @@ export interface Database {
   list_versions: ListVersionsTable
   memberships: MembershipsTable
   messages: MessagesTable
+  need_announcements: NeedAnnouncementsTable
   operator_sessions: OperatorSessionsTable
   operators: OperatorsTable
   order_goods: OrderGoodsTable

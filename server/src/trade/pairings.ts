@@ -153,35 +153,23 @@ export async function match(trx: Trx, post: PostRow, now: number): Promise<numbe
   return paired.length
 }
 
-/** Tells the member sellers of a new need's kind who offer that kind in its city. */
-export async function announceNeed(trx: Trx, need: PostRow, now: number): Promise<number> {
-  const sellers = await trx
-    .selectFrom('memberships as m')
-    // one membership row per user and kind: the sellers come out once each
-    .select('m.user_id')
-    .where('m.type', '=', need.type)
-    .where('m.expire_time', '>', now)
-    .where('m.user_id', '!=', need.user_id)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('trade_posts as s')
-          .select('s.id')
-          .whereRef('s.user_id', '=', 'm.user_id')
-          .where('s.city_name', '=', need.city_name)
-          .where('s.trade_type', '=', Sides.sell)
-          .where('s.type', '=', need.type)
-          .where('s.hide_state', '=', HideStates.shown)
-          .where('s.deleted', '=', LIVE),
-      ),
-    )
+/**
+ * Queues the announcement of a new need to the member sellers of its kind who
+ * offer that kind in its city, in the need's transaction: it exists exactly when
+ * the need does, and is sent after the reply (see announcements.ts).
+ */
+export async function announceNeed(trx: Trx, need: PostRow, now: number): Promise<void> {
+  await trx
+    .insertInto('need_announcements')
+    .values({
+      post_id: need.id,
+      author_id: need.user_id,
+      type: need.type,
+      city_name: need.city_name,
+      content: `${need.city_name}有新的需求：“${await cateText(trx, need)}”，快去抢单吧。`,
+      published_at: now,
+    })
     .execute()
-  const text = `${need.city_name}有新的需求：“${await cateText(trx, need)}”，快去抢单吧。`
-  await writeMessages(
-    trx,
-    sellers.map((s) => ({ userId: s.user_id, type: MessageTypes.newNeed, content: text })),
-  )
-  return sellers.length
 }
 
 /** query_type: 1 grabs of my needs, 2 my matches as buyer, 3 my grabs, 4 my matches as seller */

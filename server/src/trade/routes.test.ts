@@ -586,6 +586,8 @@ describe('matching', () => {
     const theirs = await member.call<TradeOrder[]>('trade_order_list', { type: 1, query_type: 4 })
     expect(theirs.data.map((o) => [o.trade_id, o.uid, o.buy_cate_name])).toEqual([[need, buyer.id, ['机电设备', '电线电缆', 'BV电线']]])
     expect(await messagesOf(t.current, buyer.id, 5)).toEqual([{ content: '平台已为您的需求“机电设备>电线电缆>BV电线”匹配到 1 家符合条件的商家，快去看看吧。' }])
+    // the sellers are told after the reply
+    await t.current.app.announcements.settled()
     expect(await messagesOf(t.current, member.id, 7)).toEqual([{ content: '杭州市有新的需求：“机电设备>电线电缆>BV电线”，快去抢单吧。' }])
     expect(await messagesOf(t.current, plain.id, 7)).toEqual([])
 

@@ -70,18 +70,22 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
       trade_explain: b.trade_explain ?? '',
       img: b.img ?? [],
     }
-    await transact(app.db, async (trx) => {
+    const announced = await transact(app.db, async (trx) => {
       const now = nowSeconds()
       if (id === 0) {
         const post = await createPost(trx, user.id, await checkPost(trx, user.id, input, CITIES), now)
         await match(trx, post, now)
-        if (post.trade_type === Sides.buy) await announceNeed(trx, post, now)
-        return
+        if (post.trade_type !== Sides.buy) return false
+        await announceNeed(trx, post, now)
+        return true
       }
       const row = await ownPost(trx, user.id, id)
       const post = await editPost(trx, row, await checkPost(trx, user.id, input, CITIES, imagesOf(row)), now)
       await match(trx, post, now)
+      return false
     })
+    // the sellers are told after the reply
+    if (announced) app.announcements.send()
     return ok('')
   })
 
