@@ -13,14 +13,14 @@ import { engineOf } from '../engine'
 // triggers), so concurrent writers wait for one another on a version's row only
 // while committing, not for the whole of their transactions.
 
-const TRIGGERS: { table: string; name: string; events: string; keys: { old?: string; new?: string } }[] = [
+export const TRIGGERS: { table: string; name: string; events: string; keys: { old?: string; new?: string } }[] = [
   { table: 'trade_posts', name: 'posts', events: 'INSERT OR UPDATE OR DELETE', keys: { old: `'posts:' || OLD.city_name`, new: `'posts:' || NEW.city_name` } },
   { table: 'users', name: 'faces', events: 'UPDATE OF face OR DELETE', keys: { old: `'faces'` } },
   { table: 'trade_categories', name: 'categories', events: 'UPDATE OF name OR DELETE', keys: { old: `'categories'` } },
   { table: 'memberships', name: 'memberships', events: 'INSERT OR UPDATE OR DELETE', keys: { old: `'memberships'`, new: `'memberships'` } },
 ]
 
-const raise = (key: string) =>
+export const raise = (key: string) =>
   `INSERT INTO list_versions (name, version) VALUES (${key}, 1) ON CONFLICT (name) DO UPDATE SET version = list_versions.version + 1;`
 
 export const m0520_list_versions: Migration = {
