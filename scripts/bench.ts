@@ -6,6 +6,7 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { buildFloor, serveDist } from './bench-floor'
+import { lcpHeldBy, type TraceEvent } from './bench-lcp'
 
 const DIST = 'var/bench-dist'
 const RUNS = 3
@@ -164,7 +165,8 @@ const AUDITS = {
   cls: 'cumulative-layout-shift',
   si: 'speed-index',
 } as const
-type Run = { score: number } & Record<keyof typeof AUDITS, number>
+type Figure = 'score' | keyof typeof AUDITS
+type Run = Record<Figure, number> & { held: string }
 
 /** one Lighthouse mobile run (its default: simulated throttling) in a fresh Chromium */
 async function lighthouseRun(chrome: string, url: string, report: string): Promise<Run> {
@@ -178,7 +180,9 @@ async function lighthouseRun(chrome: string, url: string, report: string): Promi
     if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
     writeFileSync(report, JSON.stringify(lhr, null, 1))
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    const trace = (result.artifacts as { Trace?: { traceEvents: TraceEvent[] } }).Trace
     return {
+      held: lcpHeldBy(lhr, trace?.traceEvents ?? []),
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: value(AUDITS.fcp),
       lcp: value(AUDITS.lcp),
@@ -196,7 +200,7 @@ function median(values: number[]): number {
   return s[s.length >> 1]
 }
 
-function show(key: keyof Run, v: number): string {
+function show(key: Figure, v: number): string {
   if (key === 'score') return String(v)
   if (key === 'cls') return v.toFixed(3)
   return `${(v / 1000).toFixed(2)} s`
@@ -226,8 +230,8 @@ async function lighthouseReport(floorDist: string): Promise<void> {
   }
   console.log(`\nLighthouse mobile, ${RUNS} runs each (reports: var/lighthouse-home-N.json, var/lighthouse-floor-N.json):`)
   console.log(`  ${''.padEnd(26)} ${'home tab (runs)'.padEnd(28)} ${'floor (runs)'.padEnd(28)} median ours / floor`)
-  const keys: (keyof Run)[] = ['score', 'fcp', 'lcp', 'tbt', 'cls', 'si']
-  const names: Record<keyof Run, string> = {
+  const keys: Figure[] = ['score', 'fcp', 'lcp', 'tbt', 'cls', 'si']
+  const names: Record<Figure, string> = {
     score: 'performance',
     fcp: 'first contentful paint',
     lcp: 'largest contentful paint',
@@ -245,6 +249,9 @@ async function lighthouseReport(floorDist: string): Promise<void> {
     )
   }
   console.log(`  goals: performance >= 99 in every run of ours; largest contentful paint <= 0.80 of the floor's; layout shift 0; blocking time no worse`)
+  console.log('  the largest paint, run by run:')
+  ours.forEach((r, i) => console.log(`    home ${i + 1}: ${r.held}`))
+  theirs.forEach((r, i) => console.log(`    floor ${i + 1}: ${r.held}`))
 }
 
 async function posterReport(): Promise<void> {
