@@ -140,15 +140,19 @@ export function openingPage(o: OpeningPageOptions) {
     // V8 compiles a function on the main thread when it is first called, unless its file
     // asks for all of them at once: then they are compiled off the main thread while the
     // file streams in. Drawing the first screen runs most of the entry's code and the
-    // opening page's, so those files ask (after minifying, which would drop the comment).
+    // opening page's, and what the page fetches as it loads (its carousel's views) runs
+    // once it is in, so those files ask (after minifying, which would drop the comment).
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         if (!split) return
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk') continue
-          if (isAppPage(chunk) || chunk.name === split.own || chunk.name === split.shared) chunk.code = EAGER_COMPILE + chunk.code
-        }
+        const { own, shared } = split
+        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const opening = chunks.filter((c) => c.name === own || c.name === shared)
+        const fetched = opening.flatMap((c) => c.dynamicImports.map((f) => byFile.get(f)).filter((c): c is Chunk => c !== undefined))
+        const eager = new Set([...chunks.filter(isAppPage), ...opening, ...fetched.flatMap((c) => chunkClosure(c, byFile))])
+        for (const chunk of eager) chunk.code = EAGER_COMPILE + chunk.code
       },
     },
     transformIndexHtml: {
