@@ -78,7 +78,7 @@ describe('the mall run from the console', () => {
     await detail.getByText('耐候防水，施工方便。').waitFor()
     await detail.getByRole('button', { name: '立即购买' }).click()
     const sheet = detail.getByRole('dialog', { name: '选择规格' })
-    await sheet.getByRole('button', { name: '10 平方米' }).click()
+    await sheet.getByRole('radio', { name: '10 平方米' }).click()
     await sheet.getByRole('button', { name: '确认' }).click()
     await atHash(phone.page, '/pages/order/affirm-order')
     await screen(phone.page).getByText('合计:￥88.50').waitFor()

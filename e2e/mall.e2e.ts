@@ -100,7 +100,7 @@ describe('browsing the brand mall', () => {
     await goods.getByText('暂无评价').waitFor()
     await goods.getByRole('button', { name: '加入购物车' }).click()
     const sheet = goods.getByRole('dialog', { name: '选择规格' })
-    await sheet.getByRole('button', { name: '9寸 含延长杆' }).click()
+    await sheet.getByRole('radio', { name: '9寸 含延长杆' }).click()
     await sheet.getByRole('button', { name: '增加' }).click()
     await sheet.getByRole('button', { name: '确认' }).click()
     await page.getByText('加入购物车成功').waitFor()

@@ -59,7 +59,7 @@ describe('QmChoice', () => {
     })
     expect(w.classes()).not.toContain('qm-choice')
     expect(w.findAll('button').map((b) => b.classes())).toEqual([['opt'], ['opt', 'opt--on'], ['opt']])
-    expect(w.findAll('button').map((b) => b.text())).toEqual(['登录', '注册 ✓', '第三'])
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['登录', '注册✓', '第三'])
     expect(w.findAll('img').map((i) => i.attributes('data-i'))).toEqual(['0', '1', '2'])
   })
 })
