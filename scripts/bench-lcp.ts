@@ -27,6 +27,8 @@ export function lcpHeldBy(
   const element = last ? `${last.nodeName ?? '?'} (${last.type ?? '?'})` : 'no element'
   if (seen === undefined) return element
   const before = rows.filter((r) => r.networkEndTime <= seen && r.resourceType !== 'Document')
-  const named = before.map((r) => `${new URL(r.url).pathname.split('/').pop() || '/'} ${r.priority}`)
+  // a picture or font carried in a page or style sheet is named by its kind, not its bytes
+  const name = (url: string) => (url.startsWith('data:') ? url.slice(0, url.search(/[;,]/)) : new URL(url).pathname.split('/').pop() || '/')
+  const named = before.map((r) => `${name(r.url)} ${r.priority}`)
   return `${element}, seen at ${seen.toFixed(0)} ms unthrottled; finished before it: ${named.length ? named.join(', ') : 'nothing but the page'}`
 }
