@@ -3,8 +3,8 @@
 // ship after the configured delay, shipped ones are received after the
 // automatic-receipt hours. Where the sandbox seller is on, it ships and
 // decides after-sale requests after its delays, through the same steps as the
-// operators' console; elsewhere only operators do. Each transition is its own transaction with a conditional
-// update, so a sweep racing a buyer's action changes an order once.
+// operators' console; elsewhere only operators do. Each transition is a conditional update in a
+// transaction of a few, so a sweep racing a buyer's action changes an order once.
 import { transact, type Db } from '../db/index'
 import { getSysValue } from '../sysvalues'
 import { fairTurn } from '../time'
@@ -33,11 +33,20 @@ export async function receiptHours(db: Db): Promise<number> {
 
 /** at most this many orders or requests move in one phase of one sweep; a backlog drains over the next sweeps */
 export const SWEEP_BATCH = 500
-/** one transaction a row; a backlog never holds up the requests longer than a turn's share (see fairTurn) */
+/**
+ * Transitions that share a transaction: every commit waits for the disk, which
+ * on SQLite holds the event loop, so a backlog of thousands would otherwise be
+ * thousands of waits; ten take a few milliseconds.
+ */
+const PER_TRANSACTION = 10
+
+/** the steps in transactions of a few rows; a backlog never holds up the requests longer than a turn's share (see fairTurn) */
 async function each<T>(db: Db, rows: T[], step: (trx: Trx, row: T) => Promise<unknown>): Promise<void> {
-  for (const row of rows) {
+  for (let i = 0; i < rows.length; i += PER_TRANSACTION) {
     await fairTurn()
-    await transact(db, (trx) => step(trx, row))
+    await transact(db, async (trx) => {
+      for (const row of rows.slice(i, i + PER_TRANSACTION)) await step(trx, row)
+    })
   }
 }
 
