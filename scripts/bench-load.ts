@@ -250,7 +250,7 @@ const MIXED = 'mixed + 20 sign-ins/s + 20,000 overdue'
  * places an order, while the clock closes a backlog of overdue orders and 20
  * password sign-ins a second arrive.
  */
-async function mixed(data: Prepared, appDir: string, seconds: number): Promise<Figures & { signIns: number }> {
+async function mixed(data: Prepared, appDir: string, seconds: number): Promise<Figures & { signIns: number; profile: string[] }> {
   await overdueBacklog(data.file, 20_000)
   const app = await start('app', data.file, appDir)
   try {
@@ -266,9 +266,18 @@ async function mixed(data: Prepared, appDir: string, seconds: number): Promise<F
         }).catch(() => undefined)
       }
     }, 100)
+    if (PROFILE_DIR) await app.profile()
     const f = await load(app, calls(data), 64, data.tokens, seconds)
     clearInterval(timer)
-    return { ...f, signIns: signIns / seconds }
+    let profile: string[] = []
+    if (PROFILE_DIR) {
+      mkdirSync(PROFILE_DIR, { recursive: true })
+      const name = appName(appDir)
+      const file = join(PROFILE_DIR, `demo-mixed${name ? `-${name}` : ''}.cpuprofile`)
+      await app.profile(file)
+      profile = [`   profile of the server${name ? ` [${name}]` : ''} (${file}):`, ...formatSummary(file, 12).map((l) => `   ${l}`)]
+    }
+    return { ...f, signIns: signIns / seconds, profile }
   } finally {
     app.stop()
   }
@@ -402,7 +411,7 @@ export async function benchLoad(): Promise<string[]> {
           if (!r.has('demo')) r.set('demo', { figures: new Map(), baseline: new Map() })
           r.get('demo')!.figures.set('mixed@64', f)
           const name = appName(app)
-          out.push(line(`${MIXED.replace('20 sign-ins', `${Math.round(f.signIns)} sign-ins`)}${name ? ` [${name}]` : ''}`, 64, f))
+          out.push(line(`${MIXED.replace('20 sign-ins', `${Math.round(f.signIns)} sign-ins`)}${name ? ` [${name}]` : ''}`, 64, f), ...f.profile)
         }
         out.push(`   (the mixed run: ${MIXED_SECONDS} s each)`)
       }
