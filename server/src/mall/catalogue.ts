@@ -1,6 +1,7 @@
 // Brands, goods and reviews as the shop pages read them.
 import { sql } from 'kysely'
 import { prepared } from '../db/compiled'
+import { KeptPages, versionsOf } from '../kept-pages'
 import type { Db } from '../db/index'
 import { containsText } from '../db/text'
 import { yuan } from '../accounts/users'
@@ -94,6 +95,18 @@ export async function goodsPage(db: Reader, brandId: number, sort: number, limit
     rows.map((r) => r.id),
   )
   return rows.map((r) => ({ ...r, marking_price: yuan(r.marking_price), spec: specs.get(r.id) ?? [] }))
+}
+
+/**
+ * The page of `goodsPage`, from the pages this process keeps while the brand's
+ * goods list has not changed since it was read (kept-pages.ts), else read now and kept.
+ */
+export async function keptGoodsPage(db: Reader, pages: KeptPages<GoodsSummary[]>, brandId: number, sort: number, limit: number, offset: number) {
+  const order = [1, 2, 3].includes(sort) ? sort : 0
+  const key = JSON.stringify([brandId, order, limit, offset])
+  // the version first: the page read after it is at least as new
+  const version = await versionsOf(db, [`goods:${brandId}`])
+  return pages.get(key, version, 0) ?? pages.set(key, version, await goodsPage(db, brandId, order, limit, offset))
 }
 
 const cartLines = prepared((db: Reader, _shape: null, v: { userId: number; brandId: number }) =>

@@ -53,6 +53,34 @@ describe('brands and goods', () => {
     expect((await buyer.call(GOODS, { page: 1, limit: 10, brand_id: 1, sort: 0 })).cart_count).toBe(5)
   })
 
+  // Pages are kept between calls (kept-pages.ts): each change is made straight in the
+  // database, as another process or the console would, and the next call shows it.
+  it('follows every change to a brand’s goods list, whoever makes it, and each caller’s own cart count', async () => {
+    const buyer = await caller(t.current, BUYER)
+    const db = t.current.app.db
+    type Listed = { id: number; goods_name: string; spec: { price: string; stock: number }[] }
+    const list = async () => ((await post(GOODS, { page: 1, limit: 50, brand_id: 1, sort: 0 })).data as Listed[])
+    const first = (await list())[0]!
+    expect(await list()).toEqual(await list())
+    const changes: [string, () => Promise<unknown>, (goods: Listed[]) => boolean][] = [
+      ['its name', () => db.updateTable('goods').set({ goods_name: '改名商品' }).where('id', '=', first.id).execute(), (g) => g[0]!.goods_name === '改名商品'],
+      ['a stock', () => db.updateTable('goods_specs').set({ stock: 4321 }).where('goods_id', '=', first.id).execute(), (g) => g[0]!.spec[0]!.stock === 4321],
+      ['taken off the shelf', () => db.updateTable('goods').set({ state: 'down' }).where('id', '=', first.id).execute(), (g) => !g.some((x) => x.id === first.id)],
+      ['the brand hidden', () => db.updateTable('brands').set({ hidden: 1 }).where('id', '=', 1).execute(), (g) => g.length === 0],
+    ]
+    for (const [what, change, shows] of changes) {
+      await change()
+      expect(shows(await list()), what).toBe(true)
+      expect(shows(await list()), what).toBe(true)
+    }
+    // the same page for two callers: each hears their own cart
+    await db.updateTable('brands').set({ hidden: 0 }).where('id', '=', 1).execute()
+    for (let i = 0; i < 2; i++) {
+      expect((await buyer.call(GOODS, { page: 1, limit: 10, brand_id: 1, sort: 0 })).cart_count).toBe(5)
+      expect((await post(GOODS, { page: 1, limit: 10, brand_id: 1, sort: 0 })).cart_count).toBe(0)
+    }
+  })
+
   it('answers a goods with its pictures, specifications, first reviews and code picture', async () => {
     const buyer = await caller(t.current, BUYER)
     const reply = await buyer.call(INFO, { goods_id: 1 })

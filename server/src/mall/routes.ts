@@ -3,7 +3,9 @@ import { transact } from '../db/index'
 import { ok, refuse } from '../envelope'
 import { optionalUser, requireUser } from '../plugins/auth'
 import { route } from '../schemas'
-import { brandPage, cartCount, FIRST_REVIEWS, goodsDetail, goodsOnSale, goodsPage, reviewPage } from './catalogue'
+import type { GoodsSummary } from '../../../contract/mall'
+import { KeptPages, sendKeptReply } from '../kept-pages'
+import { brandPage, cartCount, FIRST_REVIEWS, goodsDetail, goodsOnSale, keptGoodsPage, reviewPage } from './catalogue'
 import { cartPage, deleteCartLines, joinCart, setCartNum } from './cart'
 import { parseId } from './common'
 import { appAddress, codePicture, DRAWN_ON_REQUEST } from '../referral/pictures'
@@ -33,12 +35,15 @@ export const mallRoutes: FastifyPluginAsync = async (app) => {
     return ok(await brandPage(app.db, request.body.search ?? '', limit, offset))
   })
 
-  route(app, 'goods_list', async (request) => {
+  const goodsPages = new KeptPages<GoodsSummary[]>()
+  route(app, 'goods_list', async (request, reply) => {
     const user = await optionalUser(request)
     const brandId = id(request.body.brand_id, '品牌')
     const { limit, offset } = pageOf(request.body)
-    const list = await goodsPage(app.db, brandId, Number(request.body.sort ?? 0), limit, offset)
-    return ok(list, { cart_count: await cartCount(app.db, user?.id ?? null, brandId) })
+    const page = await keptGoodsPage(app.db, goodsPages, brandId, Number(request.body.sort ?? 0), limit, offset)
+    const count = await cartCount(app.db, user?.id ?? null, brandId)
+    // one reply serves everyone with as many lines of the brand in the cart
+    return sendKeptReply(request, reply, page, String(count)) ?? ok(page.rows, { cart_count: count })
   })
 
   route(app, 'goods_info', async (request) => {

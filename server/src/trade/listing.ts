@@ -123,5 +123,5 @@ export async function keptPage(
   const kept = pages.get(key, version, now)
   if (kept) return kept
   const rows = await listPage(db, filter, page, now)
-  return pages.set(key, version, { rows, until: await listOrderUntil(db, filter.side, filter.kind, now), replies: new Map() })
+  return pages.set(key, version, rows, await listOrderUntil(db, filter.side, filter.kind, now))
 }

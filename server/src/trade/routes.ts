@@ -28,7 +28,7 @@ import {
 } from './posts'
 import { Changes, LIVE, Sides, Texts } from './rules'
 import { pageOf } from '../routes/paging'
-import { chosenEncoding, keepReply, sendKept } from '../plugins/small-replies'
+import { sendKeptReply } from '../kept-pages'
 
 // Every change runs in one transaction and every query of someone's own records
 // is scoped to the caller: another user's post is answered as one that does not
@@ -111,10 +111,8 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     const member = await memberFlags(app.db, viewerId, now)
     // one reply serves every viewer of these flags, unless the viewer wrote one of the page's needs
     if (!recordsOwnedBy(page.rows, viewerId)) {
-      const variant = `${+member[1]}${+member[2]}${+member[3]} ${chosenEncoding(request.headers['accept-encoding'])}`
-      const kept = page.replies.get(variant)
-      if (kept) return sendKept(reply, kept)
-      keepReply(request, (k) => page.replies.set(variant, k))
+      const sent = sendKeptReply(request, reply, page, `${+member[1]}${+member[2]}${+member[3]}`)
+      if (sent) return sent
     }
     return ok(await toRecords(app.db, page.rows, viewerId), { member })
   })

@@ -13,7 +13,15 @@ import { engineOf } from '../engine'
 // triggers), so concurrent writers wait for one another on a version's row only
 // while committing, not for the whole of their transactions.
 
-export const TRIGGERS: { table: string; name: string; events: string; keys: { old?: string; new?: string } }[] = [
+/** what raises a version: the table, the trigger's name, its events, and the keys of the row before and after */
+export interface VersionTrigger {
+  table: string
+  name: string
+  events: string
+  keys: { old?: string; new?: string }
+}
+
+export const TRIGGERS: VersionTrigger[] = [
   { table: 'trade_posts', name: 'posts', events: 'INSERT OR UPDATE OR DELETE', keys: { old: `'posts:' || OLD.city_name`, new: `'posts:' || NEW.city_name` } },
   { table: 'users', name: 'faces', events: 'UPDATE OF face OR DELETE', keys: { old: `'faces'` } },
   { table: 'trade_categories', name: 'categories', events: 'UPDATE OF name OR DELETE', keys: { old: `'categories'` } },
@@ -22,6 +30,22 @@ export const TRIGGERS: { table: string; name: string; events: string; keys: { ol
 
 export const raise = (key: string) =>
   `INSERT INTO list_versions (name, version) VALUES (${key}, 1) ON CONFLICT (name) DO UPDATE SET version = list_versions.version + 1;`
+
+/** SQLite: one trigger per event, raising the keys of the rows it has */
+export async function sqliteTriggers(db: Kysely<any>, t: VersionTrigger): Promise<void> {
+  for (const event of t.events.split(' OR ')) {
+    const keys = event === 'INSERT' ? [t.keys.new] : event === 'DELETE' ? [t.keys.old] : [t.keys.old, t.keys.new]
+    const statements = [...new Set(keys.filter((k): k is string => k !== undefined))].map(raise)
+    const suffix = event.split(' ')[0]!.toLowerCase()
+    await sql.raw(`CREATE TRIGGER list_version_${t.name}_${suffix} AFTER ${event} ON ${t.table} BEGIN ${statements.join(' ')} END`).execute(db)
+  }
+}
+
+export async function dropSqliteTriggers(db: Kysely<any>, t: VersionTrigger): Promise<void> {
+  for (const event of t.events.split(' OR ')) {
+    await sql.raw(`DROP TRIGGER list_version_${t.name}_${event.split(' ')[0]!.toLowerCase()}`).execute(db)
+  }
+}
 
 export const m0520_list_versions: Migration = {
   async up(db: Kysely<any>) {
@@ -46,13 +70,7 @@ export const m0520_list_versions: Migration = {
           .execute(db)
         continue
       }
-      // SQLite: one trigger per event, raising the keys of the rows it has
-      for (const event of t.events.split(' OR ')) {
-        const keys = event === 'INSERT' ? [t.keys.new] : event === 'DELETE' ? [t.keys.old] : [t.keys.old, t.keys.new]
-        const statements = [...new Set(keys.filter((k): k is string => k !== undefined))].map(raise)
-        const suffix = event.split(' ')[0]!.toLowerCase()
-        await sql.raw(`CREATE TRIGGER list_version_${t.name}_${suffix} AFTER ${event} ON ${t.table} BEGIN ${statements.join(' ')} END`).execute(db)
-      }
+      await sqliteTriggers(db, t)
     }
   },
 
@@ -64,9 +82,7 @@ export const m0520_list_versions: Migration = {
         await sql.raw(`DROP FUNCTION list_version_${t.name}()`).execute(db)
         continue
       }
-      for (const event of t.events.split(' OR ')) {
-        await sql.raw(`DROP TRIGGER list_version_${t.name}_${event.split(' ')[0]!.toLowerCase()}`).execute(db)
-      }
+      await dropSqliteTriggers(db, t)
     }
     await db.schema.dropTable('list_versions').execute()
   },

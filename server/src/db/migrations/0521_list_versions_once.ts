@@ -14,7 +14,7 @@ const RAISED = 'qm.list_versions_raised'
 // a character no key holds, between the keys of the setting
 const SEP = 'chr(31)'
 
-function onceBody(keys: { old?: string; new?: string }): string {
+export function onceBody(keys: { old?: string; new?: string }): string {
   const step = (when: string, key: string) =>
     `IF ${when} AND position(${SEP} || ${key} || ${SEP} in raised) = 0 THEN ${raise(key)} raised := raised || ${SEP} || ${key} || ${SEP}; END IF;`
   return [

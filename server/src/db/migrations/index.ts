@@ -15,6 +15,7 @@ import { m0300_try_counts } from './0300_try_counts'
 import { m0500_hot_paths } from './0500_hot_paths'
 import { m0520_list_versions } from './0520_list_versions'
 import { m0521_list_versions_once } from './0521_list_versions_once'
+import { m0522_goods_list_versions } from './0522_goods_list_versions'
 import { m0530_match_index } from './0530_match_index'
 import { m0531_need_announcements } from './0531_need_announcements'
 
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0500_hot_paths': m0500_hot_paths,
   '0520_list_versions': m0520_list_versions,
   '0521_list_versions_once': m0521_list_versions_once,
+  '0522_goods_list_versions': m0522_goods_list_versions,
   '0530_match_index': m0530_match_index,
   '0531_need_announcements': m0531_need_announcements,
 }
