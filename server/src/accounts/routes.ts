@@ -68,7 +68,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     deleteEndedSessions(app.db, app.config.session, nowSeconds()).catch((err: unknown) => app.log.warn({ err }, 'session clean-up failed'))
   const cleaner = setInterval(clean, SESSION_CLEAN_MS)
   cleaner.unref()
-  app.addHook('onReady', async () => void clean())
+  // the first clean-up is done before the server answers, so that it never runs
+  // against sessions issued after it started
+  app.addHook('onReady', async () => {
+    await clean()
+  })
   app.addHook('onClose', async () => clearInterval(cleaner))
 
   // the sandbox is the only text-message provider this server has

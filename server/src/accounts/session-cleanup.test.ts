@@ -1,7 +1,25 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nowSeconds } from '../time'
-import { useTestApp } from '../test-support'
+import { createTestApp, useTestApp } from '../test-support'
 import { deleteEndedSessions } from './sessions'
+
+// every clean-up a server starts, which a test may make wait as on a busy database
+const cleaning = vi.hoisted(() => ({ wait: 0, runs: [] as Promise<number>[] }))
+vi.mock('./sessions', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./sessions')>()
+  const later = async (args: Parameters<typeof real.deleteEndedSessions>) => {
+    await new Promise((resolve) => setTimeout(resolve, cleaning.wait))
+    return real.deleteEndedSessions(...args)
+  }
+  return {
+    ...real,
+    deleteEndedSessions: (...args: Parameters<typeof real.deleteEndedSessions>) => {
+      const run = later(args)
+      cleaning.runs.push(run)
+      return run
+    },
+  }
+})
 
 describe('ended sessions are cleared away', () => {
   const t = useTestApp()
@@ -34,5 +52,20 @@ describe('ended sessions are cleared away', () => {
     expect(left.filter((h) => ['ended', 'expired', 'idle'].includes(h))).toEqual([])
     const info = await t.current.post('/api/user/info', { user_type: 'new_msg', access_token: live })
     expect(info.json.error_code).toBe(0)
+  })
+
+  it('has cleared them away by the time a starting server answers, so it never meets sessions issued after', async () => {
+    const db = t.current.app.db
+    await Promise.all(cleaning.runs)
+    const user = await db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
+    const now = nowSeconds()
+    await db.insertInto('sessions').values({ token_hash: 'ended', user_id: user.id, created_at: now - 100, last_seen_at: now - 50, revoked_at: now - 10 }).execute()
+    cleaning.wait = 200
+    const second = await createTestApp({}, { db }).finally(() => (cleaning.wait = 0))
+    try {
+      expect(await db.selectFrom('sessions').select('token_hash').where('token_hash', '=', 'ended').execute()).toEqual([])
+    } finally {
+      await second.close()
+    }
   })
 })
