@@ -34,7 +34,12 @@ export function countVitest(file) {
   if (!existsSync(file)) return
   const r = JSON.parse(readFileSync(file, 'utf8'))
   passed += r.numPassedTests ?? 0
-  failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0)
+  // a failed test fails its describe blocks and file too: count those only where no
+  // test of them failed (a file that does not load, a failing hook)
+  const unexplained = (r.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length
+  failed += (r.numFailedTests ?? 0) + unexplained
 }
 
 /**
