@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { priceIcon } from '../src/services/mall/sort-tabs'
-import { PICTURES, SCALE, TARGET_DIR, drawPicture, type Picture } from './gen-icons'
+import { INLINE_DIR, INLINE_PICTURES, PICTURES, SCALE, TARGET_DIR, drawPicture, type Picture } from './gen-icons'
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -48,6 +48,12 @@ describe('picture catalogue', () => {
   it('names each file once, as a PNG', () => {
     expect(byName.size).toBe(PICTURES.length)
     for (const p of PICTURES) expect(p.name).toMatch(/^[a-z0-9-]+\.png$/)
+  })
+
+  it.each(INLINE_PICTURES.map((p) => [p.name, p] as const))('%s, carried in its page, is committed, current and at its own scale', (name, p) => {
+    const committed = readFileSync(path.join(INLINE_DIR, name))
+    expect(pngSize(committed)).toEqual({ width: p.width * (p.scale ?? SCALE), height: p.height * (p.scale ?? SCALE) })
+    expect(committed.equals(drawing({ ...p, name: `inline/${name}` }).png), `${name} is stale: run npm run gen:icons`).toBe(true)
   })
 
   it.each(PICTURES.map((p) => [p.name, p] as const))('%s is committed, current and at 2×', (name, p) => {

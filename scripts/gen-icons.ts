@@ -17,6 +17,8 @@ export const SCALE = 2
 // Paths go through fileURLToPath on import.meta.url directly: a test DOM may replace the URL global.
 const SCRIPT_PATH = fileURLToPath(import.meta.url)
 export const TARGET_DIR = path.resolve(path.dirname(SCRIPT_PATH), '../public/static')
+/** pictures the build puts inside the page that shows them, rather than fetching them */
+export const INLINE_DIR = path.resolve(path.dirname(SCRIPT_PATH), '../src/assets')
 
 const COLOR = {
   tab: '#b3b3b3',
@@ -44,9 +46,10 @@ type Variant = 'outline' | 'filled'
 export interface Picture {
   /** file name under public/static/ */
   name: string
-  /** size in points; the PNG is SCALE times larger */
+  /** size in points; the PNG is SCALE (or `scale`) times larger */
   width: number
   height: number
+  scale?: number
   /** SVG body drawn in a viewBox of width × height points */
   body: () => string
 }
@@ -554,16 +557,26 @@ export const PICTURES: readonly Picture[] = [
   ...([COLOR.brand, COLOR.orange, COLOR.green, COLOR.purple] as const).map((color, i) => face(`face-${i + 1}.png`, color)),
 ]
 
+/**
+ * Carried inside the page that shows them (the build inlines them), so drawn at 1× to stay
+ * small: the home tab's background, drawn with the page's first screen before anything is
+ * fetched; its 2× file in /static/ is what the server names.
+ */
+export const INLINE_PICTURES: readonly Picture[] = [{ ...backdrop('home-bg.png', 375, 200), scale: 1 }]
+
+const scaleOf = (p: Picture) => p.scale ?? SCALE
+
 export function pictureSvg(p: Picture): string {
+  const scale = scaleOf(p)
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width * SCALE}" height="${p.height * SCALE}" ` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width * scale}" height="${p.height * scale}" ` +
     `viewBox="0 0 ${p.width} ${p.height}">${p.body()}</svg>`
   )
 }
 
 /** the picture drawn once: its RGBA pixels and its PNG file */
 export function drawPicture(p: Picture): { pixels: Uint8Array; png: Buffer } {
-  const resvg = new Resvg(pictureSvg(p), { fitTo: { mode: 'width', value: p.width * SCALE }, background: 'rgba(0,0,0,0)' })
+  const resvg = new Resvg(pictureSvg(p), { fitTo: { mode: 'width', value: p.width * scaleOf(p) }, background: 'rgba(0,0,0,0)' })
   const image = resvg.render()
   return { pixels: image.pixels, png: image.asPng() }
 }
@@ -572,13 +585,16 @@ export function renderPicture(p: Picture): Buffer {
   return drawPicture(p).png
 }
 
-export function generate(dir: string = TARGET_DIR): { name: string; bytes: number }[] {
-  mkdirSync(dir, { recursive: true })
-  return PICTURES.map((p) => {
-    const png = renderPicture(p)
-    writeFileSync(path.join(dir, p.name), png)
-    return { name: p.name, bytes: png.length }
-  })
+export function generate(dir: string = TARGET_DIR, inlineDir: string = INLINE_DIR): { name: string; bytes: number }[] {
+  const write = (pictures: readonly Picture[], into: string) => {
+    mkdirSync(into, { recursive: true })
+    return pictures.map((p) => {
+      const png = renderPicture(p)
+      writeFileSync(path.join(into, p.name), png)
+      return { name: path.relative(path.resolve(path.dirname(SCRIPT_PATH), '..'), path.join(into, p.name)), bytes: png.length }
+    })
+  }
+  return [...write(PICTURES, dir), ...write(INLINE_PICTURES, inlineDir)]
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === SCRIPT_PATH) {
