@@ -129,6 +129,14 @@ describe('home tab: content', () => {
     expect(sent(a.fake, '/api/index/main')[0].data).toEqual({})
   })
 
+  it.each([
+    ['names none', ''],
+    ['names the built-in one', '/static/home-bg.png'],
+  ])('keeps the background the page carries when the server %s, fetching nothing', async (_case, img) => {
+    const a = await open({ routes: { '/api/index/main': envelope({ ...HOME, img }) } })
+    expect(a.wrapper.find('.home__bg-img').attributes('src')).toMatch(/^data:image\/png;base64,/)
+  })
+
   it('a banner with a link opens its goods page; one without opens the picture viewer', async () => {
     const a = await open()
     await a.wrapper.findAll('.qm-swiper__slide')[1].trigger('click')
