@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { closing, createTestApp, useTestApp, type TestApp } from '../test-support'
 import { nowSeconds } from '../time'
 import { MessageTypes } from '../messages'
-import { sendAnnouncements } from './announcements'
+import { transact } from '../db/index'
+import { sendAnnouncements, startAnnouncement } from './announcements'
 
 const CITY = '杭州市'
 const TEXT = `${CITY}有新的需求：“测试”，快去抢单吧。`
@@ -62,6 +63,25 @@ describe('new-need announcements', () => {
     const { told, author, need } = await market(t.current)
     await queue(t.current, need, author)
     await sendAnnouncements(t.current.app.db, 2)
+    expect(await toldNow(t.current)).toEqual(told)
+    expect(await queued(t.current)).toBe(0)
+  })
+
+  it('tell the first batch in the need\'s transaction and queue only what is left, from where it stopped', async () => {
+    const { told, author, need } = await market(t.current)
+    const db = t.current.app.db
+    const announcement = { post_id: need, author_id: author, type: 1, city_name: CITY, content: TEXT, published_at: nowSeconds() }
+    expect(await transact(db, (trx) => startAnnouncement(trx, announcement, 2))).toBe(true)
+    expect(await toldNow(t.current)).toEqual(told.slice(0, 2))
+    await sendAnnouncements(db, 2)
+    expect(await toldNow(t.current)).toEqual(told)
+    expect(await queued(t.current)).toBe(0)
+  })
+
+  it('tell a city of fewer sellers than a batch with the need, queueing nothing', async () => {
+    const { told, author, need } = await market(t.current)
+    const announcement = { post_id: need, author_id: author, type: 1, city_name: CITY, content: TEXT, published_at: nowSeconds() }
+    expect(await transact(t.current.app.db, (trx) => startAnnouncement(trx, announcement))).toBe(false)
     expect(await toldNow(t.current)).toEqual(told)
     expect(await queued(t.current)).toBe(0)
   })

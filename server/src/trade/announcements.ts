@@ -1,18 +1,18 @@
 import fp from 'fastify-plugin'
 import { transact, type Db } from '../db/index'
-import type { Transaction } from 'kysely'
-import type { Database } from '../db/types'
+import type { Selectable, Transaction } from 'kysely'
+import type { Database, NeedAnnouncementsTable } from '../db/types'
 import { MessageTypes, writeMessages } from '../messages'
 import { fairTurn, nextTurn } from '../time'
 import { HideStates, LIVE, Sides } from './rules'
 
-// A new need's announcement reaches the sellers a batch at a time, each batch a
-// transaction of its own, with other work between them: a city of thousands of
-// member sellers would otherwise be thousands of notices written in the need's
-// transaction, holding the database and the event loop for as long. The
-// announcement itself is written with the need (announceNeed), so nothing is
-// lost: what a crash interrupted is sent after the restart, from the seller it
-// had reached. Each batch reads the announcement under a row lock and moves its
+// A new need's announcement reaches the sellers a batch at a time: the first in
+// the need's own transaction (in most cities all of them), the rest after the
+// reply, each batch a transaction of its own with other work between them. A
+// city of thousands of member sellers would otherwise be thousands of notices
+// written in the need's transaction, holding the database and the event loop
+// for as long. What is left is queued with the need, so nothing is lost: what a
+// crash interrupted is sent after the restart, from the seller it had reached. Each batch reads the announcement under a row lock and moves its
 // mark in the same transaction, so processes sending one announcement at once
 // tell every seller once.
 
@@ -23,10 +23,10 @@ const LOOK_EVERY_MS = 10_000
 
 type Trx = Transaction<Database>
 
-/** Tells the next sellers of an announcement; false once it has none left (and is gone). */
-async function tellNext(trx: Trx, postId: number, batch: number): Promise<boolean> {
-  const a = await trx.selectFrom('need_announcements').selectAll().where('post_id', '=', postId).forUpdate().executeTakeFirst()
-  if (!a) return false
+type Announcement = Selectable<NeedAnnouncementsTable>
+
+/** Tells the next batch of an announcement's sellers; the id of the last one told, or null when none are left. */
+async function tellBatch(trx: Trx, a: Announcement, batch: number): Promise<number | null> {
   const sellers = await trx
     .selectFrom('memberships as m')
     // one membership row per user and kind: the sellers come out once each
@@ -55,11 +55,31 @@ async function tellNext(trx: Trx, postId: number, batch: number): Promise<boolea
     trx,
     sellers.map((s) => ({ userId: s.user_id, type: MessageTypes.newNeed, content: a.content })),
   )
-  if (sellers.length < batch) {
+  return sellers.length < batch ? null : sellers[sellers.length - 1]!.user_id
+}
+
+/**
+ * In the need's transaction: tells the first batch of sellers (all of them, in
+ * most cities) and queues the announcement for the rest. True when some are
+ * left to send after the reply.
+ */
+export async function startAnnouncement(trx: Trx, a: Omit<Announcement, 'told_up_to'>, batch = ANNOUNCE_BATCH): Promise<boolean> {
+  const last = await tellBatch(trx, { ...a, told_up_to: 0 }, batch)
+  if (last === null) return false
+  await trx.insertInto('need_announcements').values({ ...a, told_up_to: last }).execute()
+  return true
+}
+
+/** Tells the next sellers of a queued announcement; false once it has none left (and is gone). */
+async function tellNext(trx: Trx, postId: number, batch: number): Promise<boolean> {
+  const a = await trx.selectFrom('need_announcements').selectAll().where('post_id', '=', postId).forUpdate().executeTakeFirst()
+  if (!a) return false
+  const last = await tellBatch(trx, a, batch)
+  if (last === null) {
     await trx.deleteFrom('need_announcements').where('post_id', '=', postId).execute()
     return false
   }
-  await trx.updateTable('need_announcements').set({ told_up_to: sellers[sellers.length - 1]!.user_id }).where('post_id', '=', postId).execute()
+  await trx.updateTable('need_announcements').set({ told_up_to: last }).where('post_id', '=', postId).execute()
   return true
 }
 

@@ -3,6 +3,7 @@ import type { TradeOrder } from '../../../contract/trade'
 import type { Database } from '../db/types'
 import { refuse } from '../envelope'
 import { MessageTypes, writeMessages, type Notice } from '../messages'
+import { startAnnouncement } from './announcements'
 import { namesOf } from './categories'
 import { holdsKind } from './members'
 import { imagesOf, keptPathNames, catePathOf, type PostRow } from './posts'
@@ -154,22 +155,19 @@ export async function match(trx: Trx, post: PostRow, now: number): Promise<numbe
 }
 
 /**
- * Queues the announcement of a new need to the member sellers of its kind who
- * offer that kind in its city, in the need's transaction: it exists exactly when
- * the need does, and is sent after the reply (see announcements.ts).
+ * Tells the member sellers of a new need's kind who offer that kind in its city,
+ * in the need's transaction as far as one batch goes, the rest after the reply
+ * (see announcements.ts). True when some are left to send.
  */
-export async function announceNeed(trx: Trx, need: PostRow, now: number): Promise<void> {
-  await trx
-    .insertInto('need_announcements')
-    .values({
-      post_id: need.id,
-      author_id: need.user_id,
-      type: need.type,
-      city_name: need.city_name,
-      content: `${need.city_name}有新的需求：“${await cateText(trx, need)}”，快去抢单吧。`,
-      published_at: now,
-    })
-    .execute()
+export async function announceNeed(trx: Trx, need: PostRow, now: number): Promise<boolean> {
+  return startAnnouncement(trx, {
+    post_id: need.id,
+    author_id: need.user_id,
+    type: need.type,
+    city_name: need.city_name,
+    content: `${need.city_name}有新的需求：“${await cateText(trx, need)}”，快去抢单吧。`,
+    published_at: now,
+  })
 }
 
 /** query_type: 1 grabs of my needs, 2 my matches as buyer, 3 my grabs, 4 my matches as seller */

@@ -75,16 +75,14 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
       if (id === 0) {
         const post = await createPost(trx, user.id, await checkPost(trx, user.id, input, CITIES), now)
         await match(trx, post, now)
-        if (post.trade_type !== Sides.buy) return false
-        await announceNeed(trx, post, now)
-        return true
+        return post.trade_type === Sides.buy && (await announceNeed(trx, post, now))
       }
       const row = await ownPost(trx, user.id, id)
       const post = await editPost(trx, row, await checkPost(trx, user.id, input, CITIES, imagesOf(row)), now)
       await match(trx, post, now)
       return false
     })
-    // the sellers are told after the reply
+    // the sellers beyond the first batch are told after the reply
     if (announced) app.announcements.send()
     return ok('')
   })
