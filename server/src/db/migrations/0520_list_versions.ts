@@ -32,7 +32,7 @@ export const raise = (key: string) =>
   `INSERT INTO list_versions (name, version) VALUES (${key}, 1) ON CONFLICT (name) DO UPDATE SET version = list_versions.version + 1;`
 
 /** SQLite: one trigger per event, raising the keys of the rows it has */
-export async function sqliteTriggers(db: Kysely<any>, t: VersionTrigger): Promise<void> {
+async function sqliteTriggers(db: Kysely<any>, t: VersionTrigger): Promise<void> {
   for (const event of t.events.split(' OR ')) {
     const keys = event === 'INSERT' ? [t.keys.new] : event === 'DELETE' ? [t.keys.old] : [t.keys.old, t.keys.new]
     const statements = [...new Set(keys.filter((k): k is string => k !== undefined))].map(raise)
@@ -41,9 +41,47 @@ export async function sqliteTriggers(db: Kysely<any>, t: VersionTrigger): Promis
   }
 }
 
-export async function dropSqliteTriggers(db: Kysely<any>, t: VersionTrigger): Promise<void> {
+async function dropSqliteTriggers(db: Kysely<any>, t: VersionTrigger): Promise<void> {
   for (const event of t.events.split(' OR ')) {
     await sql.raw(`DROP TRIGGER list_version_${t.name}_${event.split(' ')[0]!.toLowerCase()}`).execute(db)
+  }
+}
+
+/** PostgreSQL: the trigger function's body raising a row's keys every time (OLD is null on an insert and NEW on a delete) */
+export function everyBody(keys: VersionTrigger['keys']): string {
+  const body = [
+    keys.old ? `IF TG_OP <> 'INSERT' THEN ${raise(keys.old)} END IF;` : '',
+    keys.new ? `IF TG_OP <> 'DELETE' THEN ${raise(keys.new)} END IF;` : '',
+  ].join('\n')
+  return `BEGIN ${body} RETURN NULL; END`
+}
+
+/** The triggers raising these versions; on PostgreSQL deferred to the commit, their functions of `body` */
+export async function createVersionTriggers(db: Kysely<any>, triggers: VersionTrigger[], body: (keys: VersionTrigger['keys']) => string): Promise<void> {
+  const postgres = engineOf(db) === 'postgres'
+  for (const t of triggers) {
+    if (!postgres) {
+      await sqliteTriggers(db, t)
+      continue
+    }
+    await sql.raw(`CREATE FUNCTION list_version_${t.name}() RETURNS trigger LANGUAGE plpgsql AS $$ ${body(t.keys)} $$`).execute(db)
+    await sql
+      .raw(
+        `CREATE CONSTRAINT TRIGGER list_version_${t.name} AFTER ${t.events} ON ${t.table} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION list_version_${t.name}()`,
+      )
+      .execute(db)
+  }
+}
+
+export async function dropVersionTriggers(db: Kysely<any>, triggers: VersionTrigger[]): Promise<void> {
+  const postgres = engineOf(db) === 'postgres'
+  for (const t of triggers) {
+    if (!postgres) {
+      await dropSqliteTriggers(db, t)
+      continue
+    }
+    await sql.raw(`DROP TRIGGER list_version_${t.name} ON ${t.table}`).execute(db)
+    await sql.raw(`DROP FUNCTION list_version_${t.name}()`).execute(db)
   }
 }
 
@@ -54,36 +92,11 @@ export const m0520_list_versions: Migration = {
       .addColumn('name', 'text', (c) => c.primaryKey())
       .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
-    const postgres = engineOf(db) === 'postgres'
-    for (const t of TRIGGERS) {
-      if (postgres) {
-        // OLD is null on an insert and NEW on a delete; a key of neither raises nothing
-        const body = [
-          t.keys.old ? `IF TG_OP <> 'INSERT' THEN ${raise(t.keys.old)} END IF;` : '',
-          t.keys.new ? `IF TG_OP <> 'DELETE' THEN ${raise(t.keys.new)} END IF;` : '',
-        ].join('\n')
-        await sql.raw(`CREATE FUNCTION list_version_${t.name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body} RETURN NULL; END $$`).execute(db)
-        await sql
-          .raw(
-            `CREATE CONSTRAINT TRIGGER list_version_${t.name} AFTER ${t.events} ON ${t.table} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION list_version_${t.name}()`,
-          )
-          .execute(db)
-        continue
-      }
-      await sqliteTriggers(db, t)
-    }
+    await createVersionTriggers(db, TRIGGERS, everyBody)
   },
 
   async down(db: Kysely<any>) {
-    const postgres = engineOf(db) === 'postgres'
-    for (const t of TRIGGERS) {
-      if (postgres) {
-        await sql.raw(`DROP TRIGGER list_version_${t.name} ON ${t.table}`).execute(db)
-        await sql.raw(`DROP FUNCTION list_version_${t.name}()`).execute(db)
-        continue
-      }
-      await dropSqliteTriggers(db, t)
-    }
+    await dropVersionTriggers(db, TRIGGERS)
     await db.schema.dropTable('list_versions').execute()
   },
 }

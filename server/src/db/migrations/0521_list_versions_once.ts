@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 import { engineOf } from '../engine'
-import { raise, TRIGGERS } from './0520_list_versions'
+import { everyBody, raise, TRIGGERS } from './0520_list_versions'
 
 // PostgreSQL: a transaction raises each list version once, however many rows it
 // writes. A version raised again in the same transaction made its row's versions
@@ -26,14 +26,6 @@ export function onceBody(keys: { old?: string; new?: string }): string {
     'RETURN NULL;',
     'END',
   ].join('\n')
-}
-
-function everyBody(keys: { old?: string; new?: string }): string {
-  const body = [
-    keys.old ? `IF TG_OP <> 'INSERT' THEN ${raise(keys.old)} END IF;` : '',
-    keys.new ? `IF TG_OP <> 'DELETE' THEN ${raise(keys.new)} END IF;` : '',
-  ].join('\n')
-  return `BEGIN ${body} RETURN NULL; END`
 }
 
 async function replaceFunctions(db: Kysely<any>, body: (keys: { old?: string; new?: string }) => string): Promise<void> {

@@ -1,6 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely'
-import { engineOf } from '../engine'
-import { dropSqliteTriggers, sqliteTriggers, type VersionTrigger } from './0520_list_versions'
+import type { Kysely, Migration } from 'kysely'
+import { createVersionTriggers, dropVersionTriggers, type VersionTrigger } from './0520_list_versions'
 import { onceBody } from './0521_list_versions_once'
 
 // The version of a brand's goods list, `goods:<brand id>` (see 0520): raised by
@@ -19,31 +18,6 @@ const GOODS_TRIGGERS: VersionTrigger[] = [
 ]
 
 export const m0522_goods_list_versions: Migration = {
-  async up(db: Kysely<any>) {
-    const postgres = engineOf(db) === 'postgres'
-    for (const t of GOODS_TRIGGERS) {
-      if (!postgres) {
-        await sqliteTriggers(db, t)
-        continue
-      }
-      await sql.raw(`CREATE FUNCTION list_version_${t.name}() RETURNS trigger LANGUAGE plpgsql AS $$ ${onceBody(t.keys)} $$`).execute(db)
-      await sql
-        .raw(
-          `CREATE CONSTRAINT TRIGGER list_version_${t.name} AFTER ${t.events} ON ${t.table} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION list_version_${t.name}()`,
-        )
-        .execute(db)
-    }
-  },
-
-  async down(db: Kysely<any>) {
-    const postgres = engineOf(db) === 'postgres'
-    for (const t of GOODS_TRIGGERS) {
-      if (!postgres) {
-        await dropSqliteTriggers(db, t)
-        continue
-      }
-      await sql.raw(`DROP TRIGGER list_version_${t.name} ON ${t.table}`).execute(db)
-      await sql.raw(`DROP FUNCTION list_version_${t.name}()`).execute(db)
-    }
-  },
+  up: (db: Kysely<any>) => createVersionTriggers(db, GOODS_TRIGGERS, onceBody),
+  down: (db: Kysely<any>) => dropVersionTriggers(db, GOODS_TRIGGERS),
 }
