@@ -37,6 +37,28 @@ export function useAction() {
   return { busy, run }
 }
 
+/**
+ * A record edited in a dialog (EditDialog): `open` puts its values in the form
+ * and shows it; `save` runs the call through `action` and, once it succeeded,
+ * closes the dialog and reloads what it came from. A failure keeps the dialog
+ * open with what was typed.
+ */
+export function useEditor<F extends object>(form: F, action: ReturnType<typeof useAction>, reload: () => Promise<unknown>) {
+  const editing = ref(false)
+  function open(values: F): void {
+    Object.assign(form, values)
+    editing.value = true
+  }
+  async function save<T>(call: () => Promise<Outcome<T>>, done: string): Promise<void> {
+    const r = await action.run(call, done)
+    if (r?.ok) {
+      editing.value = false
+      await reload()
+    }
+  }
+  return { editing, open, save }
+}
+
 type ListData = { list: unknown[]; total: number }
 /** the console calls whose reply is a page of a list */
 export type ListKey = { [K in AdminKey]: AdminDataOf<K> extends ListData ? K : never }[AdminKey]
