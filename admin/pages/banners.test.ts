@@ -28,4 +28,19 @@ describe('banners: the goods a slide opens', () => {
     expect(field.textContent).toContain('筑邦 环保乳胶漆（1）')
     expect(field.textContent).not.toContain('商品 1')
   })
+
+  it('a new slide opens nothing: the goods field shows its hint, not a number', async () => {
+    const m = await mountPage(Banners, {
+      at: '/banners',
+      answers: {
+        '/admin/api/banner/list': page([]),
+        '/admin/api/goods/list': page([GOODS_ROW]),
+      },
+    })
+    await m.wrapper.findAll('button').find((b) => b.text() === '添加轮播图')!.trigger('click')
+    await flushPromises()
+    const field = document.querySelector('.qa-banner__goods')!
+    expect(field.querySelector('.el-select__placeholder')?.textContent?.trim()).toBe('输入商品名称搜索；不选则仅展示图片')
+    expect(field.querySelector('.el-select__placeholder')?.classList.contains('is-transparent')).toBe(true)
+  })
 })
