@@ -28,9 +28,9 @@ const RANK: Record<string, number> = {
 }
 
 /** what the client may take from the contract when the app runs */
-const CLIENT_RUNTIME_CONTRACT = /^contract[\\/]((endpoints|patterns)(\.ts)?$|data[\\/])/
+const CLIENT_RUNTIME_CONTRACT = /^contract[\\/]((endpoints|patterns|vocabulary)(\.ts)?$|data[\\/])/
 /** what the console may take from the contract when it runs */
-const ADMIN_RUNTIME_CONTRACT = /^contract[\\/](admin-endpoints|patterns)(\.ts)?$/
+const ADMIN_RUNTIME_CONTRACT = /^contract[\\/](admin-endpoints|patterns|vocabulary)(\.ts)?$/
 
 function sources(dir: string, skipTests = true): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
