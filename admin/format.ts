@@ -1,4 +1,5 @@
 // How the console shows the server's values.
+import { isSide, isTradeKind, KIND_NAMES, kindName, kindsOfMembershipType, MEMBERSHIP_TYPES, SIDE_NAMES, TRADE_KINDS as KINDS } from '@contract/vocabulary'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -23,24 +24,32 @@ export const ORDER_STATES: Record<number, string> = { 1: '待付款', 2: '待发
 export const REFUND_STATES: Record<number, string> = { 1: '待处理', 2: '已退款', 3: '已拒绝' }
 export const LINE_REFUND_STATES: Record<number, string> = { 0: '—', 1: '售后审核中', 2: '已退款', 3: '售后被拒绝' }
 export const PAYMENT_STATES: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '已取消', 3: '已退款' }
-export const TRADE_KINDS: Record<number, string> = { 1: '材料产品', 2: '工程', 3: '技术服务' }
-export const TRADE_SIDES: Record<number, string> = { 1: '需求', 2: '供应' }
+export const TRADE_SIDES: Record<number, string> = SIDE_NAMES
+/** a kind as both sides name it (buyers' name、sellers' name), where no side is chosen: the category tree, a filter */
+export const TRADE_KINDS: Record<number, string> = Object.fromEntries(KINDS.map((k) => [k, `${KIND_NAMES[k].buy}、${KIND_NAMES[k].sell}`]))
 export const HIDE_STATES: Record<number, string> = { 0: '展示中', 1: '平台隐藏', 2: '发布者隐藏' }
 export const POST_STATES: Record<number, string> = { 0: '可抢单', 1: '已抢单', 2: '已成交' }
 export const DELETION_STATES: Record<number, string> = { 0: '待处理', 1: '已注销', 2: '已拒绝' }
 export const BILL_KINDS: Record<number, string> = { 1: '直接推荐奖励', 2: '间接推荐奖励', 3: '订单抵扣', 4: '订单退回' }
-export const MEMBER_KINDS: Record<number, string> = {
-  1: '材料产品会员',
-  2: '工程会员',
-  3: '技术服务会员',
-  4: '材料产品+工程',
-  5: '材料产品+技术服务',
-  6: '工程+技术服务',
-  7: '全部三类',
-}
+/** a membership type by the kinds it covers, as sellers name them: 卖材料/产品+承接工程 */
+export const MEMBER_KINDS: Record<number, string> = Object.fromEntries(
+  Object.keys(MEMBERSHIP_TYPES).map((type) => [type, kindsOfMembershipType(Number(type)).map((k) => KIND_NAMES[k].sell).join('+')]),
+)
 export const MONEY_TYPES: Record<string, string> = { wx_app: '微信支付', alipay: '支付宝', other: '余额', '': '—' }
 
 export const orderState = (v: number) => label(ORDER_STATES, v)
+
+/** a kind's name on one side, or on both where the side is none (or not one) */
+export function kindOn(side: unknown, kind: number): string {
+  if (!isTradeKind(kind)) return ''
+  return isSide(side) ? kindName(side, kind) : TRADE_KINDS[kind]!
+}
+
+/** a post's side and kind, the kind as its side names it: 供应 · 卖材料/产品 */
+export function postKind(side: number, kind: number): string {
+  return [TRADE_SIDES[side], kindOn(side, kind)].filter(Boolean).join(' · ')
+}
+
 export const refundState = (v: number) => label(REFUND_STATES, v)
 export const moneyType = (v: string) => MONEY_TYPES[v] ?? v
 
