@@ -56,7 +56,7 @@ export function useEditor<F extends object>(form: F, action: ReturnType<typeof u
       await reload()
     }
   }
-  return { editing, open, save }
+  return { editing, busy: action.busy, open, save }
 }
 
 type ListData = { list: unknown[]; total: number }
@@ -103,6 +103,25 @@ export function usePaged<K extends ListKey>(key: K, filters: () => Filters<K>, p
     search: () => load(1),
     reload: () => load(state.page),
   }
+}
+
+/** the console calls whose reply is every row of a list, unpaged */
+export type RowsKey = { [K in AdminKey]: AdminDataOf<K> extends unknown[] ? K : never }[AdminKey]
+export type RowsOf<K extends RowsKey> = AdminDataOf<K> extends (infer I)[] ? I : never
+
+/**
+ * An unpaged list, read as useLoad reads (an older answer dropped, a failure keeps
+ * the rows and says why); a reply that is no list reads as no rows. `search` and
+ * `reload` read it again, as `load` does, so it serves where a paged list would.
+ */
+export function useRows<K extends RowsKey>(key: K, body: () => AdminBodyOf<K>) {
+  const read = useLoad(key, body)
+  const rows = ref([]) as Ref<RowsOf<K>[]>
+  async function load(): Promise<void> {
+    const data = await read.load()
+    if (data !== null) rows.value = (Array.isArray(data) ? data : []) as RowsOf<K>[]
+  }
+  return { rows, state: read.state, load, search: load, reload: load }
 }
 
 /**
