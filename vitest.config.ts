@@ -17,7 +17,7 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
-          setupFiles: ['src/test-setup.ts'],
+          setupFiles: ['src/test/setup.ts'],
           // a page file's first test also pays for transforming the page and the Vant
           // views it pulls in, which takes seconds on a busy machine; page test files
           // load every page's code before their first test

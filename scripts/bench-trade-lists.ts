@@ -4,7 +4,7 @@
 // environment; judges nothing itself.
 import { performance } from 'node:perf_hooks'
 import { usePlatform } from '@/platform'
-import { createFakePlatform, envelope } from '@/platform/fake'
+import { createFakePlatform, envelope } from '@/test/fake-platform'
 import { preparePost } from '@/services/trade/trade'
 import { usePagedList } from '@/services/core/usePagedList'
 import type { TradePost } from '../contract'

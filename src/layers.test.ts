@@ -7,6 +7,7 @@
 // so no schema code reaches a bundle. The operator console (admin/) is a client of
 // its own: it takes its own modules, the contract's types and the console's path
 // table, and nothing of the phone app or the server; neither of those imports it.
+// The client's test helpers and fakes (src/test/) are taken by tests only.
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -35,10 +36,10 @@ const ADMIN_RUNTIME_CONTRACT = /^contract[\\/](admin-endpoints|patterns|vocabula
 function sources(dir: string, skipTests = true): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name)
-    if (e.isDirectory()) return e.name === 'node_modules' || (skipTests && e.name === 'test-utils') ? [] : sources(path, skipTests)
+    // tests, and the helpers and fakes of src/test/, stand outside the client's layers
+    if (e.isDirectory()) return e.name === 'node_modules' || (skipTests && e.name === 'test') ? [] : sources(path, skipTests)
     if (!/\.(ts|vue)$/.test(e.name) || e.name.endsWith('.d.ts')) return []
-    // tests and their helpers (test-setup.ts) stand outside the client's layers
-    if (skipTests && (/\.test\.ts$/.test(e.name) || e.name.startsWith('test-'))) return []
+    if (skipTests && /\.test\.ts$/.test(e.name)) return []
     return [path]
   })
 }
@@ -111,7 +112,8 @@ function problemsOf(modules: { file: string; code: string }[]): string[] {
         if (!typeOnly && !CLIENT_RUNTIME_CONTRACT.test(relative(ROOT, path)))
           problems.push(`${where}: only the path table, the patterns and the region data of the contract are taken at run time`)
       } else if (from.side === 'src' && to.side === 'src' && from.layer && to.layer) {
-        if (from.layer in RANK && to.layer in RANK && RANK[to.layer] > RANK[from.layer])
+        if (to.layer === 'test' && from.layer !== 'test') problems.push(`${where}: only tests take the test helpers`)
+        else if (from.layer in RANK && to.layer in RANK && RANK[to.layer] > RANK[from.layer])
           problems.push(`${where}: ${from.layer} stands beneath ${to.layer}`)
         else if (from.layer === to.layer && from.area === 'core' && to.area && to.area !== 'core')
           problems.push(`${where}: ${from.layer}/core stands beneath ${from.layer}/${to.area}`)
@@ -156,6 +158,8 @@ describe('import direction', () => {
     ['the console taking server code', 'admin/pages/x.vue', "import type { R } from '../../server/src/envelope'"],
     ['the console running a schema', 'admin/pages/x.vue', "import { adminApi } from '@contract/admin'"],
     ['the console running typebox', 'admin/api/x.ts', "import { Type } from 'typebox'"],
+    ['a page taking a test helper', 'src/pages/a/b.vue', "import { serve } from '@/test/trade-fixtures'"],
+    ['a service taking the fake platform', 'src/services/core/x.ts', "import type { FakePlatform } from '../../test/fake-platform'"],
   ])('refuses %s', (_name, file, code) => {
     expect(problemsOf([{ file: join(ROOT, file), code }])).toHaveLength(1)
   })

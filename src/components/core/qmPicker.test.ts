@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { regions, type RegionNode } from '@contract/data/regions'
-import { flush } from '@/test-utils/app'
+import { flush } from '@/test/app'
 import QmPicker, { type PickerChoice, type QmPickerExpose } from './qmPicker.vue'
 
 let wrapper: VueWrapper | null = null

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { mountApp, type MountedApp } from '@/test-utils/app'
+import { mountApp, type MountedApp } from '@/test/app'
 import { goBack, navigateTo } from '@/platform/navigation'
-import { envelope, refusal, transportFailure } from '@/platform/fake'
+import { envelope, refusal, transportFailure } from '@/test/fake-platform'
 import { regions } from '@contract/data/regions'
-import { CALLER, PATHS, address, addressBook, below, type FakeAddressBook } from './test-server'
+import { CALLER, PATHS, address, addressBook, below, type FakeAddressBook } from '@/test/address-book'
 
 // the order confirmation (or whatever page opened the editor) is a stand-in that records what it is asked
 vi.mock('@/app/pages', async (importOriginal) => {
-  const { withCaller } = await import('./test-server')
+  const { withCaller } = await import('@/test/address-book')
   return withCaller(await importOriginal<typeof import('@/app/pages')>())
 })
 

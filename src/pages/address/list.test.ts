@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { mountApp, type MountedApp } from '@/test-utils/app'
+import { mountApp, type MountedApp } from '@/test/app'
 import { navigateTo } from '@/platform/navigation'
-import { transportFailure } from '@/platform/fake'
-import { CALLER, PATHS, address, addressBook, below, type FakeAddressBook } from './test-server'
+import { transportFailure } from '@/test/fake-platform'
+import { CALLER, PATHS, address, addressBook, below, type FakeAddressBook } from '@/test/address-book'
 
 // the order confirmation under the list is a stand-in that records what it is asked
 vi.mock('@/app/pages', async (importOriginal) => {
-  const { withCaller } = await import('./test-server')
+  const { withCaller } = await import('@/test/address-book')
   return withCaller(await importOriginal<typeof import('@/app/pages')>())
 })
 

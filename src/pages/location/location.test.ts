@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
-import { mountApp, type MountedApp } from '@/test-utils/app'
+import { mountApp, type MountedApp } from '@/test/app'
 import { navigateTo } from '@/platform/navigation'
 import { useRootStore } from '@/services/core/store'
 import { choosableCities, groupCities } from '@/services/core/city-index'

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { createFakePlatform, envelope, refusal } from '@/platform/fake'
+import { createFakePlatform, envelope, refusal } from '@/test/fake-platform'
 import { navigateBack, navigateTo } from '@/platform/navigation'
-import type { MountedApp } from '@/test-utils/app'
-import { openPage, pause, settle, tap, TEST_NOW, usePageTests } from '@/test-utils/page'
-import { sentTo, serve, type Route } from '@/test-utils/routes'
+import type { MountedApp } from '@/test/app'
+import { openPage, pause, settle, tap, TEST_NOW, usePageTests } from '@/test/page'
+import { sentTo, serve, type Route } from '@/test/routes'
 
 usePageTests()
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, envelope } from '@/platform/fake'
-import { openPage, usePageTests } from '@/test-utils/page'
-import { sentTo, serve } from '@/test-utils/routes'
+import { createFakePlatform, envelope } from '@/test/fake-platform'
+import { openPage, usePageTests } from '@/test/page'
+import { sentTo, serve } from '@/test/routes'
 
 usePageTests()
 

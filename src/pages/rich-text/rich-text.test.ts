@@ -2,8 +2,8 @@
 // (DOMPurify needs a DOM it recognises; happy-dom passes markup through unsanitised)
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/app/pages'
-import { mountApp, type MountedApp } from '@/test-utils/app'
-import { createFakePlatform, envelope, refusal, transportFailure } from '@/platform/fake'
+import { mountApp, type MountedApp } from '@/test/app'
+import { createFakePlatform, envelope, refusal, transportFailure } from '@/test/fake-platform'
 import type { HttpResponse } from '@/platform'
 import { titleOf } from '@/platform/navigation'
 

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { baseUrl } from '@/config/settings'
-import { envelope, refusal } from '@/platform/fake'
+import { envelope, refusal } from '@/test/fake-platform'
 import type { UploadResponse } from '@/platform'
 import { navigateBack, navigateTo, topEntry } from '@/platform/navigation'
 import { useRootStore } from '@/services/core/store'
-import type { MountedApp } from '@/test-utils/app'
-import { openPage, pause, settle, usePageTests } from '@/test-utils/page'
-import { buttonNamed, cateRoute, held, post, press, sent, serve, TREE, visible, type Routes } from './test-fixtures'
+import type { MountedApp } from '@/test/app'
+import { openPage, pause, settle, usePageTests } from '@/test/page'
+import { buttonNamed, cateRoute, held, post, press, sent, serve, TREE, visible, type Routes } from '@/test/trade-fixtures'
 
 usePageTests()
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config/settings'
-import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/test/fake-platform'
 import { useRootStore } from '@/services/core/store'
 import { titleOf, topEntry } from '@/platform/navigation'
-import type { MountedApp } from '@/test-utils/app'
-import { openPage, pause, settle, usePageTests } from '@/test-utils/page'
+import type { MountedApp } from '@/test/app'
+import { openPage, pause, settle, usePageTests } from '@/test/page'
 import type { HttpResponse } from '@/platform'
-import { buttonNamed, cateRoute, held, posts, press, sent, serve, TREE, visible, type Routes } from './test-fixtures'
+import { buttonNamed, cateRoute, held, posts, press, sent, serve, TREE, visible, type Routes } from '@/test/trade-fixtures'
 
 usePageTests()
 

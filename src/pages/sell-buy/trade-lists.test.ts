@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config/settings'
-import { createFakePlatform, envelope, refusal } from '@/platform/fake'
+import { createFakePlatform, envelope, refusal } from '@/test/fake-platform'
 import { titleOf, topEntry } from '@/platform/navigation'
-import type { MountedApp } from '@/test-utils/app'
-import { openPage, settle, usePageTests } from '@/test-utils/page'
-import { buttonNamed, order, posts, press, sent, serve, visible, type Routes } from './test-fixtures'
+import type { MountedApp } from '@/test/app'
+import { openPage, settle, usePageTests } from '@/test/page'
+import { buttonNamed, order, posts, press, sent, serve, visible, type Routes } from '@/test/trade-fixtures'
 
 usePageTests()
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { MountedApp } from '@/test-utils/app'
-import { openPage, pause, tap, usePageTests } from '@/test-utils/page'
-import { refusal, transportFailure } from '@/platform/fake'
+import type { MountedApp } from '@/test/app'
+import { openPage, pause, tap, usePageTests } from '@/test/page'
+import { refusal, transportFailure } from '@/test/fake-platform'
 import type { HttpResponse } from '@/platform'
 import { useUserStore } from '@/services/core/store'
 

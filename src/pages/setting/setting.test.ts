@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { baseUrl } from '@/config/settings'
-import type { MountedApp } from '@/test-utils/app'
-import { openPage, pause, settle, tap, usePageTests } from '@/test-utils/page'
-import { createFakePlatform, envelope, refusal, transportFailure } from '@/platform/fake'
+import type { MountedApp } from '@/test/app'
+import { openPage, pause, settle, tap, usePageTests } from '@/test/page'
+import { createFakePlatform, envelope, refusal, transportFailure } from '@/test/fake-platform'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { useUserStore } from '@/services/core/store'
 

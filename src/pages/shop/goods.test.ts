@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { createFakePlatform, envelope, refusal } from '@/platform/fake'
-import type { MountedApp } from '@/test-utils/app'
+import { createFakePlatform, envelope, refusal } from '@/test/fake-platform'
+import type { MountedApp } from '@/test/app'
 import { navigateTo } from '@/platform/navigation'
-import { openPage, pause, tap, usePageTests } from '@/test-utils/page'
-import { sentTo, serve, type Route } from '@/test-utils/routes'
+import { openPage, pause, tap, usePageTests } from '@/test/page'
+import { sentTo, serve, type Route } from '@/test/routes'
 import { buyNowItem, entryOf, goodsSharePath } from '@/services/mall/goods'
 
 usePageTests()

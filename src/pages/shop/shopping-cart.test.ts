@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { envelope, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
-import type { MountedApp } from '@/test-utils/app'
-import { openPage, pause, settle, tap, usePageTests } from '@/test-utils/page'
-import { sentTo, serve } from '@/test-utils/routes'
+import { envelope, refusal, transportFailure, type FakePlatform } from '@/test/fake-platform'
+import type { MountedApp } from '@/test/app'
+import { openPage, pause, settle, tap, usePageTests } from '@/test/page'
+import { sentTo, serve } from '@/test/routes'
 
 const CART = '/pages/shop/shopping-cart?brand_id=1&cart_num=4'
 const LIST = '/api/user_cart/getList'
@@ -58,7 +58,7 @@ function cartServer(fake: FakePlatform, lines: Line[], extra: Record<string, Par
 let app: MountedApp
 
 async function open(lines: Line[], extra = {}) {
-  const { createFakePlatform } = await import('@/platform/fake')
+  const { createFakePlatform } = await import('@/test/fake-platform')
   const fake = createFakePlatform()
   const rows = cartServer(fake, lines, extra)
   app = await openPage(CART, { token: 'tok', fake })

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, envelope, refusal } from '@/platform/fake'
+import { createFakePlatform, envelope, refusal } from '@/test/fake-platform'
 import { topEntry } from '@/platform/navigation'
 import { formatDate } from '@/services/core/format'
-import type { MountedApp } from '@/test-utils/app'
-import { openPage, usePageTests } from '@/test-utils/page'
+import type { MountedApp } from '@/test/app'
+import { openPage, usePageTests } from '@/test/page'
 import type { TradePost } from '../../../contract'
-import { buttonNamed, post, posts, press, sent, serve, visible, type Routes } from '../sell-buy/test-fixtures'
+import { buttonNamed, post, posts, press, sent, serve, visible, type Routes } from '@/test/trade-fixtures'
 
 usePageTests()
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MESSAGE_TAB } from '@/services/core/badge'
-import { createFakePlatform, envelope, refusal, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, envelope, refusal, type FakePlatform } from '@/test/fake-platform'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { runtimeState, setTabBarBadge, switchTab } from '@/platform/navigation'
-import { mountApp, type MountedApp } from '@/test-utils/app'
+import { mountApp, type MountedApp } from '@/test/app'
 import { pictureOf, titleOf } from './message.vue'
 
 const MSG_PATH = '/api/user/myMsg'

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config/settings'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
-import { createFakePlatform, envelope, refusal } from '@/platform/fake'
-import type { MountedApp } from '@/test-utils/app'
-import { openPage, settle, tap, usePageTests } from '@/test-utils/page'
+import { createFakePlatform, envelope, refusal } from '@/test/fake-platform'
+import type { MountedApp } from '@/test/app'
+import { openPage, settle, tap, usePageTests } from '@/test/page'
 
 const DIRECT = '/pages/user-list/direct-user'
 const INFO = '/api/user/info'

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
-import { createFakePlatform, envelope, refusal } from '@/platform/fake'
-import type { MountedApp } from '@/test-utils/app'
-import { openPage, pause, settle, tap, usePageTests } from '@/test-utils/page'
+import { createFakePlatform, envelope, refusal } from '@/test/fake-platform'
+import type { MountedApp } from '@/test/app'
+import { openPage, pause, settle, tap, usePageTests } from '@/test/page'
 
 const PAGE = '/pages/vip/buy'
 const INFO = '/api/user_member/main'

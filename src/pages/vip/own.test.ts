@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, envelope, refusal } from '@/platform/fake'
-import type { MountedApp } from '@/test-utils/app'
-import { openPage, settle, usePageTests } from '@/test-utils/page'
+import { createFakePlatform, envelope, refusal } from '@/test/fake-platform'
+import type { MountedApp } from '@/test/app'
+import { openPage, settle, usePageTests } from '@/test/page'
 
 const PAGE = '/pages/vip/own'
 const LIST = '/api/user_member/myMember'

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpResponse } from '@/platform'
-import { createFakePlatform, envelope, refusal } from '@/platform/fake'
-import type { MountedApp } from '@/test-utils/app'
-import { openPage, settle, usePageTests } from '@/test-utils/page'
+import { createFakePlatform, envelope, refusal } from '@/test/fake-platform'
+import type { MountedApp } from '@/test/app'
+import { openPage, settle, usePageTests } from '@/test/page'
 
 const PAGE = '/pages/wallet/details'
 const LIST = '/api/UserMoney/getList'

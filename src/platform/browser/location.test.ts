@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import gcoord from 'gcoord'
 import { baseUrl } from '@/config/settings'
-import { ok, transportFailure } from '../fake'
+import { ok, transportFailure } from '@/test/fake-platform'
 import type { Http, HttpRequestOptions, HttpResponse, Position } from '../types'
 import { createLocation } from './location'
 

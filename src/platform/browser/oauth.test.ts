@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config/settings'
-import { envelope, ok, refusal, transportFailure } from '../fake'
+import { envelope, ok, refusal, transportFailure } from '@/test/fake-platform'
 import { createStorage, INSTALLATION_PREFIX } from './storage'
 import type { Http, HttpRequestOptions, HttpResponse } from '../types'
 import { createOAuth, WECHAT_IDENTITY_KEY } from './oauth'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { baseUrl } from '@/config/settings'
-import { envelope, ok, refusal, transportFailure } from '../fake'
+import { envelope, ok, refusal, transportFailure } from '@/test/fake-platform'
 import type { Http, HttpRequestOptions, HttpResponse } from '../types'
 import { createPayment, orderAmount } from './payment'
 

@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive, ref } from 'vue'
 import type { HttpResponse } from '@/platform'
-import { envelope, ok, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
+import { envelope, ok, refusal, transportFailure, type FakePlatform } from '@/test/fake-platform'
 import { baseUrl } from '@/config/settings'
 import type { EndpointKey } from '@contract/endpoints'
 import type { LoadStatus } from './scroll'
 import { getData, pay, setData } from './data'
 import { storageKeys } from './storage-keys'
-import { nav } from '@/test-utils/nav-spies'
-import { useRequestTests } from '@/test-utils/request-env'
+import { nav } from '@/test/nav-spies'
+import { useRequestTests } from '@/test/request-env'
 
 vi.mock('@/platform/navigation', async (importOriginal) => {
-  const { withNavSpies } = await import('@/test-utils/nav-spies')
+  const { withNavSpies } = await import('@/test/nav-spies')
   return withNavSpies(await importOriginal<typeof import('@/platform/navigation')>())
 })
 

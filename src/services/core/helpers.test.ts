@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, reactive } from 'vue'
 import { usePlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import type { PageEntry } from '@/platform/navigation'
 import { baseUrl } from '@/config/settings'
 import { createHelpers, installHelpers, usePage } from './helpers'

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpResponse } from '@/platform'
-import { envelope, ok, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
+import { envelope, ok, refusal, transportFailure, type FakePlatform } from '@/test/fake-platform'
 import { baseUrl, settings } from '@/config/settings'
 import { checkLoginStatus, endServerSession, request, upload, wxLogin } from './request'
 import { storageKeys } from './storage-keys'
-import { nav } from '@/test-utils/nav-spies'
-import { useRequestTests } from '@/test-utils/request-env'
+import { nav } from '@/test/nav-spies'
+import { useRequestTests } from '@/test/request-env'
 
 vi.mock('@/platform/navigation', async (importOriginal) => {
-  const { withNavSpies } = await import('@/test-utils/nav-spies')
+  const { withNavSpies } = await import('@/test/nav-spies')
   return withNavSpies(await importOriginal<typeof import('@/platform/navigation')>())
 })
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatform } from '@/platform'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
-import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/test/fake-platform'
 import { baseUrl } from '@/config/settings'
 import { appUpdate } from './update'
 import { storageKeys } from './storage-keys'

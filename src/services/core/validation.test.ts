@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { usePlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { validators, verifyParam, verifyProfile, type RuleSetName } from './validation'
 
 let fake: FakePlatform

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatform } from '@/platform'
-import { createFakePlatform, recordingSurface, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, recordingSurface, type FakePlatform } from '@/test/fake-platform'
 import { CONTEXT_POLL_MS, drawShareImg, FLUSH_WAIT_MS, paintItems, type DrawItem, type TextItem } from './poster'
 
 /** what a text item draws on a recording canvas: its fillText and fillRect calls */

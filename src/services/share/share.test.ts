@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseUrl } from '@/config/settings'
 import { usePlatform } from '@/platform'
-import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/test/fake-platform'
 import type { DownloadResponse } from '@/platform'
 import type { DrawItem } from './poster'
 import { DOWNLOAD_TIMEOUT_MS, downloadFile, saveImg, share } from './share'

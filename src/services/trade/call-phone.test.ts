@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { envelope, refusal, type FakePlatform } from '@/platform/fake'
-import { useRequestTests } from '@/test-utils/request-env'
+import { envelope, refusal, type FakePlatform } from '@/test/fake-platform'
+import { useRequestTests } from '@/test/request-env'
 import { callPhone } from './call-phone'
 
 vi.mock('@/platform/navigation', async (importOriginal) => {
-  const { withNavSpies } = await import('@/test-utils/nav-spies')
+  const { withNavSpies } = await import('@/test/nav-spies')
   return withNavSpies(await importOriginal<typeof import('@/platform/navigation')>())
 })
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { usePlatform } from '@/platform'
-import { createFakePlatform, envelope, transportFailure, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, envelope, transportFailure, type FakePlatform } from '@/test/fake-platform'
 import type { HttpResponse } from '@/platform'
 import type { TradeCategory } from '@/data/trade/trade'
 import { useCategoryChooser } from './useCategoryChooser'

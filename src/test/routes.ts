@@ -1,7 +1,7 @@
 // Answers the fake transport by path, for page tests: a reply or a function of
 // the request; anything unrouted is refused.
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
-import { refusal, type FakePlatform } from '@/platform/fake'
+import { refusal, type FakePlatform } from '@/test/fake-platform'
 
 export type Route = HttpResponse | ((o: HttpRequestOptions) => HttpResponse | Promise<HttpResponse>)
 

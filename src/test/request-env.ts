@@ -3,7 +3,7 @@
 // instead of made, since there is no page stack behind these tests.
 import { afterEach, beforeEach, vi } from 'vitest'
 import { usePlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { resetRedirectGuard } from '@/services/core/request'
 import { nav } from './nav-spies'
 

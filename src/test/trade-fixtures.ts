@@ -3,11 +3,11 @@
 import { vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
-import { envelope, refusal, type FakePlatform } from '@/platform/fake'
+import { envelope, refusal, type FakePlatform } from '@/test/fake-platform'
 import { endpoints } from '@contract/endpoints'
-import type { TradeCategory, TradeOrder, TradePost } from '../../../contract'
-import type { MountedApp } from '@/test-utils/app'
-import { settle } from '@/test-utils/page'
+import type { TradeCategory, TradeOrder, TradePost } from '../../contract'
+import type { MountedApp } from '@/test/app'
+import { settle } from '@/test/page'
 
 type Awaitable<T> = T | Promise<T>
 export type Route = HttpResponse | ((body: Record<string, unknown>) => Awaitable<HttpResponse>)

@@ -18,7 +18,7 @@ import type {
   ToastOptions,
   UploadOptions,
   UploadResponse,
-} from './types'
+} from '@/platform/types'
 
 type Awaitable<T> = T | Promise<T>
 

@@ -5,7 +5,7 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { pages } from '@/app/pages'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { navigateTo } from '@/platform/navigation'
 import { resetRedirectGuard } from '@/services/core/request'
 import { storageKeys } from '@/services/core/storage-keys'

@@ -3,8 +3,8 @@
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
-import { envelope, refusal } from '@/platform/fake'
-import type { AddressRecord } from './list.vue'
+import { envelope, refusal } from '@/test/fake-platform'
+import type { AddressRecord } from '@/pages/address/list.vue'
 
 export const PATHS = {
   list: '/api/UserAddress/getAddressList',
