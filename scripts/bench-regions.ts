@@ -3,8 +3,8 @@
 
 import { performance } from 'node:perf_hooks'
 import { regions } from '../contract/data/regions'
-import { choosableCities, groupCities, searchCities } from '../src/services/core/city-index'
-import { buildWheels, changeWheels } from '../src/services/core/region-wheels'
+import { choosableCities, groupCities, searchCities } from '../src/services/core/regions/city-index'
+import { buildWheels, changeWheels } from '../src/services/core/regions/region-wheels'
 
 function median(run: () => unknown, repetitions: number): number {
   for (let i = 0; i < Math.min(50, repetitions); i++) run() // let the JIT settle first

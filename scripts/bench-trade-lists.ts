@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks'
 import { usePlatform } from '@/platform'
 import { createFakePlatform, envelope } from '@/test/fake-platform'
 import { preparePost } from '@/services/trade/trade'
-import { usePagedList } from '@/services/core/usePagedList'
+import { usePagedList } from '@/services/core/list/usePagedList'
 import type { TradePost } from '../contract'
 
 function raw(id: number): TradePost {

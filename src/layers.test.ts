@@ -2,14 +2,15 @@
 // imports neither; the server and the client never import each other. Inside
 // the client: app → pages → components → services → platform → config and data,
 // with the contract beneath; the core folders of services and components stand
-// beneath their area folders. Type-only imports keep the same direction. Of the
+// beneath their area folders, and inside services/core the helper set stands above
+// the folders it is made of. Type-only imports keep the same direction. Of the
 // contract the client takes at run time only the path table and the region data,
 // so no schema code reaches a bundle. The operator console (admin/) is a client of
 // its own: it takes its own modules, the contract's types and the console's path
 // table, and nothing of the phone app or the server; neither of those imports it.
 // The client's test helpers and fakes (src/test/) are taken by tests only.
 import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 const ROOT = resolve(__dirname, '..')
@@ -17,6 +18,16 @@ const SRC = join(ROOT, 'src')
 const CONTRACT = join(ROOT, 'contract')
 const SERVER = join(ROOT, 'server')
 const ADMIN = join(ROOT, 'admin')
+
+/** the page helper set, at the root of services/core, above the core's folders */
+const SERVICES_CORE = join(SRC, 'services', 'core')
+const HELPER_SET = join(SERVICES_CORE, 'helpers')
+
+/** a module in one of the folders of services/core (not at its root) */
+function inCoreFolder(file: string): boolean {
+  const dir = relative(SERVICES_CORE, dirname(file))
+  return dir !== '' && !dir.startsWith('..') && !isAbsolute(dir)
+}
 
 const RANK: Record<string, number> = {
   app: 6,
@@ -117,6 +128,8 @@ function problemsOf(modules: { file: string; code: string }[]): string[] {
           problems.push(`${where}: ${from.layer} stands beneath ${to.layer}`)
         else if (from.layer === to.layer && from.area === 'core' && to.area && to.area !== 'core')
           problems.push(`${where}: ${from.layer}/core stands beneath ${from.layer}/${to.area}`)
+        else if (path.replace(/\.ts$/, '') === HELPER_SET && inCoreFolder(file))
+          problems.push(`${where}: the helper set is made of the core's folders, which stand beneath it`)
       }
     }
   }
@@ -154,10 +167,11 @@ describe('import direction', () => {
     ['the phone app taking a console module', 'src/services/core/x.ts', "import { notify } from '../../../admin/api/notify'"],
     ['a phone page taking a console view', 'src/pages/a/b.vue', "import type { T } from '../../../admin/components/PagedTable.vue'"],
     ['the server taking a console module', 'server/src/x.ts', "import { time } from '../../admin/format'"],
-    ['the console taking a phone module', 'admin/api/x.ts', "import { text } from '@/services/core/reply'"],
+    ['the console taking a phone module', 'admin/api/x.ts', "import { text } from '@/services/core/request/reply'"],
     ['the console taking server code', 'admin/pages/x.vue', "import type { R } from '../../server/src/envelope'"],
     ['the console running a schema', 'admin/pages/x.vue', "import { adminApi } from '@contract/admin'"],
     ['the console running typebox', 'admin/api/x.ts', "import { Type } from 'typebox'"],
+    ['a core folder taking the helper set', 'src/services/core/request/x.ts', "import { usePage } from '../helpers'"],
     ['a page taking a test helper', 'src/pages/a/b.vue', "import { serve } from '@/test/trade-fixtures'"],
     ['a service taking the fake platform', 'src/services/core/x.ts', "import type { FakePlatform } from '../../test/fake-platform'"],
   ])('refuses %s', (_name, file, code) => {
@@ -168,6 +182,8 @@ describe('import direction', () => {
     ['a page taking a contract type', 'src/pages/a/b.vue', "import type { T } from '@contract/mall'"],
     ['a service taking the path table', 'src/services/core/x.ts', "import { endpoints } from '@contract/endpoints'"],
     ['an area service taking a core one', 'src/services/mall/x.ts', "import { r } from '../core/r'"],
+    ['an area service taking the helper set', 'src/services/trade/x.ts', "import { usePage } from '../core/helpers'"],
+    ['the helper set taking a core folder', 'src/services/core/helpers.ts', "import { toast } from './notices/toast'"],
     ['the server taking the contract', 'server/src/x.ts', "import { api } from '../../contract/index'"],
     ['the console taking a contract type', 'admin/pages/x.vue', "import type { AdminGoods } from '@contract/admin'"],
     ['the console taking its path table', 'admin/api/client.ts', "import { adminEndpoints } from '@contract/admin-endpoints'"],

@@ -137,7 +137,7 @@ describe('who loads the table', () => {
 
   it('is imported statically by no module outside the pages', () => {
     const scanned = files(src)
-    expect(scanned).toContain(join(src, 'services', 'core', 'city-index.ts'))
+    expect(scanned).toContain(join(src, 'services', 'core', 'regions', 'city-index.ts'))
     const offenders = scanned
       .filter((f) => !/\.test\.ts$/.test(f) && !relative(src, f).startsWith('pages'))
       .filter((f) => staticImport.test(readFileSync(f, 'utf8')))

@@ -2,7 +2,7 @@
 // so the user sees what would be shared and gets the link on the clipboard.
 import { platform } from '@/platform'
 import type { ShareRecord } from '@/platform/navigation'
-import { toast } from '@/services/core/toast'
+import { toast } from '@/services/core/notices/toast'
 
 export async function sharePage(record: ShareRecord): Promise<void> {
   const path = record.path || ''

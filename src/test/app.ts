@@ -10,7 +10,7 @@ import { createFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { configure, switchTab, topEntry, type PageEntry } from '@/platform/navigation'
 import { openEntry } from '@/platform/navigation/history'
 import { installHelpers } from '@/services/core/helpers'
-import { useUserStore } from '@/services/core/store'
+import { useUserStore } from '@/services/core/state/store'
 import { trade_type } from '@/data/trade-types'
 import { loadSwipe } from '@/components/core/qm-swiper.vue'
 

@@ -7,8 +7,8 @@ import type { DOMWrapper } from '@vue/test-utils'
 import { pages } from '@/app/pages'
 import { createFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { navigateTo } from '@/platform/navigation'
-import { resetRedirectGuard } from '@/services/core/request'
-import { storageKeys } from '@/services/core/storage-keys'
+import { resetRedirectGuard } from '@/services/core/request/request'
+import { storageKeys } from '@/services/core/state/storage-keys'
 import { flush, mountApp, unmountLast, type MountedApp } from './app'
 
 // taken when this module loads, before any test fakes the timers

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { usePlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/test/fake-platform'
-import { resetRedirectGuard } from '@/services/core/request'
+import { resetRedirectGuard } from '@/services/core/request/request'
 import { nav } from './nav-spies'
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate } from '@/services/core/format'
+import { formatDate } from '@/services/core/format/date'
 import { catePathText, postActions, postStatus, timeText } from './trade'
 
 describe('category path text', () => {

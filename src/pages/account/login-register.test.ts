@@ -6,7 +6,7 @@ import { createFakePlatform, envelope, refusal, transportFailure } from '@/test/
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { navigateTo, runtimeState } from '@/platform/navigation'
 import { baseUrl } from '@/config/settings'
-import { useUserStore } from '@/services/core/store'
+import { useUserStore } from '@/services/core/state/store'
 
 const LOGIN = '/pages/account/login-register'
 const HOME = '/pages/tabbar/home'

@@ -3,8 +3,8 @@ import { defineComponent, h } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountApp, type MountedApp } from '@/test/app'
 import { navigateTo } from '@/platform/navigation'
-import { useRootStore } from '@/services/core/store'
-import { choosableCities, groupCities } from '@/services/core/city-index'
+import { useRootStore } from '@/services/core/state/store'
+import { choosableCities, groupCities } from '@/services/core/regions/city-index'
 import { regions } from '@contract/data/regions'
 
 // a caller under the city page that records its reloads

@@ -11,7 +11,7 @@ let app: MountedApp
 
 beforeAll(async () => {
   // the sanitiser is its own chunk: loaded here, so a test waits only for its reply
-  await Promise.all([...pages.map((p) => p.load()), import('@/services/core/rich-text')])
+  await Promise.all([...pages.map((p) => p.load()), import('@/services/core/rich-text/rich-text')])
 })
 afterEach(() => app?.unmount())
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config/settings'
 import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/test/fake-platform'
-import { useRootStore } from '@/services/core/store'
+import { useRootStore } from '@/services/core/state/store'
 import { titleOf, topEntry } from '@/platform/navigation'
 import type { MountedApp } from '@/test/app'
 import { openPage, pause, settle, usePageTests } from '@/test/page'

@@ -4,7 +4,7 @@ import { openPage, pause, settle, tap, usePageTests } from '@/test/page'
 import { refusal, transportFailure } from '@/test/fake-platform'
 import type { HttpResponse } from '@/platform'
 import { navigateTo } from '@/platform/navigation'
-import { useUserStore } from '@/services/core/store'
+import { useUserStore } from '@/services/core/state/store'
 
 const EDIT = '/api/user/mobileEdit'
 const PAGE = '/pages/setting/modify-mobile'

@@ -3,7 +3,7 @@ import type { MountedApp } from '@/test/app'
 import { openPage, pause, tap, usePageTests } from '@/test/page'
 import { refusal, transportFailure } from '@/test/fake-platform'
 import type { HttpResponse } from '@/platform'
-import { useUserStore } from '@/services/core/store'
+import { useUserStore } from '@/services/core/state/store'
 
 const EDIT = '/api/user/userEdit'
 

@@ -5,7 +5,7 @@ import type { MountedApp } from '@/test/app'
 import { openPage, pause, settle, tap, usePageTests } from '@/test/page'
 import { createFakePlatform, envelope, refusal, transportFailure } from '@/test/fake-platform'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
-import { useUserStore } from '@/services/core/store'
+import { useUserStore } from '@/services/core/state/store'
 
 const SETTING = '/pages/setting/setting'
 const LOGIN = '/pages/account/login-register'

@@ -1,7 +1,7 @@
 // The goods page's sharing: the card sent to a WeChat friend, and the goods
 // poster drawn on a 600 × 900 canvas and saved to the album.
 import type { DrawItem } from '@/services/share/poster'
-import { text } from '@/services/core/reply'
+import { text } from '@/services/core/request/reply'
 import { drawPoster, saveImg, share, type ShareOptions } from '@/services/share/share'
 
 export const POSTER_WIDTH = 600

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MESSAGE_TAB } from '@/services/core/badge'
+import { MESSAGE_TAB } from '@/services/core/notices/badge'
 import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/test/fake-platform'
 import type { HttpRequestOptions, HttpResponse, Position } from '@/platform'
 import { navigateTo, requestShare, runtimeState, setTabBarBadge, switchTab } from '@/platform/navigation'
-import { useRootStore } from '@/services/core/store'
+import { useRootStore } from '@/services/core/state/store'
 import { mountApp, type MountedApp } from '@/test/app'
 
 type Route = HttpResponse | ((o: HttpRequestOptions) => HttpResponse | Promise<HttpResponse>)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, envelope, refusal } from '@/test/fake-platform'
 import { topEntry } from '@/platform/navigation'
-import { formatDate } from '@/services/core/format'
+import { formatDate } from '@/services/core/format/date'
 import type { MountedApp } from '@/test/app'
 import { openPage, usePageTests } from '@/test/page'
 import type { TradePost } from '../../../contract'

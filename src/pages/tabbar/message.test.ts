@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MESSAGE_TAB } from '@/services/core/badge'
+import { MESSAGE_TAB } from '@/services/core/notices/badge'
 import { createFakePlatform, envelope, refusal, type FakePlatform } from '@/test/fake-platform'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { runtimeState, setTabBarBadge, switchTab } from '@/platform/navigation'

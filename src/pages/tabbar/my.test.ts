@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MESSAGE_TAB } from '@/services/core/badge'
+import { MESSAGE_TAB } from '@/services/core/notices/badge'
 import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/test/fake-platform'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { runtimeState, setTabBarBadge, switchTab } from '@/platform/navigation'
-import { useUserStore } from '@/services/core/store'
+import { useUserStore } from '@/services/core/state/store'
 import { mountApp, type MountedApp } from '@/test/app'
 
 type Route = HttpResponse | ((o: HttpRequestOptions) => HttpResponse)

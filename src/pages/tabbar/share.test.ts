@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { MESSAGE_TAB } from '@/services/core/badge'
+import { MESSAGE_TAB } from '@/services/core/notices/badge'
 import { baseUrl } from '@/config/settings'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { createFakePlatform, envelope, refusal, type FakePlatform } from '@/test/fake-platform'

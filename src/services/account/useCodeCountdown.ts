@@ -5,10 +5,10 @@
 // at once instead of counting down for a code that never comes.
 import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
 import { onHide, onShow, onUnload } from '@/platform/navigation'
-import { getData } from '../core/data'
-import { errorOf, isRefusal } from '../core/result'
-import { toast } from '../core/toast'
-import { verifyParam, verifyProfile } from '../core/validation'
+import { getData } from '../core/request/data'
+import { errorOf, isRefusal } from '../core/request/result'
+import { toast } from '../core/notices/toast'
+import { verifyParam, verifyProfile } from '../core/input/validation'
 
 export const IDLE_TIP = '发送验证码'
 export const COUNTDOWN_SECONDS = 60

@@ -2,11 +2,11 @@
 // each time it is shown; the settings pages read it, and load it themselves when
 // they open on an empty store (the app was reloaded on them, a phone browser
 // restored the tab).
-import { getData } from '../core/data'
+import { getData } from '../core/request/data'
 import { usePage } from '../core/helpers'
-import { payload, record, text } from '../core/reply'
-import { readToken } from '../core/request'
-import { useUserStore } from '../core/store'
+import { payload, record, text } from '../core/request/reply'
+import { readToken } from '../core/request/request'
+import { useUserStore } from '../core/state/store'
 
 /**
  * Loads the record ("center") with the token and puts it in the store, the avatar

@@ -1,6 +1,14 @@
 // The page helper set: what every page calls as its own member. Start-up installs
 // it as global properties (templates and option-style pages) and script-setup
 // pages take the same set from usePage().
+//
+// It is made of the core's folders, one concern each: request/ (the request client,
+// the envelope rules, the reply readers, the data calls), pay/ (the cashier and the
+// pay flow), list/ (the paged list), state/ (the session store and the storage
+// keys), input/ (form checks, text lengths, taps run once), format/ (dates, money,
+// time spans), notices/ (the short notice and the unread badge), regions/ (the city
+// index and the region wheels), and, loaded with their first use, update/ (the
+// update check) and rich-text/ (the sanitiser). None of them imports this file.
 import { hasInjectionContext, toRaw, type App } from 'vue'
 import { platform } from '@/platform'
 import type { RegeoAddress } from '@/platform'
@@ -16,13 +24,14 @@ import {
   type PageEntry,
 } from '@/platform/navigation'
 import { baseUrl, settings } from '@/config/settings'
-import { checkLoginStatus, upload, wxLogin } from './request'
-import { getData, pay, setData } from './data'
-import { verifyParam, verifyProfile } from './validation'
-import { toast } from './toast'
-import { Debounce } from './debounce'
-import { timestampCompute } from './time'
-import { formatDate, installDateFormat } from './format'
+import { checkLoginStatus, upload, wxLogin } from './request/request'
+import { getData, setData } from './request/data'
+import { pay } from './pay/pay'
+import { verifyParam, verifyProfile } from './input/validation'
+import { toast } from './notices/toast'
+import { Debounce } from './input/debounce'
+import { timestampCompute } from './format/time'
+import { formatDate, installDateFormat } from './format/date'
 import { colors } from '@/config/theme'
 
 export interface BeforePageOptions {
@@ -165,11 +174,11 @@ export function createHelpers() {
 }
 
 /**
- * The update check (see update.ts), loaded with its first run: the home tab starts it
+ * The update check (see update/update.ts), loaded with its first run: the home tab starts it
  * once the app is up, and a check that cannot load leaves the app as it is.
  */
 function appUpdate(): Promise<void> {
-  return import('./update').then(
+  return import('./update/update').then(
     (m) => m.appUpdate(),
     () => undefined,
   )
@@ -180,7 +189,7 @@ function appUpdate(): Promise<void> {
  * document a page shows, so it stays out of the start-up bundle.
  */
 async function disposeRichText(html: unknown): Promise<string> {
-  const { disposeRichText: sanitise } = await import('./rich-text')
+  const { disposeRichText: sanitise } = await import('./rich-text/rich-text')
   return sanitise(html)
 }
 

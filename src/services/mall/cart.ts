@@ -1,7 +1,7 @@
 // The cart's rules, apart from the page: which lines count as expired, what a
 // tap on a mark or on "全选" selects, what settling hands on, and the per-line
 // quantity sender that keeps the screen and the server's cart in agreement.
-import { formatCents, toCents, toCount } from '../core/money'
+import { formatCents, toCents, toCount } from '../core/format/money'
 
 export interface CartLine {
   id: number | string

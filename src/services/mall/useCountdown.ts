@@ -4,7 +4,7 @@
 // the page comes back, instead of having lost the seconds it did not tick.
 import { onBeforeUnmount, reactive } from 'vue'
 import { onHide, onShow } from '@/platform/navigation'
-import { timestampCompute } from '../core/time'
+import { timestampCompute } from '../core/format/time'
 
 export interface CountdownOptions {
   /** called once when the deadline passes */

@@ -2,8 +2,8 @@
 // confirmed actions, the after-sale request and paying through the sheet.
 import type { OrderMethod } from '@/data/mall/order'
 import { usePage } from '../core/helpers'
-import { isOk } from '../core/result'
-import { payMethod, usePayFlow, type PayChoice } from '../core/usePayFlow'
+import { isOk } from '../core/request/result'
+import { payMethod, usePayFlow, type PayChoice } from '../core/pay/usePayFlow'
 import { ORDER_PAID_ELSEWHERE } from './order-notices'
 import { colors } from '@/config/theme'
 

@@ -2,7 +2,7 @@
 // the choice into one number (a single kind is its own number, a combination
 // the sum of its numbers plus one), and the server's seven prices of a period
 // are indexed by it.
-import { formatCents, toCents } from '../core/money'
+import { formatCents, toCents } from '../core/format/money'
 
 export interface MembershipCount {
   /** 1..7 for a choice, 0 for none */

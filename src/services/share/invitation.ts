@@ -1,7 +1,7 @@
 // The invitation card's share and its poster, as the share tab draws it.
 import type { InvitationCard } from '../../../contract'
 import type { DrawItem } from './poster'
-import { text } from '../core/reply'
+import { text } from '../core/request/reply'
 
 /** the user's invitation data as the card shows it: the server's record, the face made absolute */
 export type InvitationInfo = { [K in keyof InvitationCard]?: unknown } & { face?: string }

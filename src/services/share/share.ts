@@ -4,8 +4,8 @@ import { platform } from '@/platform'
 import { baseUrl } from '@/config/settings'
 import { endpointPath } from '@contract/endpoints'
 import { drawShareImg, type DrawItem, type ImageItem } from './poster'
-import { request } from '../core/request'
-import { toast } from '../core/toast'
+import { request } from '../core/request/request'
+import { toast } from '../core/notices/toast'
 
 /** the app's download time-out; a download that has not ended by then counts as failed */
 export const DOWNLOAD_TIMEOUT_MS = 60_000

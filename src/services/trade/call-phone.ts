@@ -4,9 +4,9 @@
 import { endpointPath } from '@contract/endpoints'
 import { settings } from '@/config/settings'
 import { usePage } from '../core/helpers'
-import { checkLoginStatus, request } from '../core/request'
-import { codeIs, isEnvelope } from '../core/result'
-import { toast } from '../core/toast'
+import { checkLoginStatus, request } from '../core/request/request'
+import { codeIs, isEnvelope } from '../core/request/result'
+import { toast } from '../core/notices/toast'
 
 const FAILED = '拨号失败'
 

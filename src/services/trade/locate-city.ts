@@ -2,7 +2,7 @@
 // tab's rule: for a trade list opened straight from an address, which lists one
 // city's posts before the home tab has had the chance to locate.
 import { usePage } from '../core/helpers'
-import { useRootStore } from '../core/store'
+import { useRootStore } from '../core/state/store'
 
 /**
  * The located city is only the default: a city the user chose while the position

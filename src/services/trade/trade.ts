@@ -4,7 +4,7 @@
 // leaves a prepared value as it is, so preparing a record again changes nothing.
 import { catePathText, timeText, type TradeCategory } from '@/data/trade/trade'
 import { usePage } from '../core/helpers'
-import { int, isRecord, text } from '../core/reply'
+import { int, isRecord, text } from '../core/request/reply'
 
 /** a picture's full address, as imgAddDomainName makes it: '' for none, an address as it is, else the server's */
 function full(path: unknown): string {

@@ -6,7 +6,7 @@
 // chosen path never mixes two branches or two kinds.
 import { ref, type Ref } from 'vue'
 import type { CategoryLevel, TradeCategory } from '@/data/trade/trade'
-import { getData } from '../core/data'
+import { getData } from '../core/request/data'
 import { readCategories } from './trade'
 
 export interface CategoryChooser {

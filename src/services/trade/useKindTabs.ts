@@ -3,7 +3,7 @@
 // history entry, so a reload shows the kind the user was looking at.
 import { computed, ref } from 'vue'
 import { useKept } from '@/platform/navigation'
-import { Debounce } from '../core/debounce'
+import { Debounce } from '../core/input/debounce'
 
 export function useKindTabs(reload: () => void) {
   const kept = useKept('tab')

@@ -6,10 +6,10 @@ import type { OrderView } from '@/data/trade/trade'
 import { platform } from '@/platform'
 import { callPhone } from './call-phone'
 import { usePage } from '../core/helpers'
-import { storageKeys } from '../core/storage-keys'
+import { storageKeys } from '../core/state/storage-keys'
 import { byId, onlyRecords, prepareOrder } from './trade'
 import { useKindTabs } from './useKindTabs'
-import { usePagedList } from '../core/usePagedList'
+import { usePagedList } from '../core/list/usePagedList'
 
 export function useTradeOrderList(opts: { queryType: () => number; buyer: () => boolean }) {
   const { navigateTo, Debounce } = usePage()

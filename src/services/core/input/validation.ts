@@ -2,7 +2,7 @@
 // the user hears of first, and each validator tells the user itself, so a form
 // shows nothing of its own when a check fails.
 import { MOBILE } from '@contract/patterns'
-import { toast } from './toast'
+import { toast } from '../notices/toast'
 
 /** answers pass/fail; tells the user why a value failed */
 export type Validator = (value: unknown, label: string, required: boolean) => boolean

@@ -3,7 +3,7 @@ import type { HttpResponse } from '@/platform'
 import { envelope, ok, refusal, transportFailure, type FakePlatform } from '@/test/fake-platform'
 import { baseUrl, settings } from '@/config/settings'
 import { checkLoginStatus, endServerSession, request, upload, wxLogin } from './request'
-import { storageKeys } from './storage-keys'
+import { storageKeys } from '../state/storage-keys'
 import { nav } from '@/test/nav-spies'
 import { useRequestTests } from '@/test/request-env'
 

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { formatDate, installDateFormat } from './format'
+import { formatDate, installDateFormat } from './date'
 
 describe('formatDate', () => {
   const d = new Date(2024, 0, 5, 7, 8, 9)

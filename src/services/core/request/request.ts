@@ -10,7 +10,7 @@ import { tokenOfStored } from '@/platform/session-token'
 import { endpointPath, UPLOAD_TOKEN_HEADER } from '@contract/endpoints'
 import { resolveUrl, settings } from '@/config/settings'
 import { codeIs, isEnvelope, type Envelope } from './result'
-import { toast } from './toast'
+import { toast } from '../notices/toast'
 
 export interface LoadingOptions {
   /** show the touch-blocking loading indicator while the call runs */

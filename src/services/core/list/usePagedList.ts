@@ -4,8 +4,8 @@
 import { nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { EndpointKey } from '@contract/endpoints'
 import type { LoadStatus, QmScrollExpose } from './scroll'
-import { getData, PAGE_SIZE } from './data'
-import { codeIs, isEnvelope } from './result'
+import { getData, PAGE_SIZE } from '../request/data'
+import { codeIs, isEnvelope } from '../request/result'
 
 export interface PagedListOptions<T> {
   /** endpoint key of the list */

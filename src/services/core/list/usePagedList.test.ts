@@ -6,7 +6,7 @@ import { createFakePlatform, envelope, refusal, type FakePlatform } from '@/test
 import type { HttpResponse } from '@/platform'
 import QmScroll from '@/components/core/qmScroll.vue'
 import { usePagedList, type PagedList, type PagedListOptions } from './usePagedList'
-import { formatDate } from './format'
+import { formatDate } from '../format/date'
 
 const items = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, time: 1700000000 }))
 

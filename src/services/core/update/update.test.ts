@@ -4,7 +4,7 @@ import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { createFakePlatform, envelope, refusal, transportFailure, type FakePlatform } from '@/test/fake-platform'
 import { baseUrl } from '@/config/settings'
 import { appUpdate } from './update'
-import { storageKeys } from './storage-keys'
+import { storageKeys } from '../state/storage-keys'
 
 let fake: FakePlatform
 

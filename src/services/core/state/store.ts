@@ -1,8 +1,8 @@
 // The session store: the current city at the root and the signed-in user's record
 // in the module `user`. Both change only through `setStore` with a path of names.
 import { defineStore } from 'pinia'
-import type { UserCenter } from '../../../contract'
-import { isRecord } from './result'
+import type { UserCenter } from '../../../../contract'
+import { isRecord } from '../request/result'
 
 /**
  * The signed-in user's record as the personal centre stored it from the server:

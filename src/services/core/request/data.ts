@@ -1,19 +1,15 @@
-// The data calls pages reach the server through, and the payment call. They hold
-// the app's single rule for reading a reply, so every page tests results alike:
-// false or nothing means nothing usable arrived, an envelope with a non-zero
-// `error_code` is a refusal, anything else is the payload.
+// The data calls pages reach the server through. They hold the app's single rule
+// for reading a reply, so every page tests results alike: false or nothing means
+// nothing usable arrived, an envelope with a non-zero `error_code` is a refusal,
+// anything else is the payload.
 import { isRef } from 'vue'
-import { platform } from '@/platform'
-import type { PaymentProvider } from '@/platform'
-import { reLaunch } from '@/platform/navigation'
-import { settings } from '@/config/settings'
 import { endpointPath, type EndpointKey } from '@contract/endpoints'
-import type { BodyOf, ReplyOf } from '../../../contract'
-import type { LoadStatus } from './scroll'
+import type { BodyOf, ReplyOf } from '../../../../contract'
+import type { LoadStatus } from '../list/scroll'
 import { request } from './request'
 import type { Reply } from './reply'
 import { codeIs, type Envelope } from './result'
-import { toast } from './toast'
+import { toast } from '../notices/toast'
 
 /** a page of at least this many items means more may follow, whatever `limit` the page sent */
 export const PAGE_SIZE = 10
@@ -21,7 +17,7 @@ export const PAGE_SIZE = 10
 /** false: no token (the user was prompted); undefined: transport failure or 401/403 */
 export type DataResult<T = unknown> = T | Envelope | false | undefined
 
-/** what a data call by key yields on success, to be read through the readers of ./reply */
+/** what a data call by key yields on success, to be read through the readers of reply.ts */
 export type KeyReply<K extends EndpointKey> = Reply<ReplyOf<K>>
 
 export interface GetDataOptions<K extends EndpointKey = EndpointKey> {
@@ -163,48 +159,4 @@ export async function setData<K extends EndpointKey>(options: SetDataOptions<K> 
   toast(phrase + '成功')
   const data = envelope.data as unknown
   return (data === '' || data === 0 || data === false || data === null || data === undefined ? true : data) as KeyReply<K> | true
-}
-
-/** hands a payment order to the platform's cashier; true when it was paid, says nothing */
-export function payAtCashier(provider: PaymentProvider, orderInfo: unknown): Promise<boolean> {
-  return Promise.resolve()
-    .then(() => platform.payment.requestPayment({ provider, orderInfo }))
-    .then(
-      (r) => String(r?.errMsg ?? '') === 'requestPayment:ok',
-      () => false,
-    )
-}
-
-export interface PayOptions {
-  provider: PaymentProvider
-  /** the payment order as the server returned it, handed on unchanged */
-  orderInfo: unknown
-  /** shown on the pay-result page */
-  order_id?: string | number
-  /** open the pay-result page afterwards (default) */
-  is_nav?: boolean
-}
-
-/**
- * Hands a payment order to the platform. Resolves with 1 when the payment completed,
- * rejects with 0 otherwise. Callers that leave the outcome to the pay-result page may
- * ignore the promise: its rejection is already marked as handled.
- */
-export function pay(options: PayOptions): Promise<1> {
-  const { provider, orderInfo, order_id = '', is_nav = true } = options
-  const outcome = payAtCashier(provider, orderInfo)
-    .then((paid) => {
-      if (paid) toast('支付成功')
-      else toast('支付失败', 'none')
-      if (settings.pay_status_path && is_nav) {
-        const status = paid ? 1 : 0
-        setTimeout(() => {
-          reLaunch(`${settings.pay_status_path}?pay_status=${status}&order_id=${order_id}`).catch(() => false)
-        }, 500)
-      }
-      if (!paid) throw 0
-      return 1 as const
-    })
-  outcome.catch(() => undefined)
-  return outcome
 }

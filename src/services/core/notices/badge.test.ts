@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { MESSAGE_TAB } from '@/services/core/badge'
+import { MESSAGE_TAB } from '@/services/core/notices/badge'
 import { setMessageBadge } from './badge'
 
 const nav = vi.hoisted(() => ({ setTabBarBadge: vi.fn(), removeTabBarBadge: vi.fn() }))

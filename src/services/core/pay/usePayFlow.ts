@@ -12,9 +12,9 @@ import { onUnload, topEntry, usePageEntry } from '@/platform/navigation'
 import { platform } from '@/platform'
 import type { PaymentProvider } from '@/platform'
 import { toRaw } from 'vue'
-import { payAtCashier } from './data'
-import { errorOf, isRefusal } from './result'
-import { toast } from './toast'
+import { payAtCashier } from './pay'
+import { errorOf, isRefusal } from '../request/result'
+import { toast } from '../notices/toast'
 
 /** what a payment-method choice hands on: 0 WeChat Pay, 1 Alipay, and whether the red-packet balance is used */
 export interface PayChoice {

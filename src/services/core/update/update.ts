@@ -3,9 +3,9 @@
 import { platform } from '@/platform'
 import type { DownloadResponse, InstallResult } from '@/platform'
 import { baseUrl, settings } from '@/config/settings'
-import { request } from './request'
-import { codeIs, type Envelope } from './result'
-import { toast } from './toast'
+import { request } from '../request/request'
+import { codeIs, type Envelope } from '../request/result'
+import { toast } from '../notices/toast'
 
 interface UpdateOffer {
   content?: unknown
