@@ -25,7 +25,11 @@ export function usePageTests(): void {
     vi.useFakeTimers({ now: TEST_NOW })
     resetRedirectGuard()
   })
-  afterEach(() => {
+  afterEach(async () => {
+    // a page loads some services with their first use (the home tab's update check);
+    // what such a load starts runs out on this test's platform, not on the next test's
+    await vi.dynamicImportSettled()
+    await settle()
     vi.clearAllTimers()
     unmountLast()
     vi.useRealTimers()
