@@ -44,12 +44,13 @@ function median(times: number[]): number {
 export async function benchTradeLists(): Promise<Record<string, string>> {
   const fake = createFakePlatform()
   usePlatform(fake)
+  const filters = () => ({ city_name: '深圳市', type: 1, trade_type: 1 })
 
   // 1,000 posts arriving at once: prepared, then held by the reactive list
   const once: number[] = []
   for (let r = 0; r < RUNS; r++) {
     fake.onRequest = () => envelope(Array.from({ length: 1000 }, (_, i) => raw(i + 1)))
-    const paged = usePagedList<TradePost>({ type: 'trade_list', limit: 1000, prepare: preparePost, key: (p) => p.id })
+    const paged = usePagedList({ type: 'trade_list', data: filters, limit: 1000, prepare: preparePost, key: (p) => p.id })
     const start = performance.now()
     await paged.loadMore()
     once.push(performance.now() - start)
@@ -60,7 +61,7 @@ export async function benchTradeLists(): Promise<Record<string, string>> {
   const append: number[] = []
   for (let r = 0; r < RUNS; r++) {
     fake.onRequest = (o) => envelope(Array.from({ length: 10 }, (_, i) => raw((Number(o.data?.page) - 1) * 10 + i + 1)))
-    const paged = usePagedList<TradePost>({ type: 'trade_list', prepare: preparePost, key: (p) => p.id })
+    const paged = usePagedList({ type: 'trade_list', data: filters, prepare: preparePost, key: (p) => p.id })
     paged.list.value = Array.from({ length: 990 }, (_, i) => raw(i + 1))
     for (const post of paged.list.value) preparePost(post)
     paged.page.value = 99

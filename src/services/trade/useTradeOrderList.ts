@@ -14,7 +14,7 @@ import { usePagedList } from '../core/list/usePagedList'
 export function useTradeOrderList(opts: { queryType: () => number; buyer: () => boolean }) {
   const { navigateTo, Debounce } = usePage()
   const tabs = useKindTabs(() => void paged.restart())
-  const paged = usePagedList<OrderView>({
+  const paged = usePagedList({
     type: 'trade_order_list',
     data: () => ({ type: tabs.kind.value, query_type: opts.queryType() }),
     is_token: () => true,

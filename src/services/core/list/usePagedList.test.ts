@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { usePlatform } from '@/platform'
 import { createFakePlatform, envelope, refusal, type FakePlatform } from '@/test/fake-platform'
 import type { HttpResponse } from '@/platform'
 import QmScroll from '@/components/core/qmScroll.vue'
-import { usePagedList, type PagedList, type PagedListOptions } from './usePagedList'
+import { usePagedList, type ListRecord, type PagedList, type PagedListOptions } from './usePagedList'
 import { formatDate } from '../format/date'
 
 const items = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, time: 1700000000 }))
@@ -28,11 +28,11 @@ async function flush() {
 
 type Item = { id: number; time: number | string }
 
-function host(opts: Partial<PagedListOptions<Item>> = {}) {
+function host(opts: Partial<PagedListOptions<'order_list', Item>> = {}) {
   let paged!: PagedList<Item>
   const Page = defineComponent({
     setup() {
-      paged = usePagedList<Item>({ type: 'massage', data: () => ({ kind: 1 }), ...opts })
+      paged = usePagedList<'order_list', Item>({ type: 'order_list', data: () => ({ status: 1 }), ...opts })
       return () => h(QmScroll, { ref: paged.scroll, onLoadMore: paged.loadMore }, () => paged.list.value.map((i) => h('p', i.id)))
     },
   })
@@ -54,7 +54,7 @@ describe('usePagedList', () => {
     await flush()
     expect(paged().list.value.map((i) => i.id)).toEqual(items(1, 20).map((i) => i.id))
     expect(paged().status.value).toBe('no_more')
-    expect(fake.requests.map((r) => [r.data?.page, r.data?.limit, r.data?.kind])).toEqual([
+    expect(fake.requests.map((r) => [r.data?.page, r.data?.limit, r.data?.status])).toEqual([
       [1, 10, 1],
       [2, 10, 1],
       [3, 10, 1],
@@ -80,14 +80,14 @@ describe('usePagedList', () => {
 
   it('a restart drops the replies of the earlier start, whatever order they arrive in', async () => {
     const { fake, release } = controlled()
-    let kind = 1
-    const { paged } = host({ data: () => ({ kind }) })
+    let status: 1 | 2 = 1
+    const { paged } = host({ data: () => ({ status }) })
     void paged().restart()
     await flush()
-    kind = 2 // the user switched tabs before page 1 of the first tab came back
+    status = 2 // the user switched tabs before page 1 of the first tab came back
     void paged().restart()
     await flush()
-    expect(fake.requests.map((r) => r.data?.kind)).toEqual([1, 2])
+    expect(fake.requests.map((r) => r.data?.status)).toEqual([1, 2])
     release(1, envelope(items(200, 3)))
     await flush()
     release(0, envelope(items(100, 10)))
@@ -189,3 +189,24 @@ describe('qmScroll', () => {
     expect((w.element as HTMLElement).style.background).toBe('#f5f5f5')
   })
 })
+
+// What the type checker holds the paged list to: the filters typed by the key's
+// body, the items by its records. `npm run typecheck` checks this file; it never runs.
+export function typedByKey(): void {
+  const comments = usePagedList({ type: 'comment_list', data: () => ({ goods_id: 7 }) })
+  expectTypeOf(comments.list.value).toEqualTypeOf<ListRecord<'comment_list'>[]>()
+  expectTypeOf<keyof ListRecord<'comment_list'>>().toEqualTypeOf<'face' | 'nickname' | 'evaluation_time' | 'score' | 'evaluation_content' | 'evaluation_img'>()
+  // a field the records do not declare
+  // @ts-expect-error
+  void comments.list.value[0]?.goods_name
+  // a body field of the wrong kind, and a list whose body needs a field it is not given
+  // @ts-expect-error
+  usePagedList({ type: 'order_list', data: () => ({ status: 9 }) })
+  // @ts-expect-error
+  usePagedList({ type: 'comment_list' })
+  // a page's own record type, named by its prepare, keeps the declared names
+  const orders = usePagedList({ type: 'order_list', prepare: (o: ListRecord<'order_list'> & { menu?: string[] }) => void o })
+  expectTypeOf(orders.list.value[0]!.menu).toEqualTypeOf<string[] | undefined>()
+  // @ts-expect-error a type that shares no name with the records
+  usePagedList({ type: 'order_list', prepare: (o: { menu?: string[] }) => void o })
+}

@@ -1,30 +1,61 @@
 // The paged list every list page shares: it keeps the items and the page counter,
 // loads the next page through getData, and makes sure that overlapping loads can
 // neither append a page twice nor into a list that has since been restarted.
+//
+// The list is typed by its endpoint key: the filters by the key's body, the items
+// by the records its reply declares. Each field of an item is still read with
+// care (a reply may hold anything), so it is typed unknown until a reader or the
+// page's `prepare` has looked at it.
 import { nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { EndpointKey } from '@contract/endpoints'
+import type { BodyOf, DataOf } from '../../../../contract'
 import type { LoadStatus, QmScrollExpose } from './scroll'
-import { getData, PAGE_SIZE } from '../request/data'
+import { getData, PAGE_SIZE, type DataResult, type KeyReply } from '../request/data'
 import { codeIs, isEnvelope } from '../request/result'
 
-export interface PagedListOptions<T> {
+type ItemOf<T> = T extends readonly (infer I)[] ? I : never
+
+/**
+ * A record of a key's list as it arrives: the fields its endpoint declares, by
+ * name, each of any kind. A page that adds fields of its own (or makes them
+ * values of their kind in `prepare`) names its own type, one that keeps these names.
+ */
+export type ListRecord<K extends EndpointKey> = { [F in keyof ItemOf<DataOf<K>>]?: unknown }
+
+/** the filters of a key's list: its body without the paging fields, which the list sends */
+export type ListFilters<K extends EndpointKey> = Omit<BodyOf<K>, 'page' | 'limit' | 'access_token'>
+
+/** `data` may be left out only when the key's body needs no field of its own */
+type FiltersOption<K extends EndpointKey> = {} extends ListFilters<K>
+  ? {
+      /** the filters of the next request (read at every load) */
+      data?: () => ListFilters<K>
+    }
+  : {
+      /** the filters of the next request (read at every load) */
+      data: () => ListFilters<K>
+    }
+
+export type PagedListOptions<K extends EndpointKey, T extends ListRecord<K> = ListRecord<K>> = FiltersOption<K> & {
   /** endpoint key of the list */
-  type: EndpointKey
-  /** the filters of the next request (read at every load) */
-  data?: () => Record<string, unknown>
+  type: K
   /** send the session token: true, or the stored token (sent only when there is one) */
   is_token?: () => boolean | string
   /** page size sent as `limit`; null sends neither `page` nor `limit` */
   limit?: number | null
-  /** prepares each record for display as its page arrives, before it joins the list; safe to run again on a prepared record */
+  /**
+   * Prepares each record for display as its page arrives, before it joins the list;
+   * safe to run again on a prepared record. Its parameter's type, when it names one,
+   * is the type of the list's items.
+   */
   prepare?: (item: T) => void
   /** called with the whole result of each load that is still current */
-  onResult?: (result: unknown) => void
+  onResult?: (result: DataResult<KeyReply<K>>) => void
   /**
    * The identity of an item. A record that moved up on the server (a refresh) comes
    * again on a later page; with a key it is shown once, where it was first shown.
    */
-  key?: (item: T) => unknown
+  key?: (item: NoInfer<T>) => unknown
 }
 
 export interface PagedList<T> {
@@ -49,7 +80,7 @@ function pageItems<T>(result: unknown): T[] | null {
   return result === false || result === undefined || result === null ? null : []
 }
 
-export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<K extends EndpointKey, T extends ListRecord<K> = ListRecord<K>>(opts: PagedListOptions<K, T>): PagedList<T> {
   const list = ref([]) as Ref<T[]>
   const page = ref(0)
   const status = ref<LoadStatus>('more')
@@ -67,11 +98,9 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
     setStatus('loading')
     page.value += 1
     const paging = opts.limit === null ? {} : { page: page.value, limit: opts.limit ?? 10 }
-    const result = await getData({
-      type: opts.type,
-      data: { ...(opts.data?.() ?? {}), ...paging },
-      is_token: opts.is_token?.() ?? false,
-    })
+    // the filters are the key's body but for the paging fields, which are added here
+    const data = { ...(opts.data?.() ?? {}), ...paging } as BodyOf<K>
+    const result = await getData({ type: opts.type, data, is_token: opts.is_token?.() ?? false })
     // a reply to a list that has since been restarted changes nothing
     if (gen !== generation) return
     const items = pageItems<T>(result)
