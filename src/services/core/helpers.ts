@@ -4,11 +4,12 @@
 //
 // It is made of the core's folders, one concern each: request/ (the request client,
 // the envelope rules, the reply readers, the data calls), pay/ (the cashier and the
-// pay flow), list/ (the paged list), state/ (the session store and the storage
-// keys), input/ (form checks, text lengths, taps run once), format/ (dates, money,
-// time spans), notices/ (the short notice and the unread badge), regions/ (the city
-// index and the region wheels), and, loaded with their first use, update/ (the
-// update check) and rich-text/ (the sanitiser). None of them imports this file.
+// pay flow), list/ (the paged list), views/ (what the services know of the list
+// view they drive), state/ (the session store and the storage keys), input/ (form
+// checks, text lengths, taps run once), format/ (dates, money, time spans),
+// notices/ (the short notice and the unread badge), regions/ (the city index and
+// the region wheels), and, loaded with their first use, update/ (the update check)
+// and rich-text/ (the sanitiser). None of them imports this file.
 import { hasInjectionContext, toRaw, type App } from 'vue'
 import { platform } from '@/platform'
 import type { RegeoAddress } from '@/platform'

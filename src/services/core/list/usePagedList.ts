@@ -9,7 +9,7 @@
 import { nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { EndpointKey } from '@contract/endpoints'
 import type { BodyOf, DataOf } from '../../../../contract'
-import type { LoadStatus, QmScrollExpose } from './scroll'
+import type { LoadStatus, QmScrollExpose } from '../views/scroll'
 import { getData, PAGE_SIZE, type DataResult, type KeyReply } from '../request/data'
 import { codeIs, isEnvelope } from '../request/result'
 

@@ -5,7 +5,7 @@
 import { isRef } from 'vue'
 import { endpointPath, type EndpointKey } from '@contract/endpoints'
 import type { BodyOf, ReplyOf } from '../../../../contract'
-import type { LoadStatus } from '../list/scroll'
+import type { LoadStatus } from '../views/scroll'
 import { request } from './request'
 import type { Reply } from './reply'
 import { codeIs, type Envelope } from './result'

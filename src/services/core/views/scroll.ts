@@ -1,4 +1,6 @@
-// What a list page and its paging helpers know of the scrolling list view.
+// What a list page and its paging helpers know of the scrolling list view (the
+// qmScroll component): its load states and the operations it exposes. Both the
+// data calls' paging host and the paged list drive it, so it stands beneath both.
 
 export type LoadStatus = 'more' | 'loading' | 'no_more' | 'no_data'
 
