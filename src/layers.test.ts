@@ -40,9 +40,9 @@ const RANK: Record<string, number> = {
 }
 
 /** what the client may take from the contract when the app runs */
-const CLIENT_RUNTIME_CONTRACT = /^contract[\\/]((endpoints|patterns|vocabulary)(\.ts)?$|data[\\/])/
+const CLIENT_RUNTIME_CONTRACT = /^contract[\\/]((endpoints|patterns)(\.ts)?$|data[\\/]|vocabulary[\\/](trade|membership|goods)(\.ts)?$)/
 /** what the console may take from the contract when it runs */
-const ADMIN_RUNTIME_CONTRACT = /^contract[\\/](admin-endpoints|patterns|vocabulary)(\.ts)?$/
+const ADMIN_RUNTIME_CONTRACT = /^contract[\\/]((admin-endpoints|patterns)(\.ts)?$|vocabulary([\\/]|$))/
 
 function sources(dir: string, skipTests = true): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -164,6 +164,7 @@ describe('import direction', () => {
     ['the contract taking client code', 'contract/x.ts', "import type { T } from '../src/data/t'"],
     ['the client running a schema', 'src/services/core/x.ts', "import { api } from '@contract/index'"],
     ['the client running typebox', 'src/pages/a/b.vue', "import { Type } from 'typebox'"],
+    ['the phone app taking every word of the vocabulary at once', 'src/data/x.ts', "import { TRADE_KINDS } from '@contract/vocabulary'"],
     ['the phone app taking a console module', 'src/services/core/x.ts', "import { notify } from '../../../admin/api/notify'"],
     ['a phone page taking a console view', 'src/pages/a/b.vue', "import type { T } from '../../../admin/components/PagedTable.vue'"],
     ['the server taking a console module', 'server/src/x.ts', "import { time } from '../../admin/format'"],

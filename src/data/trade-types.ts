@@ -2,7 +2,7 @@
 // rows 3-5 the sell side, each side's kinds in kind order under the names that
 // side knows them by (the contract's vocabulary); a row's kind is its position
 // within its side plus one.
-import { kindName, SIDES, TRADE_KINDS, type Side } from '@contract/vocabulary'
+import { kindName, SIDES, TRADE_KINDS, type Side } from '@contract/vocabulary/trade'
 
 export interface TradeTypeRow {
   /** the side: 1 buy, 2 sell */

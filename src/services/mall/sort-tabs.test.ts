@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { GOODS_SORTS } from '@contract/vocabulary'
+import { GOODS_SORTS } from '@contract/vocabulary/goods'
 import { isGoodsSort, nextSort, priceIcon, tabOfSort } from './sort-tabs'
 
 const { shop, sales, priceUp, priceDown } = GOODS_SORTS

@@ -1,6 +1,6 @@
 // The goods list's sort tabs: "全部" the shop's order, "销量" best-selling first, and
 // "价格", which a second tap turns from cheapest first to dearest first and back.
-import { GOODS_SORT_CODES, GOODS_SORTS, type GoodsSort } from '@contract/vocabulary'
+import { GOODS_SORT_CODES, GOODS_SORTS, type GoodsSort } from '@contract/vocabulary/goods'
 
 /** the sort each tab starts, in tab order */
 const TAB_SORTS: readonly GoodsSort[] = [GOODS_SORTS.shop, GOODS_SORTS.sales, GOODS_SORTS.priceUp]

@@ -1,7 +1,7 @@
 // The membership type and price of a choice of selling kinds. The type is the
 // vocabulary's code of the choice, and the server's prices of a period are
 // indexed by it (type 1 the first price).
-import { membershipTypeOf } from '@contract/vocabulary'
+import { membershipTypeOf } from '@contract/vocabulary/membership'
 import { formatCents, toCents } from '../core/format/money'
 
 export interface MembershipCount {

@@ -2,7 +2,7 @@
 // (once per burst of taps) that reloads the list. The tab is kept with the page's
 // history entry, so a reload shows the kind the user was looking at.
 import { computed, ref } from 'vue'
-import { TRADE_KINDS } from '@contract/vocabulary'
+import { TRADE_KINDS } from '@contract/vocabulary/trade'
 import { useKept } from '@/platform/navigation'
 import { Debounce } from '../core/input/debounce'
 
