@@ -4,7 +4,7 @@
 // reads, asked again and granted, the red packets coming back.
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { DEMO_ACCOUNTS } from '../server/src/db/seed'
+import { DEMO_ACCOUNTS } from '../server/src/accounts/seed'
 import { BillType, credit } from '../server/src/wallet/wallet'
 import { apiToken, eventually, screen } from './steps'
 import { atHash, consoleStand, dialog, pick, row, said, upload } from './console-steps'

@@ -3,7 +3,7 @@
 // the console's own session: signed out, wrong password, ended on the server.
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { DEMO_ACCOUNTS } from '../server/src/db/seed'
+import { DEMO_ACCOUNTS } from '../server/src/accounts/seed'
 import { apiToken, onPage, sawNotice, screen } from './steps'
 import { atHash, consoleStand, dialog, row, said, signInDesk } from './console-steps'
 

@@ -2,7 +2,7 @@
 // platform leaves the public lists, and its owner sees it hidden, to be deleted only.
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { DEMO_ACCOUNTS } from '../server/src/db/seed'
+import { DEMO_ACCOUNTS } from '../server/src/accounts/seed'
 import { apiToken, screen } from './steps'
 import { consoleStand, dialog, row, said } from './console-steps'
 

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { loadConfig } from '../server/src/config'
-import { startServer as serve, type RunningServer } from '../server/src/serve'
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
+import { loadConfig } from '../server/src/core/config'
+import { startServer as serve, type RunningServer } from '../server/src/app'
+import { chromiumArgs, findChromium } from '../tools/chromium.mjs'
 
 export interface Stand {
   url: string

@@ -5,8 +5,8 @@ import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { closeStand, openPhone, openStand, type Stand } from './harness'
 import { allowLocating, apiToken, keepSession } from './steps'
-import { DEMO_ACCOUNTS } from '../server/src/db/seed'
-import { DEMO_BANNERS, DEMO_MESSAGES, HOME_INTRODUCE } from '../server/src/accounts/seed'
+import { DEMO_ACCOUNTS, DEMO_MESSAGES } from '../server/src/accounts/seed'
+import { DEMO_BANNERS, HOME_INTRODUCE } from '../server/src/system/seed'
 
 let stand: Stand
 let browser: Browser

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { closeStand, openPhone, openStand, type Stand } from './harness'
 import { apiToken, eventually, signedInPhone } from './steps'
-import { DEMO_ACCOUNTS } from '../server/src/db/seed'
+import { DEMO_ACCOUNTS } from '../server/src/accounts/seed'
 import { BillType, credit } from '../server/src/wallet/wallet'
 
 let stand: Stand

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { closeStand, openPhone, openStand, type Stand } from './harness'
 import { screen, signInByPassword } from './steps'
-import { DEMO_ACCOUNTS } from '../server/src/db/seed'
+import { DEMO_ACCOUNTS } from '../server/src/accounts/seed'
 
 let stand: Stand
 let browser: Browser

@@ -5,7 +5,7 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_ACCOUNTS } from '../server/src/db/seed'
+import { DEMO_ACCOUNTS } from '../server/src/accounts/seed'
 import { BillType, credit } from '../server/src/wallet/wallet'
 import { closeStand, openStand, type Stand } from './harness'
 import { apiToken, onPage, sawNotice, screen, signedInPhone } from './steps'

@@ -9,8 +9,8 @@ import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { closeStand, openPhone, openStand, type Stand, startServer } from './harness'
 import { holdReplies, onPage, openTab, recordWhenGone, screen, signInByPassword } from './steps'
-import { release } from '../server/src/release'
-import { HOME_INTRODUCE } from '../server/src/accounts/seed'
+import { release } from '../server/src/system/release'
+import { HOME_INTRODUCE } from '../server/src/system/seed'
 
 let stand: Stand
 let browser: Browser

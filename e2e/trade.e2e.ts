@@ -9,7 +9,7 @@ import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { UPLOAD_PATH, UPLOAD_TOKEN_HEADER } from '../contract/endpoints'
-import { DEMO_ACCOUNTS } from '../server/src/db/seed'
+import { DEMO_ACCOUNTS } from '../server/src/accounts/seed'
 import { closeStand, openPhone, openStand, type Stand } from './harness'
 import { allowLocating, apiToken, keepSession, onPage, openTab, sawNotice, screen } from './steps'
 

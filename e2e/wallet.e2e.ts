@@ -6,7 +6,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core'
-import { DEMO_ACCOUNTS } from '../server/src/db/seed'
+import { DEMO_ACCOUNTS } from '../server/src/accounts/seed'
 import { closeStand, openPhone, openStand, type Stand } from './harness'
 import { onPage, openTab, sawNotice, screen, sendCodeAndFill, signInByPassword } from './steps'
 

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
-import { loadConfig } from '../server/src/config'
+import { loadConfig } from '../server/src/core/config'
 
 /** a buyer's unpaid orders uncapped: throughput benches place many orders per buyer */
 export const UNCAPPED = { QM_MALL_UNPAID_ORDERS: '100', QM_MALL_HOLD_PERCENT: '100' }

@@ -12,6 +12,7 @@ import autocannon from 'autocannon'
 import { issueSession } from '../server/src/accounts/sessions'
 import { connectDb, openDb, type Db, type DbTarget } from '../server/src/db/index'
 import { startPgCluster } from '../server/src/db/pg-cluster'
+import { SEEDERS } from '../server/src/app'
 import { seed } from '../server/src/db/seed'
 import { startServerProcess, type ServerProcess } from '../server/src/server-process'
 import { UNCAPPED } from './bench-app'
@@ -38,7 +39,7 @@ interface Shop {
 /** the demo data, 100,000 posts, and 50 signed-in buyers of one goods whose stock will not run out */
 async function prepare(db: Db): Promise<Shop> {
   const now = Math.floor(Date.now() / 1000)
-  await seed(db, { demo: true })
+  await seed(db, { demo: true }, SEEDERS)
   await insertPosts(db, POSTS, now)
   const buyers = await db
     .insertInto('users')

@@ -172,7 +172,7 @@ type Run = Record<Figure, number> & { held: string }
 async function lighthouseRun(chrome: string, url: string, report: string): Promise<Run> {
   const { launch } = await import('chrome-launcher')
   const { default: lighthouse } = await import('lighthouse')
-  const { chromiumArgs } = await import('./chromium.mjs')
+  const { chromiumArgs } = await import('../tools/chromium.mjs')
   const browser = await launch({ chromePath: chrome, chromeFlags: chromiumArgs() })
   try {
     const result = await lighthouse(url, { port: browser.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' })
@@ -207,7 +207,7 @@ function show(key: Figure, v: number): string {
 }
 
 async function lighthouseReport(floorDist: string): Promise<void> {
-  const { findChromium } = await import('./chromium.mjs')
+  const { findChromium } = await import('../tools/chromium.mjs')
   const chrome = findChromium()
   if (!chrome) {
     console.log('\nLighthouse: skipped (no Chromium; see README)')
@@ -255,7 +255,7 @@ async function lighthouseReport(floorDist: string): Promise<void> {
 }
 
 async function posterReport(): Promise<void> {
-  const { findChromium } = (await import('./chromium.mjs')) as { findChromium: () => string | null }
+  const { findChromium } = (await import('../tools/chromium.mjs')) as { findChromium: () => string | null }
   if (!findChromium()) {
     console.log('\nInvitation poster: skipped (no Chromium; see README)')
     return
@@ -294,7 +294,7 @@ async function tradeReport(): Promise<void> {
 }
 
 async function enginesReport(): Promise<void> {
-  const { findPostgresBin } = (await import('./postgres.mjs')) as { findPostgresBin: () => string | null }
+  const { findPostgresBin } = (await import('../tools/postgres.mjs')) as { findPostgresBin: () => string | null }
   if (!findPostgresBin()) {
     console.log('\nEngines: skipped (no PostgreSQL server programs; see README)')
     return
@@ -314,7 +314,7 @@ async function loadReport(): Promise<void> {
 const LINKS = ['/pages/shop/goods-detail?id=1', '/pages/sell-buy/sell-list?in_type=1']
 
 async function linksReport(): Promise<void> {
-  const { findChromium } = await import('./chromium.mjs')
+  const { findChromium } = await import('../tools/chromium.mjs')
   if (!findChromium()) {
     console.log('\nCold links: skipped (no Chromium; see README)')
     return

@@ -3,7 +3,7 @@
 // reports, and the summary line is printed the same way by both.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs'
-import { ensureChromium } from './chromium.mjs'
+import { ensureChromium } from '../tools/chromium.mjs'
 
 export const OUT = 'var/test-results'
 export const E2E_DIST = 'var/e2e-dist'

@@ -3,8 +3,8 @@
 // journeys against the built app and the local server on a fresh database.
 // Ends with one line that sums up every test that ran.
 import { countVitest, finish, freshResults, journeys, OUT, run } from './test-steps.mjs'
-import { ensurePostgres } from './postgres.mjs'
-import { ensureRedis } from './redis.mjs'
+import { ensurePostgres } from '../tools/postgres.mjs'
+import { ensureRedis } from '../tools/redis.mjs'
 
 freshResults()
 

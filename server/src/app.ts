@@ -1,19 +1,71 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
-import { ConfigError, missingKeys, type Config } from './config'
+// The composition root: the server's areas in their order, the outside
+// providers chosen from the settings, and the app that binds them to the
+// app's own plugins. Start-up (main.ts), the command line (cli.ts) and the
+// tests build the server from here.
+import type { AddressInfo } from 'node:net'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import { accountsArea } from './accounts/area'
+import { authenticate } from './accounts/sessions'
+import { addressArea } from './address/area'
+import { consoleArea } from './admin/area'
+import type { ServerArea } from './core/area'
+import { authPlugin } from './core/auth'
+import { ConfigError, missingKeys, type Config } from './core/config'
+import { dbPlugin } from './core/context'
+import { dropOldCounts } from './core/counts'
+import { Codes, envelopePlugin, fail, Messages } from './core/envelope'
+import { registerExternal } from './core/external'
+import { housekeepingPlugin } from './core/housekeeping'
+import { fairTurn } from './core/time'
 import { openDb, type Db } from './db/index'
-import { seed } from './db/seed'
-import { fairTurn } from './time'
-import { Codes, fail, Messages } from './envelope'
-import { authPlugin } from './plugins/auth'
-import { hashingPlugin } from './accounts/hashing'
-import { housekeepingPlugin } from './plugins/housekeeping'
-import { dbPlugin } from './plugins/db'
-import { envelopePlugin } from './plugins/envelope'
-import { paymentsPlugin } from './payments/payments'
-import { announcementsPlugin } from './trade/announcements'
-import { registerExternal } from './plugins/external'
-import { registerRoutes } from './routes/index'
+import { seed, type Seeder } from './db/seed'
+import { mallArea } from './mall/area'
+import { membersArea } from './members/area'
+import { holdsMembership } from './members/memberships'
+import { messagesArea } from './messages/area'
+import { paymentsArea } from './payments/area'
+import type { Providers } from './providers/index'
+import { sandboxTextMessages } from './providers/text-messages'
+import { sandboxWechat } from './providers/wechat'
+import { referralArea } from './referral/area'
+import { referralCounts, shareCodePath } from './referral/rewards'
 import { registerSandbox } from './sandbox/index'
+import { systemArea } from './system/area'
+import { tradeArea } from './trade/area'
+import { uploadsArea } from './uploads/area'
+import { sweepUnusedUploads } from './uploads/uploads'
+import { walletArea } from './wallet/area'
+
+/**
+ * The areas, lowest first: each imports only the areas before it (the layer
+ * test holds it to that), and the console stands above them all. What a lower
+ * area shows of a higher one is handed to it here (the account's views).
+ */
+export const AREAS: readonly ServerArea[] = [
+  messagesArea,
+  uploadsArea,
+  paymentsArea,
+  walletArea,
+  accountsArea({ isMember: holdsMembership, referralCounts, shareCodePath }),
+  addressArea,
+  referralArea,
+  systemArea,
+  membersArea,
+  mallArea,
+  tradeArea,
+  consoleArea,
+]
+
+/** Every area's seed data in the areas' order, as start-up, the command line and the tests' databases run it. */
+export const SEEDERS: readonly Seeder[] = AREAS.flatMap((area) => area.seeders)
+
+/** The outside providers: the sandbox's stand-ins when it is on, else none (the routes then say so). */
+function providersOf(config: Config, db: Db, log: FastifyBaseLogger): Providers {
+  return {
+    textMessages: config.sandbox ? sandboxTextMessages(db, log) : null,
+    wechat: config.sandbox ? sandboxWechat(db) : null,
+  }
+}
 
 export interface AppDeps {
   /** an open, migrated database that the caller keeps and closes */
@@ -26,8 +78,9 @@ export interface AppDeps {
 
 /**
  * The whole server, ready to listen or to be called with inject. Layers: the
- * app's own plugins (database, reply rules, sessions), the outside plugins
- * (multipart, rate limit, static folders), then the routes.
+ * app's own plugins (database, reply rules, sessions, tidying), the outside
+ * plugins (multipart, rate limit, static folders), then the areas in their
+ * order and the sandbox's stand-ins.
  */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const keys = missingKeys(config)
@@ -61,21 +114,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addHook('onRequest', takeTurn)
   app.addHook('preHandler', takeTurn)
   try {
-    await seed(db, { demo: config.demo })
+    await seed(db, { demo: config.demo }, SEEDERS)
 
     // The reply rules come first so that the routes the outside plugins add
     // (static folders) answer errors and misses the same way.
     await app.register(dbPlugin, { db, config, closeOnExit: !deps.db })
     await app.register(envelopePlugin)
-    await app.register(authPlugin)
-    await app.register(hashingPlugin)
-    await app.register(housekeepingPlugin)
-    await app.register(paymentsPlugin)
-    await app.register(announcementsPlugin)
+    await app.register(authPlugin, { authenticate })
+    await app.register(housekeepingPlugin, { chores: [sweepUnusedUploads, (_app, now) => dropOldCounts(db, now)] })
+    app.decorate('providers', providersOf(config, db, app.log))
 
     await registerExternal(app, config)
 
-    await registerRoutes(app)
+    for (const area of AREAS) for (const plugin of area.plugins) await app.register(plugin)
     if (config.sandbox) await registerSandbox(app)
     for (const routes of deps.routes ?? []) await app.register(routes)
 
@@ -86,4 +137,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     if (!deps.db) await db.destroy().catch(() => undefined)
     throw err
   }
+}
+
+export interface RunningServer {
+  app: FastifyInstance
+  /** the address it listens on, with the port it got */
+  url: string
+}
+
+export async function startServer(config: Config, deps?: AppDeps): Promise<RunningServer> {
+  const app = await buildApp(config, deps)
+  try {
+    await app.listen({ host: config.host, port: config.port })
+  } catch (err) {
+    await app.close()
+    throw err
+  }
+  const { port } = app.server.address() as AddressInfo
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  return { app, url: `http://${host}:${port}/` }
 }

@@ -4,13 +4,14 @@ import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { MOBILE } from '../../contract/patterns'
 import { checkNewPassword, createAccount, defaultNickname } from './accounts/users'
-import { ConfigError, loadConfig, type Config, type Env } from './config'
-import { AppError } from './envelope'
+import { ConfigError, loadConfig, type Config, type Env } from './core/config'
+import { AppError } from './core/envelope'
 import { CopyError, copySqliteToPostgres } from './db/copy'
 import { openDb, type Db } from './db/index'
 import { seed } from './db/seed'
+import { SEEDERS } from './app'
 import { hashPassword } from './accounts/passwords'
-import { release, ReleaseError } from './release'
+import { release, ReleaseError } from './system/release'
 import { createOperator, OPERATOR_NAME } from './admin/operators'
 
 const USAGE = `usage: tsx server/src/cli.ts release --version 1.0.9 --content "..." --type 1 --path /packages/quillmart-1.0.9.json [--forced 1]
@@ -143,7 +144,7 @@ export async function runCli(
   const db = await openDb(config)
   try {
     // a command on a database the server never opened must not be overtaken by the seed
-    await seed(db, { demo: config.demo })
+    await seed(db, { demo: config.demo }, SEEDERS)
     if (command === 'release') return await releaseCommand(db, config.packageDir, values)
     if (command === 'add-operator') return await addOperatorCommand(db, values, input)
     return await addUserCommand(db, values, input)

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { closing, multipart, PNG_1PX, startTestServer, useTestApp } from './test-support'
 import { asTestApp, operatorOver, signInOperator } from './admin/testing'
 import { BUYER, SELLER, caller, defaultAddressId, giveBalance, ledger, placeOrder, stockedGoods } from './mall/testing'
-import type { Envelope } from './envelope'
+import type { Envelope } from './core/envelope'
 
 describe('a console session on the app', () => {
   const t = useTestApp()

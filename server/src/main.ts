@@ -1,8 +1,8 @@
 // first: the thread pool's size is read when the pool is first used
-import './threadpool'
+import './core/threadpool'
 import cluster from 'node:cluster'
-import { ConfigError, loadConfig, type Config } from './config'
-import { startServer } from './serve'
+import { ConfigError, loadConfig, type Config } from './core/config'
+import { startServer } from './app'
 
 function configOrExit(): Config {
   try {

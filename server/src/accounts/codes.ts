@@ -1,11 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Transaction } from 'kysely'
-import { beginAttempt, countAll, firstFull, uncount, type Full, type Limit } from '../counts'
+import { beginAttempt, countAll, firstFull, uncount, type Full, type Limit } from '../core/counts'
 import type { Db } from '../db/index'
 import { transact } from '../db/transaction'
 import type { Database } from '../db/types'
-import { AppError, Codes } from '../envelope'
-import { nowSeconds } from '../time'
+import { AppError, Codes } from '../core/envelope'
+import { nowSeconds } from '../core/time'
 
 export const CODE_TTL_SECONDS = 10 * 60
 export const RESEND_SECONDS = 60

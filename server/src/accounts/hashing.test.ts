@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS } from '../db/seed'
-import { Messages } from '../envelope'
+import { DEMO_ACCOUNTS } from './seed'
+import { Messages } from '../core/envelope'
 import { closing, startTestServer } from '../test-support'
 import { passwordFailures } from './testing'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { workQueue, type WorkQueue } from '../work-queue'
+import { workQueue, type WorkQueue } from '../core/work-queue'
 
 // Password hashing runs on the same few worker threads that read files and
 // compress replies, so it goes through a bounded queue (QM_HASH_CONCURRENCY,

@@ -1,9 +1,9 @@
 import { request as httpRequest } from 'node:http'
 import { describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS } from '../db/seed'
-import type { Envelope } from '../envelope'
+import { DEMO_ACCOUNTS } from './seed'
+import type { Envelope } from '../core/envelope'
 import { closing, startTestServer, type TestApp, type TestServer, useTestApp } from '../test-support'
-import { nowSeconds } from '../time'
+import { nowSeconds } from '../core/time'
 import { lastCode, otherCode, passwordFailures, useClock } from './testing'
 
 // What an outsider who knows a number can do to its owner: wrong tries are

@@ -1,7 +1,7 @@
-import { beginAttempt, type Counted, type Full, type Limit } from '../counts'
+import { beginAttempt, type Counted, type Full, type Limit } from '../core/counts'
 import type { Db } from '../db/index'
-import { AppError, Codes, Messages } from '../envelope'
-import { nowSeconds } from '../time'
+import { AppError, Codes, Messages } from '../core/envelope'
+import { nowSeconds } from '../core/time'
 
 /** wrong passwords on one number from one client address before that address is locked out of it */
 export const MAX_PASSWORD_TRIES = 5

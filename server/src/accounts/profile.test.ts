@@ -2,8 +2,7 @@ import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { accountRows, call, otherCode, sendCode, userId } from './testing'
-import { DEMO_ACCOUNTS } from '../db/seed'
-import { DEMO_MESSAGES } from './seed'
+import { DEMO_ACCOUNTS, DEMO_MESSAGES } from './seed'
 import { PNG_1PX, uploadPicture, useTestApp } from '../test-support'
 
 const [buyer, seller, frozen] = DEMO_ACCOUNTS

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { accountRows, call, lastCode, otherCode, passwordFailures, sendCode, useClock, userId } from './testing'
-import { DEMO_ACCOUNTS } from '../db/seed'
+import { DEMO_ACCOUNTS } from './seed'
 import { verifyPassword } from './passwords'
 import { captureLog, closing, createTestApp, LEAK, startTestServer, type TestApp, useTestApp } from '../test-support'
 

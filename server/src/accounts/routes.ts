@@ -20,16 +20,14 @@ import {
 } from './users'
 import type { Db } from '../db/index'
 import type { User, UserUpdate } from '../db/types'
-import { AppError, badRequest, ok, refuse } from '../envelope'
+import { AppError, badRequest, ok, refuse } from '../core/envelope'
 import { hashPassword, verifyPassword } from './passwords'
-import { requireUser, tokenOf } from '../plugins/auth'
-import { referralCounts, shareCodePath } from '../referral/rewards'
-import { sandboxSmsGateway } from '../sandbox/sms'
-import { issuedIdentity } from '../sandbox/wechat'
+import { requireUser, tokenOf } from '../core/auth'
 import type { BodyOf } from '../../../contract/index'
-import { route } from '../schemas'
+import type { WechatIdentity } from '../providers/wechat'
+import { route } from '../core/schemas'
 import { deleteEndedSessions, endSession, issueSession, revokeSessions } from './sessions'
-import { nowSeconds } from '../time'
+import { nowSeconds } from '../core/time'
 import { transact } from '../db/transaction'
 import { DELETION_FEEDBACK, requestDeletion } from './deletion'
 
@@ -59,11 +57,24 @@ function decoy(): Promise<string> {
 
 type WechatBody = BodyOf<'app_wx_login'>
 
-/** Sign-in, registration, the codes they need and the account's own edits. */
 /** how often ended sessions are cleared away */
 const SESSION_CLEAN_MS = 10 * 60 * 1000
 
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+/**
+ * What the account's pages show that the areas built on accounts keep: the
+ * composition supplies it from them (memberships, referrals).
+ */
+export interface AccountViews {
+  /** whether the user holds a membership of any kind that still runs */
+  isMember(db: Db, userId: number): Promise<boolean>
+  /** how many users registered with the user's code, and how many with theirs */
+  referralCounts(db: Db, userId: number): Promise<{ direct_push: number; between_push: number }>
+  /** the server path of the user's share-code picture */
+  shareCodePath(inviteCode: string): string
+}
+
+/** Sign-in, registration, the codes they need and the account's own edits. */
+export const accountRoutes: FastifyPluginAsync<AccountViews> = async (app, views) => {
   const clean = () =>
     deleteEndedSessions(app.db, app.config.session, nowSeconds()).catch((err: unknown) => app.log.warn({ err }, 'session clean-up failed'))
   const cleaner = setInterval(clean, SESSION_CLEAN_MS)
@@ -75,13 +86,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   })
   app.addHook('onClose', async () => clearInterval(cleaner))
 
-  // the sandbox is the only text-message provider this server has
-  const sms = app.config.sandbox ? sandboxSmsGateway(app) : null
+  const { textMessages, wechat } = app.providers
 
   route(app, 'send_code', async (request) => {
-    if (!sms) throw refuse('短信服务未配置')
+    if (!textMessages) throw refuse('短信服务未配置')
     const { mobile } = request.body
-    sms(mobile, await issueCode(app.db, app.config.codeKey, askerOf(request, mobile)))
+    await textMessages.send(mobile, await issueCode(app.db, app.config.codeKey, askerOf(request, mobile)))
     return ok('')
   })
 
@@ -150,11 +160,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
    * Ties a WeChat identity to a number once its code is right: to the account
    * holding the number, or to a new account (with the invitation's referrer).
    */
-  async function bindWechat(openid: string, body: WechatBody & { mobile: string }, address: string): Promise<number> {
+  async function bindWechat(openid: string, identity: WechatIdentity, body: WechatBody & { mobile: string }, address: string): Promise<number> {
     const { mobile } = body
     const code = given(body.code)
     if (code === undefined) throw badRequest('缺少 code')
-    const identity = (await issuedIdentity(app.db, openid))!
 
     // what the number's account is bound to, and the invitation codes, are told only to the holder of its code
     const codeId = await checkCode(app.db, app.config.codeKey, { mobile, address }, code)
@@ -176,11 +185,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, 'app_wx_login', async (request) => {
     const { openid, mobile } = request.body
-    if (!app.config.sandbox) throw refuse('微信登录未配置')
-    if (!(await issuedIdentity(app.db, openid))) throw refuse('微信授权无效，请重新授权')
+    if (!wechat) throw refuse('微信登录未配置')
+    const identity = await wechat.authorize(openid)
+    if (!identity) throw refuse('微信授权无效，请重新授权')
 
     if (mobile !== undefined) {
-      const userId = await bindWechat(openid, { ...request.body, mobile }, request.ip)
+      const userId = await bindWechat(openid, identity, { ...request.body, mobile }, request.ip)
       return ok(await issueSession(app.db, userId))
     }
     const user = await userByOpenid(app.db, openid)
@@ -193,13 +203,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(request)
     switch (request.body.user_type) {
       case 'center':
-        return ok(await profileRecord(app.db, user))
+        return ok(await profileRecord(app.db, user, views.isMember))
       case 'new_msg':
         return ok(await unreadMessages(app.db, user.id))
       case 'code':
-        return ok({ face: user.face, nickname: user.nickname, invitation_code: user.invite_code, share_code: shareCodePath(user.invite_code) })
+        return ok({ face: user.face, nickname: user.nickname, invitation_code: user.invite_code, share_code: views.shareCodePath(user.invite_code) })
       case 'child':
-        return ok(await referralCounts(app.db, user.id))
+        return ok(await views.referralCounts(app.db, user.id))
     }
   })
 

@@ -1,6 +1,6 @@
 import type { Seeder } from '../db/types'
 import { hashPassword } from './passwords'
-import { nowSeconds } from '../time'
+import { nowSeconds } from '../core/time'
 
 /**
  * The demo sign-ins of a fresh database. They are demo data, listed in the
@@ -43,32 +43,6 @@ export const demoAccounts: Seeder = {
         })),
       )
       .execute()
-  },
-}
-
-/** The demo carousel: the first slide opens a goods page, the second only shows its picture. */
-export const DEMO_BANNERS = [
-  { img: '/static/banner1.png', link: 1, sort: 1 },
-  { img: '/static/banner2.png', link: 0, sort: 2 },
-] as const
-
-export const HOME_INTRODUCE = '连接材料与产品供需、工程发包与承接、技术支持与技术服务的交易信息平台'
-export const HOME_IMG = '/static/home-bg.png'
-
-export const homeContent: Seeder = {
-  name: 'home_content',
-  async run(trx) {
-    await trx.insertInto('home_content').values({ id: 1, introduce: HOME_INTRODUCE, img: HOME_IMG }).execute()
-  },
-}
-
-export const demoBanners: Seeder = {
-  name: 'demo_banners',
-  demo: true,
-  async run(trx) {
-    // a database seeded before the carousel became demo data has its slides already
-    if (await trx.selectFrom('banners').select('id').limit(1).executeTakeFirst()) return
-    await trx.insertInto('banners').values([...DEMO_BANNERS]).execute()
   },
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { nowSeconds } from '../time'
+import { nowSeconds } from '../core/time'
 import { createTestApp, useTestApp } from '../test-support'
 import { deleteEndedSessions } from './sessions'
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { sendCode, useClock, userId } from './testing'
-import { DEMO_ACCOUNTS } from '../db/seed'
+import { DEMO_ACCOUNTS } from './seed'
 import { hashPassword, verifyPassword } from './passwords'
 import { authenticate, hashToken } from './sessions'
 import { closing, createTestApp, type TestApp, useTestApp } from '../test-support'
-import { nowSeconds } from '../time'
+import { nowSeconds } from '../core/time'
 
 const [buyer, seller, frozen] = DEMO_ACCOUNTS
 

@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { SessionConfig } from '../config'
+import type { SessionConfig } from '../core/config'
 import { prepared } from '../db/compiled'
 import { transact, type Db } from '../db/index'
 import type { User } from '../db/types'
-import { AppError, Codes, Messages } from '../envelope'
-import { nextTurn, nowSeconds } from '../time'
+import { AppError, Codes, Messages } from '../core/envelope'
+import { nextTurn, nowSeconds } from '../core/time'
 
 // A session token is 32 random bytes (base64url). Only its SHA-256 is stored,
 // so a copy of the database does not hand out working tokens; a plain hash is

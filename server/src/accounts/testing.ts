@@ -2,7 +2,7 @@
 // and a picture of the rows a refusal must leave alone.
 import { afterEach, beforeEach, expect, vi } from 'vitest'
 import type { Db } from '../db/index'
-import type { Envelope } from '../envelope'
+import type { Envelope } from '../core/envelope'
 import type { TestApp } from '../test-support'
 
 export async function call(t: TestApp, url: string, body: Record<string, unknown> = {}): Promise<Envelope> {

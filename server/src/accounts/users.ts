@@ -5,10 +5,10 @@ import { prepared } from '../db/compiled'
 import type { Db } from '../db/index'
 import type { Insertable } from 'kysely'
 import type { FeedbackTable, User, UserUpdate } from '../db/types'
-import { AppError, Codes, Messages } from '../envelope'
-import { nowSeconds } from '../time'
-import { holdsMembership } from '../members/memberships'
-import { ownsUploads, UPLOADED_PATH } from '../uploads'
+import { AppError, Codes, Messages } from '../core/envelope'
+import { yuan } from '../core/money'
+import { nowSeconds } from '../core/time'
+import { ownsUploads, UPLOADED_PATH } from '../uploads/uploads'
 
 export const NICKNAME_MAX = 10
 
@@ -113,11 +113,6 @@ export async function checkUploadedPicture(db: Db, uploadDir: string, user: Pick
   return face
 }
 
-/** Cents as the yuan text the client shows ("12.34"). */
-export function yuan(cents: number): string {
-  return (cents / 100).toFixed(2)
-}
-
 const unreadQuery = prepared((db: Db, _shape: null, v: { userId: number }) =>
   db
     .selectFrom('messages')
@@ -145,7 +140,7 @@ export async function unpaidOrders(db: Db, userId: number): Promise<number> {
 }
 
 /** The signed-in user's record as the personal centre and the settings read it. */
-export async function profileRecord(db: Db, user: User) {
+export async function profileRecord(db: Db, user: User, isMember: (db: Db, userId: number) => Promise<boolean>) {
   return {
     uid: user.id,
     nickname: user.nickname,
@@ -153,7 +148,7 @@ export async function profileRecord(db: Db, user: User) {
     mobile: user.mobile ?? '',
     balance: yuan(user.balance),
     // a membership of any kind that still runs
-    is_member: await holdsMembership(db, user.id),
+    is_member: await isMember(db, user.id),
     invite_code: user.invite_code,
     order_num: await unpaidOrders(db, user.id),
     new_msg: await unreadMessages(db, user.id),

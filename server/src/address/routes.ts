@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { transact } from '../db/index'
-import { ok } from '../envelope'
-import { requireUser } from '../plugins/auth'
-import { route } from '../schemas'
-import { pageOf } from '../routes/paging'
+import { ok } from '../core/envelope'
+import { requireUser } from '../core/auth'
+import { route } from '../core/schemas'
+import { pageOf } from '../core/paging'
 import {
   addressId,
   addressPage,

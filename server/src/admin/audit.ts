@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/types'
-import { nowSeconds } from '../time'
+import { nowSeconds } from '../core/time'
 import type { OperatorIdentity } from './sessions'
 
 export type Trx = Transaction<Database>

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../envelope'
+import { ok } from '../core/envelope'
 import { pageOf, paged } from './common'
 import { checkOperatorPassword } from './operators'
 import { adminRoute, bearerToken } from './route'

@@ -1,23 +1,15 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../db/types'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 
-export { yuan } from '../accounts/users'
+export { cents, yuan } from '../core/money'
 
 /** The rows of a console list: `page` from 1, `limit` up to 100 (20 when not sent); the schema bounds both. */
 export function pageOf(body: { page?: number; limit?: number }): { limit: number; offset: number } {
   const limit = body.limit ?? 20
   return { limit, offset: ((body.page ?? 1) - 1) * limit }
 }
-
-/** Text of a yuan amount as typed ("12.3") in cents. */
-export function cents(yuanText: string): number {
-  const [whole, part = ''] = yuanText.split('.')
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
-}
-
-
 
 /** One page of a query and the count of all its rows, in one reply's shape. */
 export async function paged<DB, TB extends keyof DB, O>(

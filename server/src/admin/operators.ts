@@ -2,9 +2,9 @@ import type { Db } from '../db/index'
 import { hashPassword, verifyPassword } from '../accounts/passwords'
 import { attemptPassword, WRONG_PASSWORD } from '../accounts/password-lock'
 import { checkNewPassword } from '../accounts/users'
-import { AppError, refuse } from '../envelope'
-import { nowSeconds } from '../time'
-import type { WorkQueue } from '../work-queue'
+import { AppError, refuse } from '../core/envelope'
+import { nowSeconds } from '../core/time'
+import type { WorkQueue } from '../core/work-queue'
 import type { OperatorIdentity } from './sessions'
 
 export const OPERATOR_NAME = /^[A-Za-z0-9_.\-\u4e00-\u9fa5]{2,40}$/

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ADMIN_UPLOAD_FIELD } from '../../../contract/admin-endpoints'
-import { ok, refuse } from '../envelope'
-import { readPicture, store } from '../routes/upload'
+import { ok, refuse } from '../core/envelope'
+import { readPicture, store } from '../uploads/routes'
 import { adminRoute } from './route'
 
 /** a picture a record may name: one the server stored, or one of the app's own */

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { adminApi, type AdminApi, type AdminBodyOf, type AdminDataOf } from '../../../contract/admin'
 import { adminEndpoints, type AdminKey } from '../../../contract/admin-endpoints'
 import { envelope } from '../../../contract/schema'
-import { AppError, Codes, Messages, type Envelope } from '../envelope'
+import { AppError, Codes, Messages, type Envelope } from '../core/envelope'
 import { authenticateOperator, type OperatorIdentity } from './sessions'
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 import { hashPassword } from '../accounts/passwords'
 import type { Seeder } from '../db/types'
-import { nowSeconds } from '../time'
+import { nowSeconds } from '../core/time'
 
 /** The demo console sign-in, listed in the README beside the demo accounts; demo data only. */
 export const DEMO_OPERATOR = { name: 'admin', password: 'admin1234' } as const

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import type { SessionConfig } from '../config'
+import type { SessionConfig } from '../core/config'
 import type { Db } from '../db/index'
 import { endSession, hashToken, liveSession, touchSession } from '../accounts/sessions'
-import { nowSeconds } from '../time'
+import { nowSeconds } from '../core/time'
 
 // Operators' sessions are their own table: an app token never opens the
 // console and a console token never opens the app, whatever the two hold.

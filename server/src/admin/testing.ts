@@ -2,7 +2,7 @@
 // the demo operator's sign-in.
 import type { AdminBodyOf, AdminDataOf } from '../../../contract/admin'
 import { adminEndpoints, type AdminKey } from '../../../contract/admin-endpoints'
-import type { Envelope } from '../envelope'
+import type { Envelope } from '../core/envelope'
 import type { TestApp, TestServer } from '../test-support'
 import { giveBalance, placeOrder, stockedGoods, type Caller } from '../mall/testing'
 import { DEMO_OPERATOR } from './seed'

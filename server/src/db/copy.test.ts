@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest'
 import { runCli } from '../cli'
 import { closing, createTestApp, useTempDir } from '../test-support'
 import { openDb, type Db } from './index'
+import { SEEDERS } from '../app'
 import { seed } from './seed'
 import { createTestDatabase, postgresOnly, type TestDatabase } from './testing'
 
@@ -31,7 +32,7 @@ postgresOnly.describe('copy-to-postgres', () => {
     let tables: string[]
     let lastUser: number
     try {
-      await seed(source, { demo: true })
+      await seed(source, { demo: true }, SEEDERS)
       // a row that names a later row of its own table
       lastUser = (await source.selectFrom('users').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id as number
       await source.updateTable('users').set({ parent_id: lastUser }).where('id', '=', 1).execute()

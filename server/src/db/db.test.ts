@@ -3,7 +3,8 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from './index'
-import { seed, SEEDERS, type Seeder } from './seed'
+import { SEEDERS } from '../app'
+import { seed, type Seeder } from './seed'
 import { openTestDb, sqliteOnly } from './testing'
 import { useTempDir } from '../test-support'
 
@@ -42,14 +43,14 @@ describe('seed', () => {
   it('runs each seeder once; the demo ones only when asked for, and later when asked then', async () => {
     const [demo, base] = [SEEDERS.filter((s) => s.demo), SEEDERS.filter((s) => !s.demo)]
     expect(demo.length).toBeGreaterThan(0)
-    expect(await seed(db, { demo: false })).toEqual(base.map((s) => s.name))
+    expect(await seed(db, { demo: false }, SEEDERS)).toEqual(base.map((s) => s.name))
     expect(await db.selectFrom('users').select('id').execute()).toEqual([])
-    expect(await seed(db, { demo: true })).toEqual(demo.map((s) => s.name))
-    expect(await seed(db, { demo: true })).toEqual([])
+    expect(await seed(db, { demo: true }, SEEDERS)).toEqual(demo.map((s) => s.name))
+    expect(await seed(db, { demo: true }, SEEDERS)).toEqual([])
   })
 
   it('writes demo data that hangs together: rewards dated at the payments that earned them, order notices about the reader\'s orders', async () => {
-    await seed(db, { demo: true })
+    await seed(db, { demo: true }, SEEDERS)
     const rewards = await db.selectFrom('bills').select(['user_id', 'created_at']).where('type', 'in', [1, 2]).execute()
     const paidAt = new Set((await db.selectFrom('payments').select('paid_at').where('purpose', '=', 'vip').execute()).map((p) => p.paid_at))
     expect(rewards.length).toBeGreaterThan(0)

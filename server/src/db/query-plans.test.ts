@@ -3,7 +3,7 @@
 // temporary table, which costs nothing on the demo data and everything on a
 // marketplace of a hundred thousand posts.
 import { describe, expect, it } from 'vitest'
-import { pathOf } from '../schemas'
+import { pathOf } from '../core/schemas'
 import { useTestApp, type TestApp } from '../test-support'
 import { sqliteOf } from './index'
 import { sqliteOnly } from './testing'

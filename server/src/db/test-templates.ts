@@ -5,6 +5,7 @@ import path from 'node:path'
 import { Kysely } from 'kysely'
 import { migrate, openDb } from './index'
 import type { PgCluster } from './pg-cluster'
+import { SEEDERS } from '../app'
 import { seed } from './seed'
 import { openSqlite, SqliteEngine } from './sqlite'
 import type { Database } from './types'
@@ -28,7 +29,7 @@ export async function writeSqliteImages(dir: string): Promise<Record<TemplateKin
     if (options) {
       const handle = openSqlite(image)
       const db = new Kysely<Database>({ dialect: new SqliteEngine({ database: handle }) })
-      await seed(db, options)
+      await seed(db, options, SEEDERS)
       bytes = handle.serialize()
       await db.destroy()
     }
@@ -51,7 +52,7 @@ export async function makePgTemplates(cluster: PgCluster): Promise<Record<Templa
     // a copy needs its template without connections: each pool closes before the next copy
     const db = await openDb({ db: '', databaseUrl: cluster.url(names[kind]), dbPool: 2 })
     try {
-      if (options) await seed(db, options)
+      if (options) await seed(db, options, SEEDERS)
     } finally {
       await db.destroy()
     }

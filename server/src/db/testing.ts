@@ -7,7 +7,7 @@ import path from 'node:path'
 import { CompiledQuery, sql } from 'kysely'
 import pg from 'pg'
 import { describe, inject, it, vi } from 'vitest'
-import type { Env } from '../config'
+import type { Env } from '../core/config'
 import { connectDb, engineOf, type Db, type Engine } from './index'
 import type { TemplateKind } from './test-templates'
 

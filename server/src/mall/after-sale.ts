@@ -3,7 +3,7 @@
 // does them by the clock where it is turned on. Both call these steps, inside
 // their own transactions, so there is one refund path and one stock path.
 import { sql } from 'kysely'
-import { yuan } from '../accounts/users'
+import { yuan } from '../core/money'
 import type { Trx } from './common'
 import { mallMoney } from './money'
 import { OrderState, RefundState } from './order-rules'

@@ -1,9 +1,9 @@
 // Each user's cart: one line for each specification, kept by brand.
 import type { CartLine } from '../../../contract/mall'
-import { yuan } from '../accounts/users'
-import { nowSeconds } from '../time'
+import { yuan } from '../core/money'
+import { nowSeconds } from '../core/time'
 import { goodsOnSale } from './catalogue'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 import { quantity, QUANTITY_MAX, type Trx } from './common'
 
 export const CART_LINE_MISSING = '购物车商品不存在'

@@ -1,12 +1,12 @@
 // Brands, goods and reviews as the shop pages read them.
 import { sql } from 'kysely'
 import { prepared } from '../db/compiled'
-import { KeptPages, versionsOf } from '../kept-pages'
+import { KeptPages, versionsOf } from '../core/kept-pages'
 import type { Db } from '../db/index'
 import { containsText } from '../db/text'
-import { yuan } from '../accounts/users'
+import { yuan } from '../core/money'
 import type { GoodsSpec, GoodsSummary, Review } from '../../../contract/mall'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 import type { Trx } from './common'
 
 export const GOODS_GONE = '商品已下架或已删除'

@@ -6,8 +6,8 @@
 // operators' console; elsewhere only operators do. Each transition is a conditional update in a
 // transaction of a few, so a sweep racing a buyer's action changes an order once.
 import { transact, type Db } from '../db/index'
-import { getSysValue } from '../sysvalues'
-import { fairTurn } from '../time'
+import { getSysValue } from '../system/sysvalues'
+import { fairTurn } from '../core/time'
 import type { Trx } from './common'
 import { OrderState, PAY_WINDOW, RefundState } from './order-rules'
 import { endUnpaid } from './order-states'

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/types'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 
 export type Trx = Transaction<Database>
 

@@ -1,6 +1,6 @@
 // Where the mall's money moves meet the wallet and the payment sandbox: the
 // balance part of an order as bills, the cash part as cashier payment orders.
-import type { Config } from '../config'
+import type { Config } from '../core/config'
 import { cancelPayments, createPaymentOrder, paidPayment, refundPayment, type IssuedPayment, type MoneyType } from '../payments/payments'
 import { BillType, credit, debit } from '../wallet/wallet'
 import type { Trx } from './common'

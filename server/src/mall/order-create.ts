@@ -1,7 +1,7 @@
 // Creating a mall order: from the server's own prices, with its stock reserved.
 import { sql } from 'kysely'
 import { fullAddressOf } from './address-text'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 import { charCount, parseId, provisional, quantity, serialNumber, type Trx } from './common'
 import { GOODS_GONE } from './catalogue'
 import { OUT_OF_STOCK } from './cart'

@@ -1,9 +1,9 @@
 // Paying a mall order: from the balance, through the cashier, and settling.
 import { sql } from 'kysely'
-import { yuan } from '../accounts/users'
-import { refuse } from '../envelope'
+import { yuan } from '../core/money'
+import { refuse } from '../core/envelope'
 import type { Trx } from './common'
-import type { Config } from '../config'
+import type { Config } from '../core/config'
 import type { IssuedPayment, Payment } from '../payments/payments'
 import { mallMoney, type MoneyType } from './money'
 import { OrderState, PAY_WINDOW, linesOf, ownOrder } from './order-rules'

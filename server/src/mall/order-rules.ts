@@ -1,7 +1,7 @@
 // The rules every part of a mall order shares: its states, limits, and how
 // one of the buyer's own orders and its lines are found (another user's order
 // is answered exactly like one that does not exist).
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 import type { Trx } from './common'
 
 export const ORDER_MISSING = '订单不存在'

@@ -1,7 +1,7 @@
 // An order's life after creation: unpaid orders ending (cancelled or closed, the
 // stock and any balance given back), receipt and removal from the list.
 import { sql } from 'kysely'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 import type { Trx } from './common'
 import { mallMoney } from './money'
 import { OrderState, RefundState, linesOf, ownOrder } from './order-rules'

@@ -1,5 +1,5 @@
 // What the order pages read: the buyer's order list and an order's detail.
-import { yuan } from '../accounts/users'
+import { yuan } from '../core/money'
 import type { Trx } from './common'
 import type { OrderDetail, OrderRecord } from '../../../contract/order'
 import { linesOf, ownOrder } from './order-rules'

@@ -1,7 +1,7 @@
 // After-sale requests: the buyer's request for some lines of an order, and what
 // the after-sale pages read.
-import { yuan } from '../accounts/users'
-import { refuse } from '../envelope'
+import { yuan } from '../core/money'
+import { refuse } from '../core/envelope'
 import { charCount, parseId, provisional, serialNumber, type Trx } from './common'
 import type { RefundDetail, RefundRecord } from '../../../contract/order'
 import { OrderState, REFUND_REASON_MAX, RefundState, linesOf, ownOrder } from './order-rules'

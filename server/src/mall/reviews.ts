@@ -1,6 +1,6 @@
 // Reviews of a received order, one per line, with the buyer's own pictures.
-import { refuse } from '../envelope'
-import { ownsUploads } from '../uploads'
+import { refuse } from '../core/envelope'
+import { ownsUploads } from '../uploads/uploads'
 import { charCount, parseId, type Trx } from './common'
 import { OrderState, REVIEW_PICTURES_MAX, REVIEW_TEXT_MAX, linesOf, ownOrder } from './order-rules'
 

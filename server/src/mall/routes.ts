@@ -1,15 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { transact } from '../db/index'
-import { ok, refuse } from '../envelope'
-import { optionalUser, requireUser } from '../plugins/auth'
-import { route } from '../schemas'
+import { ok, refuse } from '../core/envelope'
+import { optionalUser, requireUser } from '../core/auth'
+import { route } from '../core/schemas'
 import type { GoodsSummary } from '../../../contract/mall'
-import { KeptPages, sendKeptReply } from '../kept-pages'
+import { KeptPages, sendKeptReply } from '../core/kept-pages'
 import { brandPage, cartCount, FIRST_REVIEWS, goodsDetail, goodsOnSale, keptGoodsPage, reviewPage } from './catalogue'
 import { cartPage, deleteCartLines, joinCart, setCartNum } from './cart'
 import { parseId } from './common'
 import { appAddress, codePicture, DRAWN_ON_REQUEST } from '../referral/pictures'
-import { pageOf } from '../routes/paging'
+import { pageOf } from '../core/paging'
 
 // The shop: brands, goods, reviews and each user's cart. A cart line of
 // another user is answered exactly like one that does not exist.

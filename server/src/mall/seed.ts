@@ -3,7 +3,7 @@
 // by scripts/gen-icons.ts, a few reviews, and the demo buyer's cart and orders.
 import { DEMO_ACCOUNTS } from '../accounts/seed'
 import type { Seeder } from '../db/types'
-import { nowSeconds } from '../time'
+import { nowSeconds } from '../core/time'
 import type { Trx } from './common'
 import { serialNumber } from './common'
 import { OrderState } from './order-rules'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { singleRunner } from '../db/single-runner'
-import { nowSeconds } from '../time'
+import { nowSeconds } from '../core/time'
 import { sweepMall } from './clock'
 
 /** how often the running server looks for orders whose time has come */

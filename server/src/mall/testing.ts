@@ -1,8 +1,8 @@
 // Helpers of the mall's server tests: signed-in callers, a goods with a known
 // stock, orders placed through the API.
 import { sql } from 'kysely'
-import { DEMO_ACCOUNTS } from '../db/seed'
-import type { Envelope } from '../envelope'
+import { DEMO_ACCOUNTS } from '../accounts/seed'
+import type { Envelope } from '../core/envelope'
 import type { TestApp } from '../test-support'
 import { refreshListPrice } from './catalogue'
 import { BillType, credit, debit } from '../wallet/wallet'

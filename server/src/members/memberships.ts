@@ -4,10 +4,11 @@
 import type { Kysely, Transaction } from 'kysely'
 import { prepared } from '../db/compiled'
 import type { Database } from '../db/types'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
+import { yuan } from '../core/money'
 import type { Payment } from '../payments/payments'
 import { rewardInviters } from '../referral/rewards'
-import { nowSeconds } from '../time'
+import { nowSeconds } from '../core/time'
 
 /** the selling kinds 1..3 by their sell-side names, as the purchase page lists them */
 export const KIND_NAMES: Readonly<Record<number, string>> = { 1: '卖材料/产品', 2: '承接工程', 3: '技术服务' }
@@ -158,7 +159,7 @@ export async function settleVipPurchase(trx: Transaction<Database>, payment: Pay
     .values({
       user_id: purchase.user_id,
       type: 3,
-      content: `您已成功购买“${membershipName(purchase.type)}”会员，有效期 ${purchase.months} 个月，支付金额 ￥${(purchase.amount / 100).toFixed(2)}。`,
+      content: `您已成功购买“${membershipName(purchase.type)}”会员，有效期 ${purchase.months} 个月，支付金额 ￥${yuan(purchase.amount)}。`,
       created_at: now,
       read_at: null,
     })

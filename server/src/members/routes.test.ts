@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, useClock, userId } from '../accounts/testing'
-import { DEMO_ACCOUNTS } from '../db/seed'
+import { DEMO_ACCOUNTS } from '../accounts/seed'
 import { addMonths, monthsBetween } from './memberships'
 import { VIP_OFFER } from './seed'
 import { useTestApp, type TestApp } from '../test-support'

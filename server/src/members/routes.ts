@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { yuan } from '../accounts/users'
-import { ok } from '../envelope'
+import { yuan } from '../core/money'
+import { ok } from '../core/envelope'
 import { createVipPurchase, heldMemberships, membershipName, settleVipPurchase, vipPeriods } from './memberships'
 import { createPaymentOrder } from '../payments/payments'
 import { transact } from '../db/index'
-import { requireUser } from '../plugins/auth'
-import { route, toInt } from '../schemas'
+import { requireUser } from '../core/auth'
+import { route, toInt } from '../core/schemas'
 
 /** The membership offer, a purchase priced by the server and paid at the cashier, and the memberships held. */
 export const memberRoutes: FastifyPluginAsync = async (app) => {

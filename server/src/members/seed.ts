@@ -2,7 +2,7 @@ import { DEMO_ACCOUNTS } from '../accounts/seed'
 import type { Seeder } from '../db/types'
 import { createVipPurchase, settleVipPurchase } from './memberships'
 import { PaymentState } from '../payments/payments'
-import { nowSeconds } from '../time'
+import { nowSeconds } from '../core/time'
 
 /** The membership offer: months and the seven prices in cents (types 1..7: each kind alone, then 1+2, 1+3, 2+3, all three). */
 export const VIP_OFFER: readonly { months: number; prices: readonly number[] }[] = [

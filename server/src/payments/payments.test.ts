@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { call, useClock, userId } from '../accounts/testing'
-import { DEMO_ACCOUNTS } from '../db/seed'
-import type { Envelope } from '../envelope'
+import { DEMO_ACCOUNTS } from '../accounts/seed'
+import type { Envelope } from '../core/envelope'
 import { createVipPurchase } from '../members/memberships'
 import { DEMO_REFERRALS } from '../members/seed'
 import {

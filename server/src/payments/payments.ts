@@ -7,11 +7,12 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fp from 'fastify-plugin'
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import type { Config, PayConfig } from '../config'
+import type { Config, PayConfig } from '../core/config'
 import type { Database, PaymentsTable } from '../db/types'
 import { transact } from '../db/transaction'
-import { refuse, type AppError } from '../envelope'
-import { nowSeconds } from '../time'
+import { refuse, type AppError } from '../core/envelope'
+import { yuan } from '../core/money'
+import { nowSeconds } from '../core/time'
 
 export type PaymentPurpose = PaymentsTable['purpose']
 export type MoneyType = PaymentsTable['money_type']
@@ -75,12 +76,8 @@ function sameSign(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-function yuanText(cents: number): string {
-  return (cents / 100).toFixed(2)
-}
-
 function orderInfoOf(pay: PayConfig, payment: Payment, subject: string): WxAppOrder | string {
-  const amount = yuanText(payment.amount)
+  const amount = yuan(payment.amount)
   if (payment.money_type === 'wx_app') {
     const fields = {
       appid: pay.wxAppId,

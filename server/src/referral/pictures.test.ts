@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS } from '../db/seed'
+import { DEMO_ACCOUNTS } from '../accounts/seed'
 import { createTestApp, useTestApp, type TestApp } from '../test-support'
 import { picturesDrawn } from './pictures'
 import { shareCodePicture } from './rewards'

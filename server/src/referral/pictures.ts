@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { workQueue } from '../work-queue'
-import { nextTurn } from '../time'
+import { workQueue } from '../core/work-queue'
+import { nextTurn } from '../core/time'
 import { shareCodePicture } from './rewards'
 
 // The code pictures the server draws on request (a goods page's code, a

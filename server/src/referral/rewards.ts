@@ -3,7 +3,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import QRCode from 'qrcode'
 import type { Database } from '../db/types'
-import { AppError, Codes } from '../envelope'
+import { AppError, Codes } from '../core/envelope'
 import { BillType, credit } from '../wallet/wallet'
 
 /**

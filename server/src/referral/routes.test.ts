@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { call, sendCode, useClock, userId } from '../accounts/testing'
-import { DEMO_ACCOUNTS } from '../db/seed'
+import { DEMO_ACCOUNTS } from '../accounts/seed'
 import { invitationLink, shareCodePicture } from './rewards'
 import { useTestApp, type TestApp } from '../test-support'
 import { buy } from '../wallet/testing'

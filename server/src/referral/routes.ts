@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../envelope'
-import { requireUser } from '../plugins/auth'
+import { ok } from '../core/envelope'
+import { requireUser } from '../core/auth'
 import { childrenOf, invitationLink, listableParent } from './rewards'
 import { appAddress, codePicture, DRAWN_ON_REQUEST } from './pictures'
-import { route, toInt } from '../schemas'
-import { pageOf } from '../routes/paging'
+import { route, toInt } from '../core/schemas'
+import { pageOf } from '../core/paging'
 
 /** The users brought in with invitation codes, and the share-code pictures of the codes. */
 export const referralRoutes: FastifyPluginAsync = async (app) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { SANDBOX_CITIES } from './cities'
+import { SANDBOX_CITIES } from '../core/sandbox-cities'
 
 const LOCATION = /^-?\d{1,3}(\.\d+)?,-?\d{1,2}(\.\d+)?$/
 

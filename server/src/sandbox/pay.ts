@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { Codes, ok } from '../envelope'
-import { errorEnvelope } from '../plugins/envelope'
-import { requireUser } from '../plugins/auth'
+import { Codes, ok, errorEnvelope } from '../core/envelope'
+import { requireUser } from '../core/auth'
 import { settlePayment, verifyPaymentOrder } from '../payments/payments'
 
 /**

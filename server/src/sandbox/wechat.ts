@@ -1,22 +1,15 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
-import type { Db } from '../db/index'
-import type { WechatIdentitiesTable } from '../db/types'
-import { ok } from '../envelope'
-import { nowSeconds } from '../time'
+import { ok } from '../core/envelope'
+import { nowSeconds } from '../core/time'
 
 export const SANDBOX_AVATAR = '/static/default-face.png'
-
-/** An identity this stand-in issued; undefined for an openid it never gave out. */
-export async function issuedIdentity(db: Db, openid: string): Promise<WechatIdentitiesTable | undefined> {
-  return db.selectFrom('wechat_identities').selectAll().where('openid', '=', openid).executeTakeFirst()
-}
 
 /**
  * Stands in for WeChat's OAuth: every call authorises a new WeChat user with a
  * random openid, unless `identity` names one asked for before (so a test can
- * come back as the same WeChat user). The server accepts only openids issued
- * here, so nobody signs in as someone else by sending a made-up string.
+ * come back as the same WeChat user). The sandbox's WeChat provider
+ * (providers/wechat.ts) accepts only openids issued here.
  */
 export const wechatSandbox: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { identity?: string } }>(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { closing, createTestApp, useTestApp, type TestApp } from '../test-support'
-import { nowSeconds } from '../time'
-import { MessageTypes } from '../messages'
+import { nowSeconds } from '../core/time'
+import { MessageTypes } from '../messages/messages'
 import { transact } from '../db/index'
 import { sendAnnouncements, startAnnouncement } from './announcements'
 

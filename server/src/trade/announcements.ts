@@ -2,8 +2,8 @@ import fp from 'fastify-plugin'
 import { transact, type Db } from '../db/index'
 import type { Selectable, Transaction } from 'kysely'
 import type { Database, NeedAnnouncementsTable } from '../db/types'
-import { MessageTypes, writeMessages } from '../messages'
-import { fairTurn, nextTurn } from '../time'
+import { MessageTypes, writeMessages } from '../messages/messages'
+import { fairTurn, nextTurn } from '../core/time'
 import { HideStates, LIVE, Sides } from './rules'
 
 // A new need's announcement reaches the sellers a batch at a time: the first in

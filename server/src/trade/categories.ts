@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
-import { AppError, Codes } from '../envelope'
+import { AppError, Codes } from '../core/envelope'
 import { CATE_LEVELS, Texts } from './rules'
 
 type Reader = Kysely<Database>

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { PublisherProfile, TradeContact } from '../../../contract/trade'
 import type { Database } from '../db/types'
-import { refuse } from '../envelope'
+import { refuse } from '../core/envelope'
 import { chinaDay, HideStates, LIVE, Sides, Texts } from './rules'
 
 type Reader = Kysely<Database>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/index'
 import { openTestDb, postgresOnly } from '../db/testing'
-import { nowSeconds } from '../time'
+import { nowSeconds } from '../core/time'
 import { listVersion } from './list-cache'
 import { Sides } from './rules'
 

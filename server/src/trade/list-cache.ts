@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { prepared } from '../db/compiled'
 import type { Database } from '../db/types'
-import { KeptPages, versionsOf, type KeptPage } from '../kept-pages'
+import { KeptPages, versionsOf, type KeptPage } from '../core/kept-pages'
 import type { PostWithFace } from './posts'
 import { Sides } from './rules'
 

@@ -2,7 +2,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely'
 import { MOBILE } from '../../../contract/patterns'
 import type { TradePost } from '../../../contract/trade'
 import type { Database, TradePostsTable } from '../db/types'
-import { badRequest, refuse } from '../envelope'
+import { badRequest, refuse } from '../core/envelope'
 import { checkPath, namesOf } from './categories'
 import {
   ADDRESS_MAX,

@@ -2,10 +2,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { regions } from '../../../contract/data/regions'
 import { choosableCities } from '../../../contract/data/cities'
 import { transact } from '../db/index'
-import { badRequest, ok, refuse } from '../envelope'
-import { optionalUser, requireUser } from '../plugins/auth'
-import { route, toInt } from '../schemas'
-import { nowSeconds } from '../time'
+import { badRequest, ok, refuse } from '../core/envelope'
+import { optionalUser, requireUser } from '../core/auth'
+import { route, toInt } from '../core/schemas'
+import { nowSeconds } from '../core/time'
 import { childrenOf } from './categories'
 import { listContacts, merchantProfile, recordContact } from './contacts'
 import { ListCache } from './list-cache'
@@ -27,8 +27,8 @@ import {
   type PostInput,
 } from './posts'
 import { Changes, LIVE, Sides, Texts } from './rules'
-import { pageOf } from '../routes/paging'
-import { sendKeptReply } from '../kept-pages'
+import { pageOf } from '../core/paging'
+import { sendKeptReply } from '../core/kept-pages'
 
 // Every change runs in one transaction and every query of someone's own records
 // is scoped to the caller: another user's post is answered as one that does not

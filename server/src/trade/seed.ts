@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import { DEMO_ACCOUNTS } from '../accounts/seed'
 import type { Database, Seeder } from '../db/types'
-import { nowSeconds } from '../time'
+import { nowSeconds } from '../core/time'
 import { chinaDay, HideStates, OrderKinds, TradeStates } from './rules'
 
 type Trx = Transaction<Database>

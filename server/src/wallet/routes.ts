@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { yuan } from '../accounts/users'
-import { ok } from '../envelope'
-import { requireUser } from '../plugins/auth'
-import { route } from '../schemas'
-import { pageOf } from '../routes/paging'
+import { yuan } from '../core/money'
+import { ok } from '../core/envelope'
+import { requireUser } from '../core/auth'
+import { route } from '../core/schemas'
+import { pageOf } from '../core/paging'
 
 /** The red-packet bills of the signed-in user, newest first. */
 export const walletRoutes: FastifyPluginAsync = async (app) => {

@@ -2,7 +2,7 @@
 // routes and paying at the sandbox cashier as the client would.
 import { expect } from 'vitest'
 import { call } from '../accounts/testing'
-import type { Envelope } from '../envelope'
+import type { Envelope } from '../core/envelope'
 import type { TestApp } from '../test-support'
 
 const BUY = '/api/user_member/recharge'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { userId } from '../accounts/testing'
-import { DEMO_ACCOUNTS } from '../db/seed'
+import { DEMO_ACCOUNTS } from '../accounts/seed'
 import { useTestApp, type TestApp } from '../test-support'
 import { BillType, credit, debit } from './wallet'
 

@@ -3,8 +3,8 @@
 // user's bills: income minus expend.
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/types'
-import { AppError, Codes } from '../envelope'
-import { nowSeconds } from '../time'
+import { AppError, Codes } from '../core/envelope'
+import { nowSeconds } from '../core/time'
 
 export const BillType = {
   /** reward for a user who registered with one's code */

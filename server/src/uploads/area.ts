@@ -1,0 +1,5 @@
+import type { ServerArea } from '../core/area'
+import { uploadRoutes } from './routes'
+
+/** The pictures users upload: the upload, each user's day of them, and who stored which. */
+export const uploadsArea: ServerArea = { plugins: [uploadRoutes], seeders: [] }
