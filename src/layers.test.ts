@@ -11,7 +11,8 @@
 // The client's test helpers and fakes (src/test/) are taken by tests only.
 // Inside the server: db → core → providers → the areas in their order → the
 // console (server/src/admin) → the composition (main.ts, app.ts, cli.ts), each
-// importing only what stands beneath it; tests and test helpers stand outside.
+// importing only what stands beneath it. Tests and the test helpers
+// (server/test-utils) stand outside the layers; no production code imports them.
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -51,8 +52,6 @@ export const SERVER_AREAS = ['messages', 'uploads', 'payments', 'wallet', 'accou
 const SERVER_LAYERS: readonly string[] = ['db', 'core', 'providers', ...SERVER_AREAS, 'admin', 'composition']
 /** the entry points: the only files at the server's root besides tests */
 const SERVER_ENTRIES = ['main', 'app', 'cli']
-/** test helpers that still sit among the server's production files */
-const SERVER_HELPERS = /[\\/](testing|test-support|test-templates|test-global-setup|pg-cluster|server-process)(\.ts)?$/
 
 /** what the client may take from the contract when the app runs */
 const CLIENT_RUNTIME_CONTRACT = /^contract[\\/]((endpoints|patterns)(\.ts)?$|data[\\/]|vocabulary[\\/](trade|membership|goods)(\.ts)?$)/
@@ -111,7 +110,7 @@ function placeOf(path: string): { side: string; layer?: string; area?: string } 
 /** the server's layer of a file, or why it has none; null for a test or a test helper */
 function serverLayerOf(path: string): { layer: string } | { unplaced: string } | null {
   const rel = relative(join(SERVER, 'src'), path).split(/[\\/]/)
-  if (rel[0] === '..' || /\.test\.ts$/.test(path) || SERVER_HELPERS.test(path)) return null
+  if (rel[0] === '..' || /\.test\.ts$/.test(path)) return null
   if (rel.length === 1) return SERVER_ENTRIES.includes(rel[0]!.replace(/\.ts$/, '')) ? { layer: 'composition' } : { unplaced: `a loose file at the server's root` }
   return SERVER_LAYERS.includes(rel[0]!) ? { layer: rel[0]! } : { unplaced: `${rel[0]}/ is in no layer of the server` }
 }
@@ -255,7 +254,7 @@ describe('import direction', () => {
   })
 
   it('every module of the contract, the server and the client imports in the one direction', () => {
-    const files = [...sources(CONTRACT, false), ...sources(join(SERVER, 'src'), false), ...sources(SRC), ...sources(ADMIN, false)]
+    const files = [...sources(CONTRACT, false), ...sources(SERVER, false), ...sources(SRC), ...sources(ADMIN, false)]
     expect(files.length).toBeGreaterThan(100)
     expect(problemsOf(files.map((file) => ({ file, code: readFileSync(file, 'utf8') })))).toEqual([])
   })

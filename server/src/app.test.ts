@@ -9,9 +9,9 @@ import { loadConfig } from './core/config'
 import { AppError, ok } from './core/envelope'
 import { TURN_MS } from './core/time'
 import { openDb } from './db/index'
-import { createTestDatabase } from './db/testing'
+import { createTestDatabase } from '../test-utils/db'
 import { DEMO_REFERRALS } from './members/seed'
-import { captureLog, closing, createTestApp, INDEX_HTML, LEAK, startTestServer, TEST_KEYS, useTempDir, useTestApp } from './test-support'
+import { captureLog, closing, createTestApp, INDEX_HTML, LEAK, startTestServer, TEST_KEYS, useTempDir, useTestApp } from '../test-utils/app'
 import { DEMO_PUBLISHERS } from './trade/seed'
 
 describe('refusals are envelopes with HTTP 200', () => {

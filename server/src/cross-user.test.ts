@@ -2,9 +2,9 @@
 // session's token on the app's routes, another user's address on an order, and
 // the same state change sent many times at once.
 import { describe, expect, it } from 'vitest'
-import { closing, multipart, PNG_1PX, startTestServer, useTestApp } from './test-support'
-import { asTestApp, operatorOver, signInOperator } from './admin/testing'
-import { BUYER, SELLER, caller, defaultAddressId, giveBalance, ledger, placeOrder, stockedGoods } from './mall/testing'
+import { closing, multipart, PNG_1PX, startTestServer, useTestApp } from '../test-utils/app'
+import { asTestApp, operatorOver, signInOperator } from '../test-utils/admin'
+import { BUYER, SELLER, caller, defaultAddressId, giveBalance, ledger, placeOrder, stockedGoods } from '../test-utils/mall'
 import type { Envelope } from './core/envelope'
 
 describe('a console session on the app', () => {

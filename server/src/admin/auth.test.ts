@@ -3,8 +3,8 @@ import { adminEndpoints, type AdminKey } from '../../../contract/admin-endpoints
 import { endpoints, settingsPaths, UPLOAD_TOKEN_HEADER } from '../../../contract/endpoints'
 import { hashToken } from '../accounts/sessions'
 import { nowSeconds } from '../core/time'
-import { useTestApp, type TestApp } from '../test-support'
-import { adminCall, signInOperator } from './testing'
+import { useTestApp, type TestApp } from '../../test-utils/app'
+import { adminCall, signInOperator } from '../../test-utils/admin'
 import { DEMO_OPERATOR } from './seed'
 
 const t = useTestApp()

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { adminEndpoints, type AdminKey } from '../../../contract/admin-endpoints'
-import { BUYER, caller } from '../mall/testing'
-import { useTestApp } from '../test-support'
-import { paidOrder, signInOperator } from './testing'
+import { BUYER, caller } from '../../test-utils/mall'
+import { useTestApp } from '../../test-utils/app'
+import { paidOrder, signInOperator } from '../../test-utils/admin'
 
 const t = useTestApp()
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startRedis } from '../../../tools/redis.mjs'
-import { createTestApp, type TestApp } from '../test-support'
+import { createTestApp, type TestApp } from '../../test-utils/app'
 
 type App = Awaited<ReturnType<typeof createTestApp>>
 

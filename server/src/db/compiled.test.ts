@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { prepared } from './compiled'
 import type { Db } from './index'
-import { openTestDb } from './testing'
+import { openTestDb } from '../../test-utils/db'
 
 describe('prepared queries', () => {
   let db: Db

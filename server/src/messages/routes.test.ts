@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { call } from '../accounts/testing'
+import { call } from '../../test-utils/accounts'
 import { DEMO_ACCOUNTS, DEMO_MESSAGES } from '../accounts/seed'
-import { useTestApp } from '../test-support'
+import { useTestApp } from '../../test-utils/app'
 
 const [buyer, seller, frozen] = DEMO_ACCOUNTS
 const SEEDED = DEMO_MESSAGES.length

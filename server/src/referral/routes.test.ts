@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { call, sendCode, useClock, userId } from '../accounts/testing'
+import { call, sendCode, useClock, userId } from '../../test-utils/accounts'
 import { DEMO_ACCOUNTS } from '../accounts/seed'
 import { invitationLink, shareCodePicture } from './rewards'
-import { useTestApp, type TestApp } from '../test-support'
-import { buy } from '../wallet/testing'
+import { useTestApp, type TestApp } from '../../test-utils/app'
+import { buy } from '../../test-utils/wallet'
 
 const [buyer, seller] = DEMO_ACCOUNTS
 const INFO = '/api/user/info'

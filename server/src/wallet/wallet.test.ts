@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { userId } from '../accounts/testing'
+import { userId } from '../../test-utils/accounts'
 import { DEMO_ACCOUNTS } from '../accounts/seed'
-import { useTestApp, type TestApp } from '../test-support'
+import { useTestApp, type TestApp } from '../../test-utils/app'
 import { BillType, credit, debit } from './wallet'
 
 // the demo seller starts with no bills (the demo buyer has seeded referral rewards)

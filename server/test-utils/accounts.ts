@@ -1,9 +1,9 @@
 // Helpers for the account tests: codes through the sandbox, a movable clock,
 // and a picture of the rows a refusal must leave alone.
 import { afterEach, beforeEach, expect, vi } from 'vitest'
-import type { Db } from '../db/index'
-import type { Envelope } from '../core/envelope'
-import type { TestApp } from '../test-support'
+import type { Db } from '../src/db/index'
+import type { Envelope } from '../src/core/envelope'
+import type { TestApp } from './app'
 
 export async function call(t: TestApp, url: string, body: Record<string, unknown> = {}): Promise<Envelope> {
   const res = await t.post(url, body)

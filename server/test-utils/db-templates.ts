@@ -3,12 +3,12 @@
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { Kysely } from 'kysely'
-import { migrate, openDb } from './index'
+import { migrate, openDb } from '../src/db/index'
 import type { PgCluster } from './pg-cluster'
-import { SEEDERS } from '../app'
-import { seed } from './seed'
-import { openSqlite, SqliteEngine } from './sqlite'
-import type { Database } from './types'
+import { SEEDERS } from '../src/app'
+import { seed } from '../src/db/seed'
+import { openSqlite, SqliteEngine } from '../src/db/sqlite'
+import type { Database } from '../src/db/types'
 
 export type TemplateKind = 'migrated' | 'plain' | 'demo'
 export const TEMPLATE_KINDS: readonly TemplateKind[] = ['migrated', 'plain', 'demo']

@@ -1,11 +1,11 @@
 // Helpers of the mall's server tests: signed-in callers, a goods with a known
 // stock, orders placed through the API.
 import { sql } from 'kysely'
-import { DEMO_ACCOUNTS } from '../accounts/seed'
-import type { Envelope } from '../core/envelope'
-import type { TestApp } from '../test-support'
-import { refreshListPrice } from './catalogue'
-import { BillType, credit, debit } from '../wallet/wallet'
+import { DEMO_ACCOUNTS } from '../src/accounts/seed'
+import type { Envelope } from '../src/core/envelope'
+import type { TestApp } from './app'
+import { refreshListPrice } from '../src/mall/catalogue'
+import { BillType, credit, debit } from '../src/wallet/wallet'
 
 export const BUYER = DEMO_ACCOUNTS[0].mobile
 export const SELLER = DEMO_ACCOUNTS[1].mobile

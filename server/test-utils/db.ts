@@ -1,5 +1,5 @@
 // Per-test databases for the server tests, on the engine the test project runs
-// on: "server" = SQLite, "server-pg" = PostgreSQL (see db/test-global-setup.ts).
+// on: "server" = SQLite, "server-pg" = PostgreSQL (see global-setup.ts).
 // Each is a copy of a template made once per run, so a test starts migrated and
 // seeded without paying for either.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -7,9 +7,9 @@ import path from 'node:path'
 import { CompiledQuery, sql } from 'kysely'
 import pg from 'pg'
 import { describe, inject, it, vi } from 'vitest'
-import type { Env } from '../core/config'
-import { connectDb, engineOf, type Db, type Engine } from './index'
-import type { TemplateKind } from './test-templates'
+import type { Env } from '../src/core/config'
+import { connectDb, engineOf, type Db, type Engine } from '../src/db/index'
+import type { TemplateKind } from './db-templates'
 
 /** The engine of the running test project. */
 export function testEngine(): Engine {

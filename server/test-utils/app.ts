@@ -1,6 +1,6 @@
 // Shared by the server tests: a fresh app per test on its own database (a copy
 // of the migrated and seeded template, on the engine of the test project: see
-// db/testing.ts), with its folders in a temporary directory that is removed
+// db.ts), with its folders in a temporary directory that is removed
 // afterwards, or a listening server where requests must run side by side.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -10,11 +10,11 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, expect } from 'vitest'
-import { buildApp, type AppDeps, startServer } from './app'
-import { loadConfig, type Config, type Env } from './core/config'
-import type { Envelope } from './core/envelope'
-import { issueSession } from './accounts/sessions'
-import { createTestDatabase, testEngine, type TestDatabase } from './db/testing'
+import { buildApp, type AppDeps, startServer } from '../src/app'
+import { loadConfig, type Config, type Env } from '../src/core/config'
+import type { Envelope } from '../src/core/envelope'
+import { issueSession } from '../src/accounts/sessions'
+import { createTestDatabase, testEngine, type TestDatabase } from './db'
 
 export interface TestApp {
   app: FastifyInstance

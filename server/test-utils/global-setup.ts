@@ -1,12 +1,12 @@
 // vitest globalSetup of the server projects: the "server" project makes the
 // SQLite images, "server-pg" starts a throwaway PostgreSQL cluster and makes
-// the template databases in it. Each test then gets its own copy (db/testing.ts).
+// the template databases in it. Each test then gets its own copy (db.ts).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { startPgCluster } from './pg-cluster'
-import { makePgTemplates, writeSqliteImages, type TemplateKind } from './test-templates'
+import { makePgTemplates, writeSqliteImages, type TemplateKind } from './db-templates'
 
 export type TestDbContext =
   | { engine: 'sqlite'; images: Record<TemplateKind, string> }

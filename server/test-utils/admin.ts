@@ -1,12 +1,12 @@
 // Shared by the console's server tests: calls with an operator's token, and
 // the demo operator's sign-in.
-import type { AdminBodyOf, AdminDataOf } from '../../../contract/admin'
-import { adminEndpoints, type AdminKey } from '../../../contract/admin-endpoints'
-import type { Envelope } from '../core/envelope'
-import type { TestApp, TestServer } from '../test-support'
-import { giveBalance, placeOrder, stockedGoods, type Caller } from '../mall/testing'
-import { DEMO_OPERATOR } from './seed'
-import { issueSession } from '../accounts/sessions'
+import type { AdminBodyOf, AdminDataOf } from '../../contract/admin'
+import { adminEndpoints, type AdminKey } from '../../contract/admin-endpoints'
+import type { Envelope } from '../src/core/envelope'
+import type { TestApp, TestServer } from './app'
+import { giveBalance, placeOrder, stockedGoods, type Caller } from './mall'
+import { DEMO_OPERATOR } from '../src/admin/seed'
+import { issueSession } from '../src/accounts/sessions'
 
 export interface AdminCaller {
   token: string

@@ -8,7 +8,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { findPostgresBin } from '../../../tools/postgres.mjs'
+import { findPostgresBin } from '../../tools/postgres.mjs'
 
 export interface PgCluster {
   port: number

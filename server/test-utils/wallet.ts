@@ -1,9 +1,9 @@
 // Helpers for the membership, referral and wallet tests: buying through the
 // routes and paying at the sandbox cashier as the client would.
 import { expect } from 'vitest'
-import { call } from '../accounts/testing'
-import type { Envelope } from '../core/envelope'
-import type { TestApp } from '../test-support'
+import { call } from './accounts'
+import type { Envelope } from '../src/core/envelope'
+import type { TestApp } from './app'
 
 const BUY = '/api/user_member/recharge'
 const CONFIRM = '/sandbox/pay/confirm'
