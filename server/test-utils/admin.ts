@@ -1,5 +1,5 @@
-// Shared by the console's server tests: calls with an operator's token, and
-// the demo operator's sign-in.
+// Shared by the console's server tests: calls with an operator's token, the
+// demo operator's session, and orders to work on.
 import type { AdminBodyOf, AdminDataOf } from '../../contract/admin'
 import { adminEndpoints, type AdminKey } from '../../contract/admin-endpoints'
 import type { Envelope } from '../src/core/envelope'
@@ -7,6 +7,7 @@ import type { TestApp, TestServer } from './app'
 import { giveBalance, placeOrder, stockedGoods, type Caller } from './mall'
 import { DEMO_OPERATOR } from '../src/admin/seed'
 import { issueSession } from '../src/accounts/sessions'
+import { issueOperatorSession } from '../src/admin/sessions'
 
 export interface AdminCaller {
   token: string
@@ -25,15 +26,31 @@ export async function adminCall(t: TestApp, key: AdminKey, body: unknown, author
   return res.json<Envelope>()
 }
 
-/** The demo operator, signed in. */
-export async function signInOperator(t: TestApp, name: string = DEMO_OPERATOR.name, password: string = DEMO_OPERATOR.password): Promise<AdminCaller> {
+/** Calls of the console with this session token. */
+function callerOf(t: TestApp, token: string): AdminCaller {
+  return { token, call: (key, body) => adminCall(t, key, body, `Bearer ${token}`) as never }
+}
+
+/** A console session of the named operator (the demo one), issued as the sign-in issues it, without checking a password. */
+async function operatorToken(app: TestApp['app'], name: string): Promise<string> {
+  const operator = await app.db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirstOrThrow()
+  return (await issueOperatorSession(app.db, operator.id)).token
+}
+
+/**
+ * The demo operator (or another), signed in. The session is issued directly, as
+ * the app's tests issue users' sessions: a password sign-in costs a hash, and
+ * only the tests of signing in need one (signInByPassword).
+ */
+export async function signInOperator(t: TestApp, name: string = DEMO_OPERATOR.name): Promise<AdminCaller> {
+  return callerOf(t, await operatorToken(t.app, name))
+}
+
+/** The operator signed in through the console's sign-in, password and all. */
+export async function signInByPassword(t: TestApp, name: string = DEMO_OPERATOR.name, password: string = DEMO_OPERATOR.password): Promise<AdminCaller> {
   const reply = await adminCall(t, 'admin_login', { name, password }, undefined)
   if (reply.error_code !== 0) throw new Error(`sign-in failed: ${reply.error_msg}`)
-  const token = (reply.data as { token: string }).token
-  return {
-    token,
-    call: (key, body) => adminCall(t, key, body, `Bearer ${token}`) as never,
-  }
+  return callerOf(t, (reply.data as { token: string }).token)
 }
 
 /** A paid order of one new goods (10.00, stock 10) for the caller: `balance` cents of it from the red-packet balance, the rest at the cashier. */
@@ -67,8 +84,7 @@ export async function operatorOver(server: TestServer): Promise<(key: AdminKey, 
     })
     return JSON.parse(res.body) as Envelope
   }
-  const login = await post('admin_login', DEMO_OPERATOR)
-  const token = (login.data as { token: string }).token
+  const token = await operatorToken(server.app, DEMO_OPERATOR.name)
   return (key, body) => post(key, body, token)
 }
 

@@ -4,7 +4,7 @@ import { endpoints, settingsPaths, UPLOAD_TOKEN_HEADER } from '../../../contract
 import { hashToken } from '../accounts/sessions'
 import { nowSeconds } from '../core/time'
 import { useTestApp, type TestApp } from '../../test-utils/app'
-import { adminCall, signInOperator } from '../../test-utils/admin'
+import { adminCall, signInByPassword, signInOperator } from '../../test-utils/admin'
 import { DEMO_OPERATOR } from './seed'
 
 const t = useTestApp()
@@ -50,7 +50,7 @@ describe('operator sign-in', () => {
   })
 
   it('ends the session at sign-out', async () => {
-    const op = await signInOperator(t.current)
+    const op = await signInByPassword(t.current)
     expect(await op.call('admin_logout', {})).toEqual({ error_code: 0, error_msg: '', data: '' })
     expect((await op.call('admin_me', {})).error_code).toBe(401)
   })
