@@ -2,7 +2,7 @@
 // prepared database, or one of the two baselines — bare Fastify answering a fixed
 // reply, and bare Fastify answering one prepared, indexed 10-row SELECT. It tells
 // the bench its port, and the event loop's worst delay since the last asking.
-import { readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { Session } from 'node:inspector/promises'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
@@ -16,7 +16,9 @@ loop.enable()
 async function listen(): Promise<number> {
   if (kind === 'app') {
     const { buildApp } = await import(pathToFileURL(`${appDir}/server/src/app.ts`).href)
-    const { loadConfig } = await import(pathToFileURL(`${appDir}/server/src/config.ts`).href)
+    // the settings module where the checkout measured keeps it
+    const configFile = [`${appDir}/server/src/core/config.ts`, `${appDir}/server/src/config.ts`].find((f) => existsSync(f))!
+    const { loadConfig } = await import(pathToFileURL(configFile).href)
     const config = loadConfig({ QM_DB: dbFile, QM_LOG: 'silent', QM_RATE_LIMIT: '1000000', QM_SANDBOX: '1', QM_DEMO: '1', QM_HOST: '127.0.0.1', QM_PORT: '0' }, appDir)
     const app = await buildApp(config)
     await app.listen({ host: '127.0.0.1', port: 0 })

@@ -71,7 +71,7 @@ async function serverModule<T>(appDir: string, ...paths: string[]): Promise<T> {
 export async function prepare(appDir: string, dir: string, big: boolean): Promise<Prepared> {
   const file = join(dir, big ? 'big.db' : 'demo.db')
   const { buildApp } = await serverModule<typeof import('../server/src/app')>(appDir, 'app.ts')
-  const { loadConfig } = await serverModule<typeof import('../server/src/core/config')>(appDir, 'config.ts')
+  const { loadConfig } = await serverModule<typeof import('../server/src/core/config')>(appDir, 'core/config.ts', 'config.ts')
   const { issueSession } = await serverModule<typeof import('../server/src/accounts/sessions')>(appDir, 'accounts/sessions.ts', 'sessions.ts')
   const app = await buildApp(loadConfig({ QM_DB: file, QM_LOG: 'silent', QM_SANDBOX: '1', QM_DEMO: '1' }, dir))
   const db = app.db
