@@ -37,7 +37,6 @@ export const demoReferrals: Seeder = {
   name: 'demo_referrals',
   demo: true,
   async run(trx) {
-    // read at run time: this module and the seed list import each other
     const buyer = await trx.selectFrom('users').select('id').where('mobile', '=', DEMO_ACCOUNTS[0].mobile).executeTakeFirst()
     if (!buyer) return
     const ids = new Map<string, number>([['buyer', buyer.id]])

@@ -6,7 +6,7 @@ import { shareCodePicture } from './rewards'
 // The code pictures the server draws on request (a goods page's code, a
 // user's share code). Drawing takes the main thread, so each picture is drawn
 // once and kept, by what it encodes only; the routes that draw them count
-// against the client's rate limit like the API (see plugins/external.ts).
+// against the client's rate limit like the API (see core/external.ts).
 
 /** route config of a route that draws what it sends: the rate limit counts it */
 export const DRAWN_ON_REQUEST = { drawnOnRequest: true } as const
