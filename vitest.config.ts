@@ -49,7 +49,7 @@ export default defineConfig({
           pool: 'forks' as const,
           // scrypt hashing and real HTTP on a machine that runs both engines' suites at once
           testTimeout: 20_000,
-          globalSetup: ['server/test-utils/global-setup.ts'],
+          globalSetup: ['server/test/global-setup.ts'],
         },
       })),
     ],

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { openDb } from '../server/src/db/index'
-import { startServerProcess } from '../server/test-utils/server-process'
+import { startServerProcess } from '../server/test/server-process'
 
 const SIGN_INS = 300
 const PICTURES = 600

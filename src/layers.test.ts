@@ -12,7 +12,7 @@
 // Inside the server: db → core → providers → the areas in their order → the
 // console (server/src/admin) → the composition (main.ts, app.ts, cli.ts), each
 // importing only what stands beneath it. Tests and the test helpers
-// (server/test-utils) stand outside the layers; no production code imports them.
+// (server/test) stand outside the layers; no production code imports them.
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -225,7 +225,7 @@ describe('import direction', () => {
     ['an area taking the console', 'server/src/mall/x.ts', "import { adminRoutes } from '../admin/routes'"],
     ['an area taking the composition', 'server/src/trade/x.ts', "import { SEEDERS } from '../app'"],
     ['the console taking the composition', 'server/src/admin/x.ts', "import { buildApp } from '../app'"],
-    ['server code taking a test helper', 'server/src/mall/x.ts', "import { caller } from '../../test-utils/mall'"],
+    ['server code taking a test helper', 'server/src/mall/x.ts', "import { caller } from '../../test/mall'"],
     ['server code taking a tool', 'server/src/db/x.ts', "import { findPostgresBin } from '../../../tools/postgres.mjs'"],
     ['a loose file at the server root', 'server/src/x.ts', "import { ok } from './core/envelope'"],
     ['a server folder in no layer', 'server/src/routes/x.ts', "import { ok } from '../core/envelope'"],
@@ -247,8 +247,8 @@ describe('import direction', () => {
     ['a server area taking a lower area', 'server/src/mall/x.ts', "import { credit } from '../wallet/wallet'"],
     ['the server console taking an area', 'server/src/admin/x.ts', "import { refundPayment } from '../payments/payments'"],
     ['the composition taking the console and the areas', 'server/src/app.ts', "import { consoleArea } from './admin/area'\nimport { mallArea } from './mall/area'"],
-    ['a server test taking its helpers and the composition', 'server/src/mall/x.test.ts', "import { caller } from '../../test-utils/mall'\nimport { SEEDERS } from '../app'"],
-    ['a server test helper taking the composition and a tool', 'server/test-utils/app.ts', "import { buildApp } from '../src/app'\nimport { startRedis } from '../../tools/redis.mjs'"],
+    ['a server test taking its helpers and the composition', 'server/src/mall/x.test.ts', "import { caller } from '../../test/mall'\nimport { SEEDERS } from '../app'"],
+    ['a server test helper taking the composition and a tool', 'server/test/app.ts', "import { buildApp } from '../src/app'\nimport { startRedis } from '../../tools/redis.mjs'"],
   ])('allows %s', (_name, file, code) => {
     expect(problemsOf([{ file: join(ROOT, file), code }])).toEqual([])
   })

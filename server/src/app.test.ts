@@ -9,9 +9,9 @@ import { loadConfig } from './core/config'
 import { AppError, ok } from './core/envelope'
 import { TURN_MS } from './core/time'
 import { openDb } from './db/index'
-import { createTestDatabase } from '../test-utils/db'
+import { createTestDatabase } from '../test/db'
 import { DEMO_REFERRALS } from './members/seed'
-import { captureLog, closing, createTestApp, INDEX_HTML, LEAK, startTestServer, TEST_KEYS, useTempDir, useTestApp } from '../test-utils/app'
+import { captureLog, closing, createTestApp, INDEX_HTML, LEAK, startTestServer, TEST_KEYS, useTempDir, useTestApp } from '../test/app'
 import { DEMO_PUBLISHERS } from './trade/seed'
 
 describe('refusals are envelopes with HTTP 200', () => {

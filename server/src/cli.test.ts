@@ -1,8 +1,8 @@
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCli, UsageError } from './cli'
-import { createTestDatabase, type TestDatabase } from '../test-utils/db'
-import { closing, createTestApp, useTempDir } from '../test-utils/app'
+import { createTestDatabase, type TestDatabase } from '../test/db'
+import { closing, createTestApp, useTempDir } from '../test/app'
 
 /**
  * A new installation for each test: a folder and a database no one has opened yet

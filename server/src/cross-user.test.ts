@@ -2,9 +2,9 @@
 // session's token on the app's routes, another user's address on an order, and
 // the same state change sent many times at once.
 import { describe, expect, it } from 'vitest'
-import { closing, multipart, PNG_1PX, startTestServer, useTestApp } from '../test-utils/app'
-import { asTestApp, operatorOver, signInOperator } from '../test-utils/admin'
-import { BUYER, SELLER, caller, defaultAddressId, giveBalance, ledger, placeOrder, stockedGoods } from '../test-utils/mall'
+import { closing, multipart, PNG_1PX, startTestServer, useTestApp } from '../test/app'
+import { asTestApp, operatorOver, signInOperator } from '../test/admin'
+import { BUYER, SELLER, caller, defaultAddressId, giveBalance, ledger, placeOrder, stockedGoods } from '../test/mall'
 import type { Envelope } from './core/envelope'
 
 describe('a console session on the app', () => {

@@ -2,7 +2,7 @@ import { connect } from 'node:net'
 import { Readable } from 'node:stream'
 import type { FastifyPluginAsync } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { captureLog, closing, createTestApp, startTestServer, type TestServer } from '../test-utils/app'
+import { captureLog, closing, createTestApp, startTestServer, type TestServer } from '../test/app'
 
 describe('a client that sends its body slowly', () => {
   let server: TestServer | undefined

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from './seed'
 import { Messages } from '../core/envelope'
-import { closing, startTestServer } from '../../test-utils/app'
-import { passwordFailures } from '../../test-utils/accounts'
+import { closing, startTestServer } from '../../test/app'
+import { passwordFailures } from '../../test/accounts'
 
 // Password hashing is bounded: the cheap checks come first, and a burst beyond
 // the queue is refused at once instead of holding the worker threads.

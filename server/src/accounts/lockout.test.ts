@@ -2,9 +2,9 @@ import { request as httpRequest } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from './seed'
 import type { Envelope } from '../core/envelope'
-import { closing, startTestServer, type TestApp, type TestServer, useTestApp } from '../../test-utils/app'
+import { closing, startTestServer, type TestApp, type TestServer, useTestApp } from '../../test/app'
 import { nowSeconds } from '../core/time'
-import { lastCode, otherCode, passwordFailures, useClock } from '../../test-utils/accounts'
+import { lastCode, otherCode, passwordFailures, useClock } from '../../test/accounts'
 
 // What an outsider who knows a number can do to its owner: wrong tries are
 // counted per number and client address, so the outsider's address is locked

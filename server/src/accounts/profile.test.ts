@@ -1,9 +1,9 @@
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { accountRows, call, otherCode, sendCode, userId } from '../../test-utils/accounts'
+import { accountRows, call, otherCode, sendCode, userId } from '../../test/accounts'
 import { DEMO_ACCOUNTS, DEMO_MESSAGES } from './seed'
-import { PNG_1PX, uploadPicture, useTestApp } from '../../test-utils/app'
+import { PNG_1PX, uploadPicture, useTestApp } from '../../test/app'
 
 const [buyer, seller, frozen] = DEMO_ACCOUNTS
 const NEW = '13912345678'

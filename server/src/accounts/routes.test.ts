@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { accountRows, call, lastCode, otherCode, passwordFailures, sendCode, useClock, userId } from '../../test-utils/accounts'
+import { accountRows, call, lastCode, otherCode, passwordFailures, sendCode, useClock, userId } from '../../test/accounts'
 import { DEMO_ACCOUNTS } from './seed'
 import { verifyPassword } from './passwords'
-import { captureLog, closing, createTestApp, LEAK, startTestServer, type TestApp, useTestApp } from '../../test-utils/app'
+import { captureLog, closing, createTestApp, LEAK, startTestServer, type TestApp, useTestApp } from '../../test/app'
 
 const [buyer, seller, frozen] = DEMO_ACCOUNTS
 const NEW = '13912345678'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nowSeconds } from '../core/time'
-import { createTestApp, useTestApp } from '../../test-utils/app'
+import { createTestApp, useTestApp } from '../../test/app'
 import { deleteEndedSessions } from './sessions'
 
 // every clean-up a server starts, which a test may make wait as on a busy database

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { sendCode, useClock, userId } from '../../test-utils/accounts'
+import { sendCode, useClock, userId } from '../../test/accounts'
 import { DEMO_ACCOUNTS } from './seed'
 import { hashPassword, verifyPassword } from './passwords'
 import { authenticate, hashToken } from './sessions'
-import { closing, createTestApp, type TestApp, useTestApp } from '../../test-utils/app'
+import { closing, createTestApp, type TestApp, useTestApp } from '../../test/app'
 import { nowSeconds } from '../core/time'
 
 const [buyer, seller, frozen] = DEMO_ACCOUNTS

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../accounts/seed'
-import { failInDatabase } from '../../test-utils/db'
+import { failInDatabase } from '../../test/db'
 import type { RegionNode } from '../../../contract/data/regions'
 import { regionPath } from './regions'
-import { useTestApp, type TestApp } from '../../test-utils/app'
+import { useTestApp, type TestApp } from '../../test/app'
 import type { AddressRecord } from '../../../contract/address'
 import { ADDRESS_MAX, NAME_MAX, NOT_FOUND } from './addresses'
 

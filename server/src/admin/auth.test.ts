@@ -3,8 +3,8 @@ import { adminEndpoints, type AdminKey } from '../../../contract/admin-endpoints
 import { endpoints, settingsPaths, UPLOAD_TOKEN_HEADER } from '../../../contract/endpoints'
 import { hashToken } from '../accounts/sessions'
 import { nowSeconds } from '../core/time'
-import { useTestApp, type TestApp } from '../../test-utils/app'
-import { adminCall, signInByPassword, signInOperator } from '../../test-utils/admin'
+import { useTestApp, type TestApp } from '../../test/app'
+import { adminCall, signInByPassword, signInOperator } from '../../test/admin'
 import { DEMO_OPERATOR } from './seed'
 
 const t = useTestApp()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { adminEndpoints } from '../../../contract/admin-endpoints'
-import { multipart, useTestApp } from '../../test-utils/app'
-import { signInOperator } from '../../test-utils/admin'
+import { multipart, useTestApp } from '../../test/app'
+import { signInOperator } from '../../test/admin'
 
 const t = useTestApp()
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')

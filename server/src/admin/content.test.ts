@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { adminEndpoints, type AdminKey } from '../../../contract/admin-endpoints'
-import { BUYER, caller } from '../../test-utils/mall'
-import { useTestApp } from '../../test-utils/app'
-import { paidOrder, signInOperator } from '../../test-utils/admin'
+import { BUYER, caller } from '../../test/mall'
+import { useTestApp } from '../../test/app'
+import { paidOrder, signInOperator } from '../../test/admin'
 
 const t = useTestApp()
 

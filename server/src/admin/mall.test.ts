@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BUYER, caller, ledger, stockOf } from '../../test-utils/mall'
-import { startTestServer, useTestApp, type TestServer } from '../../test-utils/app'
-import { asTestApp, askRefund, operatorOver, paidOrder, signInOperator } from '../../test-utils/admin'
+import { BUYER, caller, ledger, stockOf } from '../../test/mall'
+import { startTestServer, useTestApp, type TestServer } from '../../test/app'
+import { asTestApp, askRefund, operatorOver, paidOrder, signInOperator } from '../../test/admin'
 
 const DETAIL = '/api/order/orderInfo'
 const REFUNDS = '/api/order/getRefund'

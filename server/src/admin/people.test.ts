@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { useTestApp } from '../../test-utils/app'
-import { signInOperator } from '../../test-utils/admin'
+import { useTestApp } from '../../test/app'
+import { signInOperator } from '../../test/admin'
 
 const t = useTestApp()
 const BUYER = '13800000001'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { api, type DefinedKey } from '../../../contract/index'
 import { LIMIT_MAX, PAGE_MAX } from '../../../contract/schema'
 import { pathOf } from './schemas'
-import { useTestApp } from '../../test-utils/app'
+import { useTestApp } from '../../test/app'
 
 /** every endpoint whose body takes a page, with its other required fields given a plausible value */
 const PLAUSIBLE: Record<string, unknown> = { city_name: '深圳市' }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startRedis } from '../../../tools/redis.mjs'
-import { createTestApp, type TestApp } from '../../test-utils/app'
+import { createTestApp, type TestApp } from '../../test/app'
 
 type App = Awaited<ReturnType<typeof createTestApp>>
 

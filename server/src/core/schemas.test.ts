@@ -7,7 +7,7 @@ import { body, endpoint, envelope } from '../../../contract/schema'
 import { DEMO_ACCOUNTS } from '../accounts/seed'
 import { ok, envelopePlugin } from './envelope'
 import { pathOf, route } from './schemas'
-import { LEAK, useTestApp } from '../../test-utils/app'
+import { LEAK, useTestApp } from '../../test/app'
 
 describe('replies carry only the fields the contract names', () => {
   const t = useTestApp()

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { pathOf } from './schemas'
-import { useTestApp } from '../../test-utils/app'
+import { useTestApp } from '../../test/app'
 import { chosenEncoding } from './small-replies'
 
 describe('the encoding a client accepts', () => {

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { prepared } from './compiled'
 import type { Db } from './index'
-import { openTestDb } from '../../test-utils/db'
+import { openTestDb } from '../../test/db'
 
 describe('prepared queries', () => {
   let db: Db

@@ -2,11 +2,11 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { runCli } from '../cli'
-import { closing, createTestApp, useTempDir } from '../../test-utils/app'
+import { closing, createTestApp, useTempDir } from '../../test/app'
 import { openDb, type Db } from './index'
 import { SEEDERS } from '../app'
 import { seed } from './seed'
-import { createTestDatabase, postgresOnly, type TestDatabase } from '../../test-utils/db'
+import { createTestDatabase, postgresOnly, type TestDatabase } from '../../test/db'
 
 // Needs a PostgreSQL to copy into: runs in the server-pg project only.
 postgresOnly.describe('copy-to-postgres', () => {

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from './index'
 import { SEEDERS } from '../app'
 import { seed, type Seeder } from './seed'
-import { openTestDb, sqliteOnly } from '../../test-utils/db'
-import { useTempDir } from '../../test-utils/app'
+import { openTestDb, sqliteOnly } from '../../test/db'
+import { useTempDir } from '../../test/app'
 
 // the SQLite file's own set-up: created with its folder, its journal, its pragmas
 sqliteOnly.describe('openDb on a SQLite file', () => {

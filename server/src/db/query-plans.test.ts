@@ -4,9 +4,9 @@
 // marketplace of a hundred thousand posts.
 import { describe, expect, it } from 'vitest'
 import { pathOf } from '../core/schemas'
-import { useTestApp, type TestApp } from '../../test-utils/app'
+import { useTestApp, type TestApp } from '../../test/app'
 import { sqliteOf } from './index'
-import { sqliteOnly } from '../../test-utils/db'
+import { sqliteOnly } from '../../test/db'
 import type { DefinedKey } from '../../../contract/index'
 
 /** the plan of every SELECT the call prepared for the first time, by its SQL */

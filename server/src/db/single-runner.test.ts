@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { connectDb } from './index'
 import { singleRunner } from './single-runner'
-import { createTestDatabase, testEngine } from '../../test-utils/db'
+import { createTestDatabase, testEngine } from '../../test/db'
 
 describe.skipIf(testEngine() !== 'postgres')('one runner at a time across processes', () => {
   it('skips while another connection pool runs the job, runs again once it is done, and keeps jobs apart', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useTestApp } from '../../test-utils/app'
+import { useTestApp } from '../../test/app'
 import { SWEEP_BATCH, sweepMall } from './clock'
 import { OrderState, PAY_WINDOW } from './order-rules'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { issueSession } from '../accounts/sessions'
-import { closing, startTestServer, type TestApp, useTestApp } from '../../test-utils/app'
+import { closing, startTestServer, type TestApp, useTestApp } from '../../test/app'
 import { holdCapped, TOO_MANY_UNPAID } from './order-create'
-import { BUYER, caller, placeOrder, SELLER, stockedGoods, stockOf } from '../../test-utils/mall'
+import { BUYER, caller, placeOrder, SELLER, stockedGoods, stockOf } from '../../test/mall'
 
 // What one buyer's unpaid orders may keep from everyone else: three unpaid
 // orders at once, and together half of a specification's pieces.

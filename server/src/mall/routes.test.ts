@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { useTestApp } from '../../test-utils/app'
-import { BUYER, caller, SELLER, stockedGoods } from '../../test-utils/mall'
+import { useTestApp } from '../../test/app'
+import { BUYER, caller, SELLER, stockedGoods } from '../../test/mall'
 import { DEMO_BRANDS } from './seed'
 
 const BRANDS = '/api/brand/getlist'

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, useClock, userId } from '../../test-utils/accounts'
+import { call, useClock, userId } from '../../test/accounts'
 import { DEMO_ACCOUNTS } from '../accounts/seed'
 import { addMonths, monthsBetween } from './memberships'
 import { VIP_OFFER } from './seed'
-import { useTestApp, type TestApp } from '../../test-utils/app'
-import { buy, periodId } from '../../test-utils/wallet'
+import { useTestApp, type TestApp } from '../../test/app'
+import { buy, periodId } from '../../test/wallet'
 
 // the plain seller has no inviter and no membership (the demo seller holds one)
 const seller = DEMO_ACCOUNTS[3]

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { call } from '../../test-utils/accounts'
+import { call } from '../../test/accounts'
 import { DEMO_ACCOUNTS, DEMO_MESSAGES } from '../accounts/seed'
-import { useTestApp } from '../../test-utils/app'
+import { useTestApp } from '../../test/app'
 
 const [buyer, seller, frozen] = DEMO_ACCOUNTS
 const SEEDED = DEMO_MESSAGES.length

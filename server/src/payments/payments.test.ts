@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { call, useClock, userId } from '../../test-utils/accounts'
+import { call, useClock, userId } from '../../test/accounts'
 import { DEMO_ACCOUNTS } from '../accounts/seed'
 import type { Envelope } from '../core/envelope'
 import { createVipPurchase } from '../members/memberships'
@@ -15,7 +15,7 @@ import {
   type MoneyType,
   type WxAppOrder,
 } from './payments'
-import { closing, createTestApp, type TestApp, useTestApp } from '../../test-utils/app'
+import { closing, createTestApp, type TestApp, useTestApp } from '../../test/app'
 
 // the plain seller has no inviter and no membership yet (the demo seller holds one)
 const [other, , , payer] = DEMO_ACCOUNTS

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../accounts/seed'
-import { createTestApp, useTestApp, type TestApp } from '../../test-utils/app'
+import { createTestApp, useTestApp, type TestApp } from '../../test/app'
 import { picturesDrawn } from './pictures'
 import { shareCodePicture } from './rewards'
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { call, sendCode, useClock, userId } from '../../test-utils/accounts'
+import { call, sendCode, useClock, userId } from '../../test/accounts'
 import { DEMO_ACCOUNTS } from '../accounts/seed'
 import { invitationLink, shareCodePicture } from './rewards'
-import { useTestApp, type TestApp } from '../../test-utils/app'
-import { buy } from '../../test-utils/wallet'
+import { useTestApp, type TestApp } from '../../test/app'
+import { buy } from '../../test/wallet'
 
 const [buyer, seller] = DEMO_ACCOUNTS
 const INFO = '/api/user/info'

@@ -2,9 +2,9 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { call } from '../../test-utils/accounts'
+import { call } from '../../test/accounts'
 import { DEMO_ACCOUNTS } from '../accounts/seed'
-import { useTestApp } from '../../test-utils/app'
+import { useTestApp } from '../../test/app'
 
 const PUBLIC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public')
 

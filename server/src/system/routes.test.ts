@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest'
 import { runCli, UsageError } from '../cli'
 import { SEED_SYS_VALUES } from './seed'
 import { release, ReleaseError } from './release'
-import { createTestDatabase } from '../../test-utils/db'
-import { closing, createTestApp, useTestApp } from '../../test-utils/app'
+import { createTestDatabase } from '../../test/db'
+import { closing, createTestApp, useTestApp } from '../../test/app'
 import { compareVersions } from './versions'
 
 describe('sysinfo', () => {

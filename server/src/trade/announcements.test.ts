@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { closing, createTestApp, useTestApp, type TestApp } from '../../test-utils/app'
+import { closing, createTestApp, useTestApp, type TestApp } from '../../test/app'
 import { nowSeconds } from '../core/time'
 import { MessageTypes } from '../messages/messages'
 import { transact } from '../db/index'

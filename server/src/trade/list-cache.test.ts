@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/index'
-import { openTestDb, postgresOnly } from '../../test-utils/db'
+import { openTestDb, postgresOnly } from '../../test/db'
 import { nowSeconds } from '../core/time'
 import { listVersion } from './list-cache'
 import { Sides } from './rules'

@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http'
 import { describe, expect, it, vi } from 'vitest'
 import { issueSession } from '../accounts/sessions'
 import { DEMO_ACCOUNTS } from '../accounts/seed'
-import { captureLog, closing, createTestApp, type FormPart, multipart, PNG_1PX, startTestServer, type TestServer, useTestApp } from '../../test-utils/app'
+import { captureLog, closing, createTestApp, type FormPart, multipart, PNG_1PX, startTestServer, type TestServer, useTestApp } from '../../test/app'
 import { nowSeconds } from '../core/time'
 import { sweepUploads } from './uploads'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { userId } from '../../test-utils/accounts'
+import { userId } from '../../test/accounts'
 import { DEMO_ACCOUNTS } from '../accounts/seed'
-import { useTestApp, type TestApp } from '../../test-utils/app'
+import { useTestApp, type TestApp } from '../../test/app'
 import { BillType, credit, debit } from './wallet'
 
 // the demo seller starts with no bills (the demo buyer has seeded referral rewards)
