@@ -1,6 +1,7 @@
 // The brand mall: brands, goods with their specifications, reviews and the cart.
 import { Type, type Static } from 'typebox'
 import { body, endpoint, type EndpointTable, paging, intLike, seconds } from './schema'
+import { GOODS_SORT_CODES } from './vocabulary/goods'
 
 /** a quantity as the user asked for it; the server says what is wrong with it */
 const quantity = Type.Unknown()
@@ -80,9 +81,9 @@ export type CartLine = Static<typeof CartLine>
 
 export const mallApi = {
   brand_list: endpoint({ body: body({ ...paging, search: Type.Optional(Type.String({ maxLength: 50 })) }), reply: Type.Array(Brand) }),
-  /** sort: 0 the shop's order, 1 best-selling first, 2 cheapest first, 3 dearest first */
+  /** sort: one of the vocabulary's goods sorts, as a number or its text */
   goods_list: endpoint({
-    body: body({ ...paging, brand_id: intLike, sort: Type.Optional(Type.Enum([0, 1, 2, 3, '0', '1', '2', '3'])) }),
+    body: body({ ...paging, brand_id: intLike, sort: Type.Optional(Type.Enum([...GOODS_SORT_CODES, ...GOODS_SORT_CODES.map(String)])) }),
     reply: Type.Array(GoodsSummary),
     extra: { cart_count: Type.Integer() },
   }),

@@ -397,11 +397,11 @@ export interface VipPurchasesTable {
   id: Generated<number>
   user_id: number
   period_id: number
-  type: number
   months: number
   amount: number
   created_at: number
   paid_at: number | null
+  kinds: Generated<number>
 }
 
 export interface WechatIdentitiesTable {

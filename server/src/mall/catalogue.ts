@@ -8,6 +8,7 @@ import { yuan } from '../core/money'
 import type { GoodsSpec, GoodsSummary, Review } from '../../../contract/mall'
 import { refuse } from '../core/envelope'
 import type { Trx } from './common'
+import { GOODS_SORTS, type GoodsSort } from '../../../contract/vocabulary/index'
 
 export const GOODS_GONE = '商品已下架或已删除'
 
@@ -65,11 +66,8 @@ export async function refreshListPrice(trx: Reader, goodsIds: readonly number[])
     .execute()
 }
 
-/**
- * sort 0 the shop's own order, 1 best-selling first, 2 cheapest first, 3 dearest
- * first, by the price the list shows: the first specification's
- */
-const goodsQuery = prepared((db: Reader, shape: { sort: number }, v: { brandId: number; limit: number; offset: number }) => {
+/** in one of the goods sorts; the two price sorts by the price the list shows, the first specification's */
+const goodsQuery = prepared((db: Reader, shape: { sort: GoodsSort }, v: { brandId: number; limit: number; offset: number }) => {
   let q = db
     .selectFrom('goods')
     .select(['id', 'goods_img', 'goods_name', 'marking_price'])
@@ -77,19 +75,16 @@ const goodsQuery = prepared((db: Reader, shape: { sort: number }, v: { brandId: 
     .where('is_del', '=', 0)
     .where('state', '=', 'up')
     .where(shownBrand)
-  if (shape.sort === 1) q = q.orderBy('sales', 'desc')
-  else if (shape.sort === 2) q = q.orderBy('list_price', 'asc')
-  else if (shape.sort === 3) q = q.orderBy('list_price', 'desc')
+  if (shape.sort === GOODS_SORTS.sales) q = q.orderBy('sales', 'desc')
+  else if (shape.sort === GOODS_SORTS.priceUp) q = q.orderBy('list_price', 'asc')
+  else if (shape.sort === GOODS_SORTS.priceDown) q = q.orderBy('list_price', 'desc')
   else q = q.orderBy('sort')
   return q.orderBy('id').limit(v.limit).offset(v.offset)
 })
 
-/**
- * sort 0 the shop's own order, 1 best-selling first, 2 cheapest first, 3 dearest
- * first, by the price the list shows: the first specification's
- */
-export async function goodsPage(db: Reader, brandId: number, sort: number, limit: number, offset: number): Promise<GoodsSummary[]> {
-  const rows = await goodsQuery.rows(db, { sort: [1, 2, 3].includes(sort) ? sort : 0 }, { brandId, limit, offset })
+/** a page of a brand's goods on sale, in one of the goods sorts */
+export async function goodsPage(db: Reader, brandId: number, sort: GoodsSort, limit: number, offset: number): Promise<GoodsSummary[]> {
+  const rows = await goodsQuery.rows(db, { sort }, { brandId, limit, offset })
   const specs = await specsOf(
     db,
     rows.map((r) => r.id),
@@ -101,12 +96,11 @@ export async function goodsPage(db: Reader, brandId: number, sort: number, limit
  * The page of `goodsPage`, from the pages this process keeps while the brand's
  * goods list has not changed since it was read (kept-pages.ts), else read now and kept.
  */
-export async function keptGoodsPage(db: Reader, pages: KeptPages<GoodsSummary[]>, brandId: number, sort: number, limit: number, offset: number) {
-  const order = [1, 2, 3].includes(sort) ? sort : 0
-  const key = JSON.stringify([brandId, order, limit, offset])
+export async function keptGoodsPage(db: Reader, pages: KeptPages<GoodsSummary[]>, brandId: number, sort: GoodsSort, limit: number, offset: number) {
+  const key = JSON.stringify([brandId, sort, limit, offset])
   // the version first: the page read after it is at least as new
   const version = await versionsOf(db, [`goods:${brandId}`])
-  return pages.get(key, version, 0) ?? pages.set(key, version, await goodsPage(db, brandId, order, limit, offset))
+  return pages.get(key, version, 0) ?? pages.set(key, version, await goodsPage(db, brandId, sort, limit, offset))
 }
 
 const cartLines = prepared((db: Reader, _shape: null, v: { userId: number; brandId: number }) =>

@@ -10,6 +10,7 @@ import { cartPage, deleteCartLines, joinCart, setCartNum } from './cart'
 import { parseId } from './common'
 import { appAddress, codePicture, DRAWN_ON_REQUEST } from '../referral/pictures'
 import { pageOf } from '../core/paging'
+import { goodsSortOf } from '../../../contract/vocabulary/index'
 
 // The shop: brands, goods, reviews and each user's cart. A cart line of
 // another user is answered exactly like one that does not exist.
@@ -40,7 +41,7 @@ export const mallRoutes: FastifyPluginAsync = async (app) => {
     const user = await optionalUser(request)
     const brandId = id(request.body.brand_id, '品牌')
     const { limit, offset } = pageOf(request.body)
-    const page = await keptGoodsPage(app.db, goodsPages, brandId, Number(request.body.sort ?? 0), limit, offset)
+    const page = await keptGoodsPage(app.db, goodsPages, brandId, goodsSortOf(request.body.sort), limit, offset)
     const count = await cartCount(app.db, user?.id ?? null, brandId)
     // one reply serves everyone with as many lines of the brand in the cart
     return sendKeptReply(request, reply, page, String(count)) ?? ok(page.rows, { cart_count: count })

@@ -9,25 +9,15 @@ import { yuan } from '../core/money'
 import type { Payment } from '../payments/payments'
 import { rewardInviters } from '../referral/rewards'
 import { nowSeconds } from '../core/time'
+import { KIND_NAMES, kindsOfMembershipType, MEMBERSHIP_TYPE_COUNT, TRADE_KINDS, type TradeKind } from '../../../contract/vocabulary/index'
 
-/** the selling kinds 1..3 by their sell-side names, as the purchase page lists them */
-export const KIND_NAMES: Readonly<Record<number, string>> = { 1: '卖材料/产品', 2: '承接工程', 3: '技术服务' }
-
-/** the kinds each membership type covers: a single kind is its number, a combination is the kinds' sum plus one */
-const KINDS_OF_TYPE: Readonly<Record<number, readonly number[]>> = {
-  1: [1],
-  2: [2],
-  3: [3],
-  4: [1, 2],
-  5: [1, 3],
-  6: [2, 3],
-  7: [1, 2, 3],
+/** the kinds of a purchase as it keeps them: one bit a kind, bit k − 1 for kind k */
+export function kindsMask(kinds: readonly TradeKind[]): number {
+  return kinds.reduce((mask, k) => mask | (1 << (k - 1)), 0)
 }
 
-export const MEMBERSHIP_TYPES = 7
-
-export function kindsOf(type: number): readonly number[] {
-  return KINDS_OF_TYPE[type] ?? []
+export function kindsOfMask(mask: number): TradeKind[] {
+  return TRADE_KINDS.filter((k) => mask & (1 << (k - 1)))
 }
 
 // Membership months are calendar months as the buyer's calendar has them: China
@@ -73,7 +63,7 @@ export interface VipPeriod {
 function parsePrices(text: string): number[] {
   const value: unknown = JSON.parse(text)
   const list = Array.isArray(value) ? value : []
-  return Array.from({ length: MEMBERSHIP_TYPES }, (_, i) => {
+  return Array.from({ length: MEMBERSHIP_TYPE_COUNT }, (_, i) => {
     const cents = list[i]
     return Number.isSafeInteger(cents) && (cents as number) > 0 ? (cents as number) : 0
   })
@@ -89,14 +79,15 @@ export async function createVipPurchase(
   trx: Kysely<Database>,
   { userId, periodId, type }: { userId: number; periodId: number; type: number },
 ) {
-  if (!kindsOf(type).length) throw refuse('请选择正确的购买类型')
+  const kinds = kindsOfMembershipType(type)
+  if (!kinds.length) throw refuse('请选择正确的购买类型')
   const row = await trx.selectFrom('vip_periods').selectAll().where('id', '=', periodId).executeTakeFirst()
   if (!row) throw refuse('该会员时间已下架，请重新选择')
   const amount = parsePrices(row.prices)[type - 1] ?? 0
   if (!amount) throw refuse('该会员类型暂未开放购买')
   return trx
     .insertInto('vip_purchases')
-    .values({ user_id: userId, period_id: row.id, type, months: row.months, amount, created_at: nowSeconds(), paid_at: null })
+    .values({ user_id: userId, period_id: row.id, kinds: kindsMask(kinds), months: row.months, amount, created_at: nowSeconds(), paid_at: null })
     .returningAll()
     .executeTakeFirstOrThrow()
 }
@@ -134,10 +125,9 @@ export async function extendMembership(trx: Transaction<Database>, userId: numbe
   }
 }
 
-export function membershipName(type: number): string {
-  return kindsOf(type)
-    .map((k) => KIND_NAMES[k])
-    .join('、')
+/** the sellers' names of a membership's kinds, as a purchase's subject and notice name them */
+export function membershipName(kinds: readonly TradeKind[]): string {
+  return kinds.map((k) => KIND_NAMES[k].sell).join('、')
 }
 
 /** The settlement of a "vip" payment: the purchase is paid, its kinds held, the inviters rewarded and the buyer told. */
@@ -152,14 +142,14 @@ export async function settleVipPurchase(trx: Transaction<Database>, payment: Pay
     .returningAll()
     .executeTakeFirst()
   if (!purchase) throw new Error(`membership purchase ${payment.ref_id} of payment ${payment.id} is missing or paid`)
-  for (const kind of kindsOf(purchase.type)) await extendMembership(trx, purchase.user_id, kind, purchase.months, now)
+  for (const kind of kindsOfMask(purchase.kinds)) await extendMembership(trx, purchase.user_id, kind, purchase.months, now)
   await rewardInviters(trx, purchase.user_id, purchase.amount, now)
   await trx
     .insertInto('messages')
     .values({
       user_id: purchase.user_id,
       type: 3,
-      content: `您已成功购买“${membershipName(purchase.type)}”会员，有效期 ${purchase.months} 个月，支付金额 ￥${yuan(purchase.amount)}。`,
+      content: `您已成功购买“${membershipName(kindsOfMask(purchase.kinds))}”会员，有效期 ${purchase.months} 个月，支付金额 ￥${yuan(purchase.amount)}。`,
       created_at: now,
       read_at: null,
     })

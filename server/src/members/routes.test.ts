@@ -17,7 +17,7 @@ async function rows(t: TestApp, mobile: string) {
   const id = await userId(t, mobile)
   const db = t.app.db
   return {
-    purchases: await db.selectFrom('vip_purchases').select(['type', 'months', 'amount', 'paid_at']).where('user_id', '=', id).execute(),
+    purchases: await db.selectFrom('vip_purchases').select(['kinds', 'months', 'amount', 'paid_at']).where('user_id', '=', id).execute(),
     payments: await db.selectFrom('payments').select(['amount', 'state']).where('user_id', '=', id).execute(),
     memberships: await db.selectFrom('memberships').select(['type', 'purchase_time', 'expire_time']).where('user_id', '=', id).orderBy('type').execute(),
   }
@@ -48,7 +48,7 @@ describe('buying a membership', () => {
     expect(typeof reply.data).toBe('string')
     expect(decodeURIComponent(reply.data as string)).toContain('"total_amount":"798.00"')
     expect(await rows(t.current, seller.mobile)).toMatchObject({
-      purchases: [{ type: 7, months: 12, amount: 79800, paid_at: null }],
+      purchases: [{ kinds: 0b111, months: 12, amount: 79800, paid_at: null }],
       payments: [{ amount: 79800, state: 0 }],
       memberships: [],
     })

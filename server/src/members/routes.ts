@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { yuan } from '../core/money'
 import { ok } from '../core/envelope'
+import { kindsOfMembershipType } from '../../../contract/vocabulary/index'
 import { createVipPurchase, heldMemberships, membershipName, settleVipPurchase, vipPeriods } from './memberships'
 import { createPaymentOrder } from '../payments/payments'
 import { transact } from '../db/index'
@@ -28,7 +29,7 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
         refId: purchase.id,
         amount: purchase.amount,
         moneyType: request.body.money_type,
-        subject: `${membershipName(type)}会员 ${purchase.months}个月`,
+        subject: `${membershipName(kindsOfMembershipType(type))}会员 ${purchase.months}个月`,
       })
     })
     return ok(orderInfo)

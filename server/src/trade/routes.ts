@@ -26,7 +26,7 @@ import {
   userPostPage,
   type PostInput,
 } from './posts'
-import { Changes, LIVE, Sides, Texts } from './rules'
+import { Changes, KIND_RANGE, LIVE, SIDE_RANGE, Sides, Texts } from './rules'
 import { pageOf } from '../core/paging'
 import { sendKeptReply } from '../core/kept-pages'
 
@@ -43,8 +43,8 @@ function inRange(value: number | string, field: string, min: number, max: number
   return n
 }
 
-const kindOf = (v: number | string) => inRange(v, 'type', 1, 3)
-const sideOf = (v: number | string) => inRange(v, 'trade_type', 1, 2)
+const kindOf = (v: number | string) => inRange(v, 'type', ...KIND_RANGE)
+const sideOf = (v: number | string) => inRange(v, 'trade_type', ...SIDE_RANGE)
 const checkedId = (v: number | string, field: string, min = 1) => inRange(v, field, min, Number.MAX_SAFE_INTEGER)
 
 

@@ -1,10 +1,15 @@
 // The marketplace's vocabulary and limits, as the server enforces them.
 import { sql } from 'kysely'
+import { SIDES, TRADE_KINDS, type Side } from '../../../contract/vocabulary/index'
 
-export const TRADE_KINDS = [1, 2, 3] as const
-export type TradeKind = (typeof TRADE_KINDS)[number]
+export { TRADE_KINDS, type TradeKind } from '../../../contract/vocabulary/index'
 
-export const Sides = { buy: 1, sell: 2 } as const
+/** the two sides by name (the vocabulary's SIDES, in its order) */
+export const Sides: { readonly buy: Side; readonly sell: Side } = { buy: SIDES[0], sell: SIDES[1] }
+
+/** a side's and a kind's number as a request may send it, with the range the vocabulary gives */
+export const SIDE_RANGE = [SIDES[0], SIDES[SIDES.length - 1]] as const
+export const KIND_RANGE = [TRADE_KINDS[0], TRADE_KINDS[TRADE_KINDS.length - 1]] as const
 
 /**
  * `deleted = 0` written out, not bound: the post indexes cover undeleted posts

@@ -18,6 +18,7 @@ import { m0521_list_versions_once } from './0521_list_versions_once'
 import { m0522_goods_list_versions } from './0522_goods_list_versions'
 import { m0530_match_index } from './0530_match_index'
 import { m0531_need_announcements } from './0531_need_announcements'
+import { m0600_purchase_kinds } from './0600_purchase_kinds'
 
 /**
  * Every migration, by name. Names sort in the order they run, so a new one is
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '0522_goods_list_versions': m0522_goods_list_versions,
   '0530_match_index': m0530_match_index,
   '0531_need_announcements': m0531_need_announcements,
+  '0600_purchase_kinds': m0600_purchase_kinds,
 }
