@@ -1,4 +1,5 @@
-import type { Seeder } from '../db/types'
+import type { Kysely } from 'kysely'
+import type { Database, Seeder } from '../db/types'
 import { hashPassword } from './passwords'
 import { nowSeconds } from '../core/time'
 
@@ -19,6 +20,11 @@ let demoHashes: Promise<string[]> | undefined
 function hashedDemoPasswords(): Promise<string[]> {
   demoHashes ??= Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(a.password)))
   return demoHashes
+}
+
+/** the id of a demo account by its number, once the accounts' seeder has run; none without the demo data */
+export async function demoUserId(trx: Kysely<Database>, mobile: string): Promise<number | undefined> {
+  return (await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id
 }
 
 export const demoAccounts: Seeder = {

@@ -1,5 +1,5 @@
 import type { Seeder } from '../db/types'
-import { DEMO_ACCOUNTS } from '../accounts/seed'
+import { DEMO_ACCOUNTS, demoUserId } from '../accounts/seed'
 import { nowSeconds } from '../core/time'
 import { regionPath } from './regions'
 
@@ -13,14 +13,14 @@ export const demoAddresses: Seeder = {
   name: 'demo_addresses',
   demo: true,
   async run(trx) {
-    const buyer = await trx.selectFrom('users').select('id').where('mobile', '=', DEMO_ACCOUNTS[0].mobile).executeTakeFirst()
-    if (!buyer) return
+    const buyerId = await demoUserId(trx, DEMO_ACCOUNTS[0].mobile)
+    if (buyerId === undefined) return
     const now = nowSeconds()
     const rows = DEMO_ADDRESSES.map((a) => {
       const [province, city, area] = regionPath(a.region) ?? []
       if (!province || !city || !area) throw new Error(`demo address region not in the table: ${a.region.join('/')}`)
       return {
-        user_id: buyer.id,
+        user_id: buyerId,
         name: a.name,
         phone: a.phone,
         province: province.id,

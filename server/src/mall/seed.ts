@@ -1,7 +1,7 @@
 // Demo data of the brand mall: 24 brands, their goods with specifications and
 // stock (some sold out, some taken off the shelf or deleted), pictures drawn
 // by scripts/gen-icons.ts, a few reviews, and the demo buyer's cart and orders.
-import { DEMO_ACCOUNTS } from '../accounts/seed'
+import { DEMO_ACCOUNTS, demoUserId } from '../accounts/seed'
 import type { Seeder } from '../db/types'
 import { nowSeconds } from '../core/time'
 import type { Trx } from './common'
@@ -150,10 +150,6 @@ export const mallCatalogue: Seeder = {
   },
 }
 
-async function userId(trx: Trx, mobile: string): Promise<number | undefined> {
-  return (await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id
-}
-
 async function specByName(trx: Trx, goodsName: string, index = 0) {
   return trx
     .selectFrom('goods_specs as s')
@@ -236,8 +232,8 @@ export const mallDemo: Seeder = {
   demo: true,
   async run(trx) {
     const now = nowSeconds()
-    const buyer = await userId(trx, DEMO_ACCOUNTS[0].mobile)
-    const seller = await userId(trx, DEMO_ACCOUNTS[1].mobile)
+    const buyer = await demoUserId(trx, DEMO_ACCOUNTS[0].mobile)
+    const seller = await demoUserId(trx, DEMO_ACCOUNTS[1].mobile)
     // oldest first, so that ids and order numbers run with the order times (lists sort by id)
     const orders = [
       ...(seller ? SELLER_ORDERS.map((o) => [seller, o] as const) : []),

@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS } from '../accounts/seed'
+import { DEMO_ACCOUNTS, demoUserId } from '../accounts/seed'
 import type { Seeder } from '../db/types'
 import { createVipPurchase, settleVipPurchase } from './memberships'
 import { PaymentState } from '../payments/payments'
@@ -37,9 +37,9 @@ export const demoReferrals: Seeder = {
   name: 'demo_referrals',
   demo: true,
   async run(trx) {
-    const buyer = await trx.selectFrom('users').select('id').where('mobile', '=', DEMO_ACCOUNTS[0].mobile).executeTakeFirst()
-    if (!buyer) return
-    const ids = new Map<string, number>([['buyer', buyer.id]])
+    const buyerId = await demoUserId(trx, DEMO_ACCOUNTS[0].mobile)
+    if (buyerId === undefined) return
+    const ids = new Map<string, number>([['buyer', buyerId]])
     const now = nowSeconds()
     for (const [i, r] of DEMO_REFERRALS.entries()) {
       const user = await trx
