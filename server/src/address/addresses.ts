@@ -186,3 +186,8 @@ export async function deleteAddress(trx: Trx, userId: number, id: number): Promi
   const heir = await newestOther(trx, userId, id)
   if (heir !== undefined) await setDefaultRow(trx, userId, heir)
 }
+
+/** A closed account's address book goes with the account. */
+export async function forgetAddresses(trx: Trx, userId: number): Promise<void> {
+  await trx.deleteFrom('addresses').where('user_id', '=', userId).execute()
+}

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/types'
+import type { Db } from '../db/index'
 import { nowSeconds } from '../core/time'
 import type { OperatorIdentity } from './sessions'
 
@@ -32,15 +33,9 @@ export async function audit(
     .execute()
 }
 
-/** Only the fields of `row` that `next` changes, as they were and as they become. */
-export function changed<T extends Record<string, unknown>>(row: T, next: Partial<T>): { before: Partial<T>; after: Partial<T> } {
-  const before: Partial<T> = {}
-  const after: Partial<T> = {}
-  for (const key of Object.keys(next) as (keyof T)[]) {
-    if (next[key] !== undefined && row[key] !== next[key]) {
-      before[key] = row[key]
-      after[key] = next[key]
-    }
-  }
-  return { before, after }
+
+/** when the target was last changed, null if never (a document's last save) */
+export async function lastAuditOf(db: Db, target: string): Promise<number | null> {
+  const last = await db.selectFrom('audit_log').select('at').where('target', '=', target).orderBy('id', 'desc').executeTakeFirst()
+  return last?.at ?? null
 }

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../core/envelope'
-import { pageOf, paged } from './common'
+import { paged } from '../core/paging'
 import { checkOperatorPassword } from './operators'
-import { adminRoute, bearerToken } from './route'
+import { adminRoute, bearerToken, listPage } from './route'
 import { endOperatorSession, issueOperatorSession } from './sessions'
 
 /** Sign-in and sign-out of operators, who they are, and the audit log (read only: no route changes it). */
@@ -33,7 +33,7 @@ export const adminAuthRoutes: FastifyPluginAsync = async (app) => {
     if (target) query = query.where('audit_log.target', '=', target)
     const { rows, total } = await paged(
       query.select(['audit_log.id', 'audit_log.operator_id', 'operators.name as operator_name', 'audit_log.at', 'audit_log.action', 'audit_log.target', 'audit_log.before', 'audit_log.after']),
-      pageOf(request.body),
+      listPage(request.body),
       (q) => q.orderBy('audit_log.id', 'desc'),
     )
     return ok({ list: rows, total })

@@ -55,3 +55,9 @@ export function adminRoute<K extends AdminKey>(app: FastifyInstance, key: K, han
     handler: async (request) => handler(request as AdminRequest<K>, options.open ? (null as never) : await requireOperator(request)),
   })
 }
+
+/** The rows of a console list: `page` from 1, `limit` up to 100 (20 when not sent); the schema bounds both. */
+export function listPage(body: { page?: number; limit?: number }): { limit: number; offset: number } {
+  const limit = body.limit ?? 20
+  return { limit, offset: ((body.page ?? 1) - 1) * limit }
+}

@@ -67,6 +67,12 @@ export function refuse(message: string): AppError {
   return new AppError(Codes.refused, message)
 }
 
+/** A record that must exist for the action; the refusal names what is missing ("品牌不存在"). */
+export function found<T>(row: T | undefined, what: string): T {
+  if (row === undefined) throw refuse(`${what}不存在`)
+  return row
+}
+
 /** Refusal for a field that is missing, mistyped or out of range. */
 export function badRequest(detail?: string): AppError {
   return new AppError(Codes.badRequest, detail ? `${Messages.badRequest}：${detail}` : Messages.badRequest)

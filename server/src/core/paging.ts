@@ -1,3 +1,4 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
 import { LIMIT_MAX, PAGE_MAX } from '../../../contract/schema'
 import { badRequest } from './envelope'
 import { toInt } from './schemas'
@@ -15,4 +16,18 @@ export function pageOf(
   if (!Number.isInteger(page) || page < 1 || page > PAGE_MAX) throw badRequest(`page 应为 1 到 ${PAGE_MAX}`)
   if (!Number.isInteger(limit) || limit < 1 || limit > LIMIT_MAX) throw badRequest(`limit 应为 1 到 ${LIMIT_MAX}`)
   return { limit, offset: (page - 1) * limit }
+}
+
+/** One page of a query and the count of all its rows, in a list reply's shape (the console's lists). */
+export async function paged<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  page: { limit: number; offset: number },
+  order: (q: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, O>,
+): Promise<{ rows: O[]; total: number }> {
+  const counted = await query
+    .clearSelect()
+    .select(sql<number>`count(*)`.as('n') as never)
+    .executeTakeFirst()
+  const rows = await order(query).limit(page.limit).offset(page.offset).execute()
+  return { rows, total: Number((counted as { n?: number | string } | undefined)?.n ?? 0) }
 }

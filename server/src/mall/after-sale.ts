@@ -3,6 +3,7 @@
 // does them by the clock where it is turned on. Both call these steps, inside
 // their own transactions, so there is one refund path and one stock path.
 import { sql } from 'kysely'
+import { found, refuse } from '../core/envelope'
 import { yuan } from '../core/money'
 import type { Trx } from './common'
 import { mallMoney } from './money'
@@ -31,6 +32,18 @@ export async function shipOrder(trx: Trx, orderId: number, shipment: Shipment, n
     .where('order_state', '=', OrderState.paid)
     .executeTakeFirst()
   return Number(shipped.numUpdatedRows) === 1
+}
+
+/** what a courier's tracking number looks like */
+const TRACKING_NUMBER = /^[A-Za-z0-9-]{4,40}$/
+
+/** The operator's shipment of an order, or the refusal that says why it cannot ship. */
+export async function shipByOperator(trx: Trx, orderId: number, shipment: Shipment, now: number): Promise<void> {
+  if (!shipment.company) throw refuse('请输入快递公司')
+  if (!TRACKING_NUMBER.test(shipment.number)) throw refuse('请输入正确的快递单号')
+  const order = found(await trx.selectFrom('orders').select(['order_state']).where('id', '=', orderId).executeTakeFirst(), '订单')
+  if (order.order_state !== OrderState.paid) throw refuse(order.order_state === OrderState.shipped ? '订单已发货' : '该订单当前不能发货')
+  if (!(await shipOrder(trx, orderId, shipment, now))) throw refuse('订单已发货或有售后申请待处理，不能发货')
 }
 
 export type RefundDecision = { grant: true } | { grant: false; reason: string }
@@ -114,6 +127,14 @@ export async function decideRefund(trx: Trx, refundId: number, decision: RefundD
   }
   await message(trx, order.user_id, 1, `您的订单 ${order.order_sn} 已退款成功，退款金额 ￥${yuan(refund.refund_money)} 已原路返回。`, now)
   return true
+}
+
+/** The operator's decision of an after-sale request; what it left on the request, or the refusal. */
+export async function decideByOperator(trx: Trx, refundId: number, decision: RefundDecision, now: number) {
+  if (!decision.grant && !decision.reason) throw refuse('请填写拒绝原因')
+  found(await trx.selectFrom('refunds').select('id').where('id', '=', refundId).executeTakeFirst(), '售后申请')
+  if (!(await decideRefund(trx, refundId, decision, now))) throw refuse('该售后申请已处理')
+  return trx.selectFrom('refunds').select(['refund_state', 'refund_balance', 'actual_weixin', 'actual_alipay', 'operation_reason']).where('id', '=', refundId).executeTakeFirstOrThrow()
 }
 
 async function message(trx: Trx, userId: number, type: number, content: string, at: number): Promise<void> {

@@ -1,5 +1,9 @@
 // Reviews of a received order, one per line, with the buyer's own pictures.
-import { refuse } from '../core/envelope'
+import { found, refuse } from '../core/envelope'
+import { paged } from '../core/paging'
+import type { Db } from '../db/index'
+import { containsText } from '../db/text'
+import { pictureList } from './catalogue'
 import { ownsUploads } from '../uploads/uploads'
 import { charCount, parseId, type Trx } from './common'
 import { OrderState, REVIEW_PICTURES_MAX, REVIEW_TEXT_MAX, linesOf, ownOrder } from './order-rules'
@@ -62,4 +66,45 @@ export async function reviewOrder(trx: Trx, userId: number, orderId: number, dat
       })
       .execute()
   }
+}
+
+export interface ReviewFilters {
+  goods_id?: number
+  hidden?: 0 | 1
+  /** words of the review */
+  q?: string
+}
+
+/** every buyer's reviews, newest first, for the operators */
+export async function reviewList(db: Db, f: ReviewFilters, page: { limit: number; offset: number }) {
+  let query = db.selectFrom('reviews').innerJoin('goods', 'goods.id', 'reviews.goods_id').innerJoin('users', 'users.id', 'reviews.user_id')
+  if (f.goods_id !== undefined) query = query.where('reviews.goods_id', '=', f.goods_id)
+  if (f.hidden !== undefined) query = query.where('reviews.hidden', '=', f.hidden)
+  const text = f.q?.trim()
+  if (text) query = query.where(containsText('reviews.evaluation_content', text))
+  const { rows, total } = await paged(
+    query.select([
+      'reviews.id',
+      'reviews.goods_id',
+      'goods.goods_name',
+      'reviews.user_id',
+      'users.nickname',
+      'reviews.score',
+      'reviews.evaluation_content',
+      'reviews.evaluation_img',
+      'reviews.evaluation_time',
+      'reviews.hidden',
+    ]),
+    page,
+    (q) => q.orderBy('reviews.id', 'desc'),
+  )
+  return { list: rows.map((r) => ({ ...r, evaluation_img: pictureList(r.evaluation_img) })), total }
+}
+
+/** Hides a review from the goods page or shows it again; its flag before, or null when it already was so. */
+export async function setReviewHidden(trx: Trx, id: number, hidden: 0 | 1): Promise<number | null> {
+  const review = found(await trx.selectFrom('reviews').select('hidden').where('id', '=', id).forUpdate().executeTakeFirst(), '评价')
+  if (review.hidden === hidden) return null
+  await trx.updateTable('reviews').set({ hidden }).where('id', '=', id).execute()
+  return review.hidden
 }

@@ -1,7 +1,8 @@
 // Memberships of the selling kinds: the offer, a purchase priced by the
 // server, and what settling its payment does (extend the memberships, reward
 // the inviters, tell the buyer), all in the settling transaction.
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
+import { perDay, type DayCounts } from '../core/day-counts'
 import { prepared } from '../db/compiled'
 import type { Database } from '../db/types'
 import { refuse } from '../core/envelope'
@@ -172,4 +173,21 @@ const heldQuery = prepared((db: Kysely<Database>, _shape: null, v: { userId: num
 
 export async function holdsMembership(db: Kysely<Database>, userId: number): Promise<boolean> {
   return (await heldMemberships(db, userId)).length > 0
+}
+
+/** Every membership the user ever held, by kind, lapsed ones too (the account's page in the console). */
+export async function membershipsOf(db: Kysely<Database>, userId: number) {
+  return db.selectFrom('memberships').select(['type', 'purchase_time', 'expire_time']).where('user_id', '=', userId).orderBy('type').execute()
+}
+
+/** Which of the users hold a membership now. */
+export async function membersAmong(db: Kysely<Database>, userIds: readonly number[], now = nowSeconds()): Promise<Set<number>> {
+  if (!userIds.length) return new Set()
+  const rows = await db.selectFrom('memberships').select('user_id').distinct().where('user_id', 'in', [...userIds]).where('expire_time', '>', now).execute()
+  return new Set(rows.map((m) => Number(m.user_id)))
+}
+
+/** memberships sold per day from `from` on, and what they took */
+export function membershipDays(db: Kysely<Database>, from: number): Promise<DayCounts> {
+  return perDay(db, 'vip_purchases', 'paid_at', from, { amount: sql.ref('amount') })
 }

@@ -5,6 +5,7 @@ import type { Config } from '../core/config'
 import type { Chore } from '../core/housekeeping'
 import type { Limit } from '../core/counts'
 import type { Db } from '../db/index'
+import { refuse } from '../core/envelope'
 
 // The pictures users upload: who stored which, what a user may store in a day,
 // and the removal of pictures that no record came to use.
@@ -13,6 +14,15 @@ import type { Db } from '../db/index'
 export const UPLOADED_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
 
 const DAY = 24 * 60 * 60
+
+/** a picture a record the operators keep may name: one the server stored, or one of the app's own */
+const RECORD_PICTURE = /^\/(?:uploads|static)\/[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/
+
+/** The picture path a record may keep (a brand's logo, a goods picture, a banner); else "请上传…". */
+export function checkPicture(path: string, what = '图片'): string {
+  if (!RECORD_PICTURE.test(path) || path.includes('..')) throw refuse(`请上传${what}`)
+  return path
+}
 
 /** an upload nothing refers to is removed once it is this old */
 export const UNUSED_UPLOAD_SECONDS = DAY

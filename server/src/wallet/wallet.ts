@@ -1,9 +1,11 @@
 // The red-packet wallet. A balance (users.balance, cents) only moves together
 // with a bill row in the same transaction, so it always equals the sum of the
 // user's bills: income minus expend.
-import type { Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/types'
 import { AppError, Codes } from '../core/envelope'
+import { yuan } from '../core/money'
+import { paged } from '../core/paging'
 import { nowSeconds } from '../core/time'
 
 export const BillType = {
@@ -72,4 +74,14 @@ export async function debit(trx: Transaction<Database>, m: Movement & { orderSn:
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) throw new AppError(Codes.refused, '红包余额不足')
   await writeBill(trx, m, 'expend')
+}
+
+/** a page of the user's bills, newest first (the account's page in the console) */
+export async function billList(db: Kysely<Database>, userId: number, page: { limit: number; offset: number }) {
+  const { rows, total } = await paged(
+    db.selectFrom('bills').select(['id', 'type', 'income', 'expend', 'order_sn', 'created_at']).where('user_id', '=', userId),
+    page,
+    (q) => q.orderBy('id', 'desc'),
+  )
+  return { list: rows.map((b) => ({ ...b, income: yuan(b.income), expend: yuan(b.expend), order_sn: b.order_sn ?? '' })), total }
 }

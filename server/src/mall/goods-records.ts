@@ -1,0 +1,177 @@
+// Goods as the operators keep them: the console's list, one goods with its
+// pictures and specifications, and its edits. Stock moves by orders through
+// their own conditional steps; an edit here never undoes one.
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { SpecInput } from '../../../contract/admin'
+import { cents, yuan } from '../core/money'
+import { found, refuse } from '../core/envelope'
+import { paged } from '../core/paging'
+import { sanitizeHtml } from '../core/rich-text'
+import { nowSeconds } from '../core/time'
+import type { Db } from '../db/index'
+import { containsText } from '../db/text'
+import { checkPicture } from '../uploads/uploads'
+import { refreshListPrice } from './catalogue'
+import type { Trx } from './common'
+
+type Reader = Db | Trx
+
+const STOCK_MOVED = '库存已被订单改变，请刷新后再保存'
+
+export async function goodsRecord(db: Reader, id: number) {
+  const goods = found(await db.selectFrom('goods').selectAll().where('id', '=', id).where('is_del', '=', 0).executeTakeFirst(), '商品')
+  const images = await db.selectFrom('goods_images').select('path').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
+  const specs = await db.selectFrom('goods_specs').select(['id', 'spec_name', 'price', 'stock', 'sort']).where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
+  return {
+    id: goods.id,
+    brand_id: goods.brand_id,
+    goods_name: goods.goods_name,
+    goods_img: goods.goods_img,
+    images: images.map((i) => i.path),
+    marking_price: yuan(goods.marking_price),
+    details: goods.details,
+    state: goods.state,
+    sort: goods.sort,
+    sales: goods.sales,
+    specs: specs.map((s) => ({ ...s, price: yuan(s.price) })),
+  }
+}
+
+export interface GoodsFilters {
+  brand_id?: number
+  state?: 'up' | 'down'
+  /** a name, or the goods' number */
+  q?: string
+}
+
+export async function goodsList(db: Db, f: GoodsFilters, page: { limit: number; offset: number }) {
+  let query = db.selectFrom('goods').innerJoin('brands', 'brands.id', 'goods.brand_id').where('goods.is_del', '=', 0)
+  if (f.brand_id !== undefined) query = query.where('goods.brand_id', '=', f.brand_id)
+  if (f.state) query = query.where('goods.state', '=', f.state)
+  const text = f.q?.trim()
+  if (text) {
+    query = query.where((eb) => {
+      const ors: Expression<SqlBool | boolean>[] = [containsText('goods.goods_name', text)]
+      if (/^\d{1,9}$/.test(text)) ors.push(eb('goods.id', '=', Number(text)))
+      return eb.or(ors)
+    })
+  }
+  const { rows, total } = await paged(
+    query.select([
+      'goods.id',
+      'goods.brand_id',
+      'brands.name as brand_name',
+      'goods.goods_name',
+      'goods.goods_img',
+      'goods.marking_price',
+      'goods.sales',
+      'goods.state',
+      'goods.sort',
+      'goods.created_at',
+      sql<number | null>`(select min(s.price) from goods_specs s where s.goods_id = goods.id)`.as('price'),
+      sql<number>`(select coalesce(sum(s.stock), 0) from goods_specs s where s.goods_id = goods.id)`.as('stock'),
+    ]),
+    page,
+    (q) => q.orderBy('goods.id', 'desc'),
+  )
+  return {
+    list: rows.map((r) => ({ ...r, marking_price: yuan(r.marking_price), price: r.price === null ? '' : yuan(Number(r.price)), stock: Number(r.stock) })),
+    total,
+  }
+}
+
+export interface GoodsInput {
+  id?: number
+  brand_id: number
+  goods_name: string
+  goods_img: string
+  images: readonly string[]
+  marking_price: string
+  details: string
+  sort: number
+  specs: readonly SpecInput[]
+}
+
+/**
+ * Writes the goods' specifications as the form has them. A stock the form
+ * changes is set only where it still is what the form showed: orders reserve
+ * stock meanwhile by their own conditional decrement, and an operator's save
+ * never undoes one.
+ */
+async function saveSpecs(trx: Trx, goodsId: number, specs: readonly SpecInput[]): Promise<void> {
+  const existing = await trx.selectFrom('goods_specs').select(['id', 'stock']).where('goods_id', '=', goodsId).execute()
+  const byId = new Map(existing.map((s) => [s.id, s]))
+  const kept = new Set<number>()
+  for (const [i, spec] of specs.entries()) {
+    const price = cents(spec.price)
+    if (spec.id === undefined) {
+      await trx.insertInto('goods_specs').values({ goods_id: goodsId, spec_name: spec.spec_name.trim(), price, stock: spec.stock, sort: i }).execute()
+      continue
+    }
+    const old = byId.get(spec.id)
+    if (!old) throw refuse('规格不存在')
+    kept.add(spec.id)
+    const was = spec.stock_was ?? old.stock
+    const updated = await trx
+      .updateTable('goods_specs')
+      .set({ spec_name: spec.spec_name.trim(), price, sort: i, ...(spec.stock === was ? {} : { stock: spec.stock }) })
+      .where('id', '=', spec.id)
+      .where('stock', '=', was)
+      .executeTakeFirst()
+    if (Number(updated.numUpdatedRows) !== 1) throw refuse(STOCK_MOVED)
+  }
+  const removed = existing.filter((s) => !kept.has(s.id)).map((s) => s.id)
+  if (removed.length) {
+    // the carts' lines of a removed specification go with it; orders keep their own copy of the line
+    await trx.deleteFrom('cart_lines').where('spec_id', 'in', removed).execute()
+    await trx.deleteFrom('goods_specs').where('id', 'in', removed).execute()
+  }
+}
+
+/** Adds or edits a goods with its pictures and specifications; the goods as it was (null when new) and as it is. */
+export async function saveGoods(trx: Trx, b: GoodsInput) {
+  const fields = {
+    brand_id: b.brand_id,
+    goods_name: b.goods_name.trim(),
+    goods_img: checkPicture(b.goods_img, '商品主图'),
+    marking_price: cents(b.marking_price),
+    details: sanitizeHtml(b.details),
+    sort: b.sort,
+  }
+  if (!fields.goods_name) throw refuse('请输入商品名称')
+  const images = b.images.map((p) => checkPicture(p, '商品图片'))
+  if (new Set(b.specs.map((s) => s.spec_name.trim())).size !== b.specs.length) throw refuse('规格名称不能重复')
+  found(await trx.selectFrom('brands').select('id').where('id', '=', b.brand_id).executeTakeFirst(), '品牌')
+  let goodsId = b.id
+  const before = goodsId === undefined ? null : await goodsRecord(trx, goodsId)
+  if (goodsId === undefined) {
+    // new goods wait off sale until an operator puts them on
+    goodsId = (await trx.insertInto('goods').values({ ...fields, state: 'down', created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow()).id
+  } else {
+    await trx.selectFrom('goods').select('id').where('id', '=', goodsId).forUpdate().executeTakeFirst()
+    await trx.updateTable('goods').set(fields).where('id', '=', goodsId).execute()
+  }
+  await trx.deleteFrom('goods_images').where('goods_id', '=', goodsId).execute()
+  if (images.length) await trx.insertInto('goods_images').values(images.map((path, sort) => ({ goods_id: goodsId!, path, sort }))).execute()
+  await saveSpecs(trx, goodsId, b.specs)
+  // the shop's lists sort by the first specification's price, kept on the goods
+  await refreshListPrice(trx, [goodsId])
+  return { id: goodsId, before, after: await goodsRecord(trx, goodsId) }
+}
+
+/** Puts a goods on sale or takes it off; its state before, or null when it already was so. */
+export async function setGoodsState(trx: Trx, id: number, state: 'up' | 'down'): Promise<string | null> {
+  const goods = found(await trx.selectFrom('goods').select('state').where('id', '=', id).where('is_del', '=', 0).forUpdate().executeTakeFirst(), '商品')
+  if (goods.state === state) return null
+  if (state === 'up') {
+    const spec = await trx.selectFrom('goods_specs').select('id').where('goods_id', '=', id).executeTakeFirst()
+    if (!spec) throw refuse('请先添加规格')
+  }
+  await trx.updateTable('goods').set({ state }).where('id', '=', id).execute()
+  return goods.state
+}
+
+/** whether a goods is there (not deleted), on sale or not: what a banner may open */
+export async function liveGoods(db: Reader, id: number): Promise<boolean> {
+  return (await db.selectFrom('goods').select('id').where('id', '=', id).where('is_del', '=', 0).executeTakeFirst()) !== undefined
+}

@@ -1,0 +1,173 @@
+// Orders and after-sale requests as the shop's operators read them: every buyer's,
+// searched and paged, with what was paid and given back.
+import { sql } from 'kysely'
+import { yuan } from '../core/money'
+import { found } from '../core/envelope'
+import { paged } from '../core/paging'
+import { perDay, type DayCounts } from '../core/day-counts'
+import type { Db } from '../db/index'
+import type { Trx } from './common'
+import { OrderState, RefundState } from './order-rules'
+
+type Page = { limit: number; offset: number }
+
+function orderRows(db: Db) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select([
+      'orders.id',
+      'orders.order_sn',
+      'orders.user_id',
+      'users.mobile as buyer_mobile',
+      'users.nickname as buyer_nickname',
+      'orders.order_state',
+      'orders.order_amount',
+      'orders.pay_money',
+      'orders.pay_balance',
+      'orders.money_type',
+      'orders.create_time',
+      'orders.pay_time',
+      'orders.deliver_time',
+      'orders.logistics_company',
+      'orders.logistics_number',
+      sql<number>`(select count(*) from order_goods l where l.order_id = orders.id and l.refund_state = ${RefundState.review})`.as('refund_pending'),
+    ])
+}
+
+type OrderRowRaw = Awaited<ReturnType<ReturnType<typeof orderRows>['executeTakeFirstOrThrow']>>
+
+function orderRecord(r: OrderRowRaw) {
+  return {
+    ...r,
+    buyer_mobile: r.buyer_mobile ?? '',
+    order_amount: yuan(r.order_amount),
+    pay_money: yuan(r.pay_money),
+    pay_balance: yuan(r.pay_balance),
+    refund_pending: Number(r.refund_pending) > 0 ? 1 : 0,
+  }
+}
+
+export interface OrderFilters {
+  state?: number
+  user_id?: number
+  /** an order number or the buyer's number */
+  q?: string
+}
+
+export async function orderList(db: Db, f: OrderFilters, page: Page) {
+  let query = orderRows(db)
+  if (f.state !== undefined) query = query.where('orders.order_state', '=', f.state)
+  if (f.user_id !== undefined) query = query.where('orders.user_id', '=', f.user_id)
+  const text = f.q?.trim()
+  if (text) query = query.where((eb) => eb.or([eb('orders.order_sn', '=', text), eb('users.mobile', '=', text)]))
+  const { rows, total } = await paged(query, page, (q) => q.orderBy('orders.id', 'desc'))
+  return { list: rows.map(orderRecord), total }
+}
+
+export async function orderDetail(db: Db, id: number) {
+  const row = found(await orderRows(db).where('orders.id', '=', id).executeTakeFirst(), '订单')
+  const order = await db.selectFrom('orders').select(['name', 'phone', 'address', 'order_remark', 'receive_time']).where('id', '=', id).executeTakeFirstOrThrow()
+  const lines = await db.selectFrom('order_goods').selectAll().where('order_id', '=', id).orderBy('id').execute()
+  const payments = await db
+    .selectFrom('payments')
+    .select(['out_trade_no', 'amount', 'money_type', 'state', 'created_at', 'paid_at'])
+    .where('purpose', '=', 'order')
+    .where('ref_id', '=', id)
+    .orderBy('id')
+    .execute()
+  const refunds = await db.selectFrom('refunds').select('id').where('order_id', '=', id).orderBy('id').execute()
+  return {
+    order: orderRecord(row),
+    ...order,
+    lines: lines.map((l) => ({ id: l.id, goods_id: l.goods_id, spec_id: l.spec_id, goods_name: l.goods_name, spec_name: l.spec_name, goods_img: l.goods_img, price: yuan(l.price), buy_num: l.buy_num, refund_state: l.refund_state })),
+    payments: payments.map((p) => ({ ...p, amount: yuan(p.amount) })),
+    refunds: await refundRecords(db, refunds),
+  }
+}
+
+/** the buyer's orders in all, for the account's page */
+export async function orderCount(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+async function refundRecords(db: Db, refunds: { id: number }[]) {
+  if (!refunds.length) return []
+  const ids = refunds.map((r) => r.id)
+  const rows = await db
+    .selectFrom('refunds')
+    .innerJoin('orders', 'orders.id', 'refunds.order_id')
+    .innerJoin('users', 'users.id', 'refunds.user_id')
+    .selectAll('refunds')
+    .select(['orders.order_sn', 'users.mobile as buyer_mobile'])
+    .where('refunds.id', 'in', ids)
+    .execute()
+  const lines = await db
+    .selectFrom('refund_goods')
+    .innerJoin('order_goods', 'order_goods.id', 'refund_goods.order_goods_id')
+    .select(['refund_goods.refund_id', 'order_goods.goods_name', 'order_goods.spec_name', 'order_goods.price', 'order_goods.buy_num'])
+    .where('refund_goods.refund_id', 'in', ids)
+    .orderBy('order_goods.id')
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => {
+    const r = byId.get(id)!
+    return {
+      id: r.id,
+      refund_sn: r.refund_sn,
+      order_id: r.order_id,
+      order_sn: r.order_sn,
+      user_id: r.user_id,
+      buyer_mobile: r.buyer_mobile ?? '',
+      refund_state: r.refund_state,
+      refund_money: yuan(r.refund_money),
+      refund_balance: yuan(r.refund_balance),
+      actual_weixin: yuan(r.actual_weixin),
+      actual_alipay: yuan(r.actual_alipay),
+      refund_reason: r.refund_reason,
+      operation_reason: r.operation_reason,
+      create_time: r.create_time,
+      decided_at: r.decided_at,
+      lines: lines.filter((l) => l.refund_id === id).map((l) => ({ goods_name: l.goods_name, spec_name: l.spec_name, price: yuan(l.price), buy_num: l.buy_num })),
+    }
+  })
+}
+
+export interface RefundFilters {
+  state?: number
+  /** an order number, an after-sale number or the buyer's number */
+  q?: string
+}
+
+export async function refundList(db: Db, f: RefundFilters, page: Page) {
+  let query = db.selectFrom('refunds').innerJoin('orders', 'orders.id', 'refunds.order_id').innerJoin('users', 'users.id', 'refunds.user_id')
+  if (f.state !== undefined) query = query.where('refunds.refund_state', '=', f.state)
+  const text = f.q?.trim()
+  if (text) query = query.where((eb) => eb.or([eb('orders.order_sn', '=', text), eb('refunds.refund_sn', '=', text), eb('users.mobile', '=', text)]))
+  const { rows, total } = await paged(query.select('refunds.id'), page, (q) => q.orderBy('refunds.id', 'desc'))
+  return { list: await refundRecords(db, rows), total }
+}
+
+/**
+ * What the mall forgets of a closed account: its cart, and the delivery name,
+ * number and address of its orders, which were the buyer's. The orders stay
+ * for the books.
+ */
+export async function forgetBuyer(trx: Trx, userId: number): Promise<void> {
+  await trx.deleteFrom('cart_lines').where('user_id', '=', userId).execute()
+  await trx.updateTable('orders').set({ name: '', phone: '', address: '' }).where('user_id', '=', userId).execute()
+}
+
+/** orders paid per day from `from` on, and their amounts */
+export function orderDays(db: Db, from: number): Promise<DayCounts> {
+  return perDay(db, 'orders', 'pay_time', from, { amount: sql.ref('order_amount') })
+}
+
+/** paid orders waiting to be shipped, and after-sale requests waiting for a decision */
+export async function mallWaiting(db: Db): Promise<{ orders_to_ship: number; refunds: number }> {
+  const n = sql<number>`count(*)`.as('n')
+  const toShip = await db.selectFrom('orders').select(n).where('order_state', '=', OrderState.paid).executeTakeFirst()
+  const refunds = await db.selectFrom('refunds').select(n).where('refund_state', '=', RefundState.review).executeTakeFirst()
+  return { orders_to_ship: Number(toShip?.n ?? 0), refunds: Number(refunds?.n ?? 0) }
+}

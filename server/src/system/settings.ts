@@ -1,0 +1,105 @@
+// The documents and the plain values the app reads, as the operators may change them.
+import type { Kysely, Transaction } from 'kysely'
+import { refuse } from '../core/envelope'
+import { sanitizeHtml } from '../core/rich-text'
+import type { Database } from '../db/types'
+import { SHARE_SYSTEM_ID } from './seed'
+
+type Reader = Kysely<Database>
+type Trx = Transaction<Database>
+
+/** The documents the app shows as rich text, by their value's name. */
+export const DOCUMENTS: Readonly<Record<string, string>> = {
+  registration_agreement: '用户注册协议',
+  privacy_policy: '隐私政策',
+  about_us: '关于我们',
+  member_introduce: '会员说明',
+  invitation_introduce: '邀请规则',
+}
+
+interface Setting {
+  title: string
+  hint: string
+  pattern: RegExp
+  /** a named value, or a field of the WeChat sharing record */
+  store: { value: string } | { share: 'mini_id' | 'app_share_mini_type' }
+}
+
+/** The plain values the app reads, as operators may set them. */
+const SETTINGS: Readonly<Record<string, Setting>> = {
+  customer_service: { title: '客服电话', hint: '数字与短横线，5-20位', pattern: /^[0-9-]{5,20}$/, store: { value: 'customer_service' } },
+  automatic_receipt_time: { title: '自动确认收货（小时）', hint: '0-8760 的整数', pattern: /^(?:0|[1-9]\d{0,3})$/, store: { value: 'automatic_receipt_time' } },
+  app_update_constraint: { title: '强制更新', hint: '1 强制更新，0 可跳过', pattern: /^[01]$/, store: { value: 'app_update_constraint' } },
+  share_mini_id: { title: '分享小程序原始ID', hint: '如 gh_ 开头的原始ID', pattern: /^[A-Za-z0-9_]{1,40}$/, store: { share: 'mini_id' } },
+  share_mini_type: { title: '分享小程序版本', hint: '0 正式版，1 开发版，2 体验版', pattern: /^[012]$/, store: { share: 'app_share_mini_type' } },
+}
+
+async function shareRecord(db: Reader | Trx): Promise<Record<string, unknown>> {
+  const row = await db.selectFrom('sys_info').select('content').where('system_id', '=', SHARE_SYSTEM_ID).executeTakeFirst()
+  try {
+    const parsed: unknown = JSON.parse(row?.content ?? '{}')
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+async function settingValue(db: Reader | Trx, setting: Setting): Promise<string> {
+  if ('value' in setting.store) {
+    return (await db.selectFrom('sys_values').select('value').where('name', '=', setting.store.value).executeTakeFirst())?.value ?? ''
+  }
+  const value = (await shareRecord(db))[setting.store.share]
+  return value === undefined || value === null ? '' : String(value)
+}
+
+async function upsertValue(trx: Trx, name: string, value: string): Promise<void> {
+  await trx.insertInto('sys_values').values({ name, value }).onConflict((oc) => oc.column('name').doUpdateSet({ value })).execute()
+}
+
+function documentTitle(name: string): string {
+  if (!Object.hasOwn(DOCUMENTS, name)) throw refuse('文档不存在')
+  return DOCUMENTS[name]!
+}
+
+/** a document's text; `updated_at` is the console's to tell (its audit log knows) */
+export async function documentText(db: Reader, name: string) {
+  const title = documentTitle(name)
+  const content = (await db.selectFrom('sys_values').select('value').where('name', '=', name).executeTakeFirst())?.value ?? ''
+  return { name, title, content }
+}
+
+/** Stores a document's text, sanitised; the text as it was and as it is stored. */
+export async function saveDocument(trx: Trx, name: string, html: string): Promise<{ before: string | null; after: string }> {
+  documentTitle(name)
+  const content = sanitizeHtml(html)
+  const before = (await trx.selectFrom('sys_values').select('value').where('name', '=', name).forUpdate().executeTakeFirst())?.value ?? null
+  await upsertValue(trx, name, content)
+  return { before, after: content }
+}
+
+export async function settingList(db: Reader) {
+  const list = []
+  for (const [name, setting] of Object.entries(SETTINGS)) list.push({ name, title: setting.title, hint: setting.hint, value: await settingValue(db, setting) })
+  return list
+}
+
+/** Sets a value after checking its form; the setting as it is, and its value before. */
+export async function saveSetting(trx: Trx, name: string, raw: string) {
+  const setting = Object.hasOwn(SETTINGS, name) ? SETTINGS[name]! : undefined
+  if (!setting) throw refuse('设置项不存在')
+  const value = raw.trim()
+  if (!setting.pattern.test(value)) throw refuse(`${setting.title}格式不正确：${setting.hint}`)
+  const before = await settingValue(trx, setting)
+  if ('value' in setting.store) await upsertValue(trx, setting.store.value, value)
+  else {
+    const record = await shareRecord(trx)
+    // the sharing record's version type is a number, as the client compares it
+    record[setting.store.share] = setting.store.share === 'app_share_mini_type' ? Number(value) : value
+    await trx
+      .insertInto('sys_info')
+      .values({ system_id: SHARE_SYSTEM_ID, name: '微信分享', content: JSON.stringify(record) })
+      .onConflict((oc) => oc.column('system_id').doUpdateSet({ content: JSON.stringify(record) }))
+      .execute()
+  }
+  return { setting: { name, title: setting.title, hint: setting.hint, value }, before }
+}
