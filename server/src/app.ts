@@ -13,7 +13,7 @@ import { authPlugin } from './core/auth'
 import { ConfigError, missingKeys, type Config } from './core/config'
 import { dbPlugin } from './core/context'
 import { dropOldCounts } from './core/counts'
-import { Codes, envelopePlugin, fail, Messages } from './core/envelope'
+import { clientErrorReply, envelopePlugin, frameworkErrorReply } from './core/envelope'
 import { registerExternal } from './core/external'
 import { housekeepingPlugin } from './core/housekeeping'
 import { fairTurn } from './core/time'
@@ -100,9 +100,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
     // a malformed address never reaches a route; answer it like any bad request
-    frameworkErrors: (_err, _request, reply) => {
-      void (reply as FastifyReply).code(200).send(fail(Codes.badRequest, Messages.badRequest))
-    },
+    frameworkErrors: (err, request, reply) => frameworkErrorReply(err, request, reply as FastifyReply),
+    // nor does a request Node could not parse (a malformed length): the envelope all the same
+    clientErrorHandler: clientErrorReply,
   })
   // A request that comes in, or is ready for its handler, after this turn of the
   // event loop has done its share waits for a later turn (see fairTurn).

@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import fp from 'fastify-plugin'
 import { unstorableValue } from '../db/engine'
@@ -163,6 +164,49 @@ export function errorEnvelope(err: unknown): Envelope<''> {
     return fail(Codes.badRequest, Messages.badRequest)
   }
   return fail(Codes.internal, Messages.internal)
+}
+
+/**
+ * The answer to a request that never reached the router, its address malformed
+ * (an escape such as %ZZ): the envelope on the API, a plain 400 elsewhere, as
+ * browsers and tools fetching a file expect.
+ */
+export function frameworkErrorReply(_err: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  if (areaOfPath(routerPath(request.url)) === 'api') void reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(fail(Codes.badRequest, Messages.badRequest)))
+  else void reply.code(400).type('text/plain; charset=utf-8').send(STATUS_CODES[400])
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; body: Envelope<''> }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, body: fail(408, '请求超时，请重试') },
+  HPE_HEADER_OVERFLOW: { status: 431, body: fail(Codes.tooLarge, Messages.tooLarge) },
+}
+
+/** the request target of the raw bytes Node could not parse, when their request line is there */
+function targetOf(packet: unknown): string | null {
+  if (!Buffer.isBuffer(packet)) return null
+  const line = /^[A-Z]+ (\S+) HTTP\/1\.[01]\r?\n/.exec(packet.subarray(0, 8192).toString('latin1'))
+  return line?.[1] ?? null
+}
+
+/**
+ * What Node's parser refused before any route ran (a malformed Content-Length,
+ * a broken request line, slow headers): an API request gets the envelope, with
+ * the status that says why; anything else a plain status. The connection is
+ * closed after it.
+ */
+export function clientErrorReply(err: NodeJS.ErrnoException & { rawPacket?: unknown }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const known = CLIENT_ERRORS[err.code ?? ''] ?? { status: 400, body: fail(Codes.badRequest, Messages.badRequest) }
+  const target = targetOf(err.rawPacket)
+  const api = target === null || areaOfPath(routerPath(target)) === 'api'
+  const body = api ? JSON.stringify(known.body) : (STATUS_CODES[known.status] ?? 'Error')
+  const type = api ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8'
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${known.status} ${STATUS_CODES[known.status]}\r\nContent-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
 
 // Sent as text: a refusal's `data` is '' and must not go through the route's

@@ -36,6 +36,8 @@ describe('a drawn picture', () => {
     ['two invitation codes', `/qrcode/goods/1.png?invite=${INVITE}&invite=${INVITE}`, 400],
     ['an invitation code of the wrong shape', '/qrcode/goods/1.png?invite=a-b', 400],
     ['a share code of nobody', '/share-code/NOBODY.png', 404],
+    ['a broken escape in the address', '/share-code/%ZZ.png', 400],
+    ['a broken escape in a goods address', '/qrcode/goods/%ZZ.png', 400],
   ])('answers %s with %s, never 500', async (_case, url, status) => {
     const res = await get(t.current, url)
     expect(res.statusCode).toBe(status)
