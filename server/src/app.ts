@@ -25,6 +25,7 @@ import { holdsMembership } from './members/memberships'
 import { messagesArea } from './messages/area'
 import { paymentsArea } from './payments/area'
 import type { Providers } from './providers/index'
+import { localFolder } from './providers/storage'
 import { sandboxTextMessages } from './providers/text-messages'
 import { sandboxWechat } from './providers/wechat'
 import { referralArea } from './referral/area'
@@ -64,6 +65,7 @@ function providersOf(config: Config, db: Db, log: FastifyBaseLogger): Providers 
   return {
     textMessages: config.sandbox ? sandboxTextMessages(db, log) : null,
     wechat: config.sandbox ? sandboxWechat(db) : null,
+    storage: localFolder(config.uploadDir, config.uploadTempDir),
   }
 }
 

@@ -2,7 +2,7 @@
 // Redis, through real HTTP: every request goes to the next process in turn,
 // so the processes decide each race between them, not one process's queue.
 // After every race the money and the stock must still add up.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -16,8 +16,7 @@ import { connectDb, type Db } from './db/index'
 import { DEMO_ACCOUNTS } from './accounts/seed'
 import { createTestDatabase, testEngine, type TestDatabase } from '../test/db'
 import type { Envelope } from './core/envelope'
-import { startServerProcess, type ServerProcess } from '../test/server-process'
-import { INDEX_HTML, TEST_KEYS } from '../test/app'
+import { processSettings, startServerProcess, type ServerProcess } from '../test/server-process'
 import { Changes, HideStates, LIVE, Sides, TradeStates } from './trade/rules'
 import { sweepMall } from './mall/clock'
 import { PAY_WINDOW } from './mall/order-rules'
@@ -77,24 +76,12 @@ describe.skipIf(testEngine() !== 'postgres')(`${PROCESSES} server processes on o
     // a new installation's database: the three processes migrate and seed it at once
     database = await createTestDatabase({ empty: true })
     dir = mkdtempSync(path.join(tmpdir(), 'qm-procs-'))
-    mkdirSync(path.join(dir, 'dist'), { recursive: true })
-    writeFileSync(path.join(dir, 'dist', 'index.html'), INDEX_HTML)
-    env = {
-      ...(database.env as Record<string, string>),
-      ...TEST_KEYS,
-      QM_HOST: '127.0.0.1',
-      QM_PORT: '0',
-      QM_SANDBOX: '1',
-      QM_DEMO: '1',
-      QM_LOG: 'warn',
+    env = processSettings(dir, database.env, {
       QM_DB_POOL: '8',
       QM_REDIS_URL: redis.url,
       QM_RATE_LIMIT: String(RATE_LIMIT),
       QM_TRUST_PROXY: '127.0.0.1',
-      QM_UPLOAD_DIR: path.join(dir, 'uploads'),
-      QM_PACKAGE_DIR: path.join(dir, 'packages'),
-      QM_DIST_DIR: path.join(dir, 'dist'),
-    }
+    })
     const started = await Promise.allSettled(Array.from({ length: PROCESSES }, () => startServerProcess(env)))
     for (const s of started) if (s.status === 'fulfilled') servers.push(s.value)
     const failed = started.find((s) => s.status === 'rejected')

@@ -15,6 +15,7 @@ import { loadConfig, type Config, type Env } from '../src/core/config'
 import type { Envelope } from '../src/core/envelope'
 import { issueSession } from '../src/accounts/sessions'
 import { createTestDatabase, testEngine, type TestDatabase } from './db'
+import { INDEX_HTML, TEST_KEYS } from './server-process'
 
 export interface TestApp {
   app: FastifyInstance
@@ -26,10 +27,8 @@ export interface TestApp {
   signIn(mobile: string): Promise<string>
 }
 
-export const INDEX_HTML = '<!doctype html><title>Quillmart</title>'
-
-/** the keys a server without the sandbox, or on PostgreSQL, must be given */
-export const TEST_KEYS = { QM_PAY_KEY: 'test-pay-key-0123456789', QM_CODE_KEY: 'test-code-key-0123456789' } as const
+// the page and keys every test server has (kept with the server processes, which the benches take)
+export { INDEX_HTML, TEST_KEYS }
 
 export async function createTestApp(env: Env = {}, deps: AppDeps = {}): Promise<TestApp & { close(): Promise<void> }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'qm-server-'))

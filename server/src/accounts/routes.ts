@@ -220,7 +220,7 @@ export const accountRoutes: FastifyPluginAsync<AccountViews> = async (app, views
     // every field is checked before anything is written
     const changes: UserUpdate = {}
     if (nickname !== undefined) changes.nickname = checkNickname(nickname)
-    if (face !== undefined) changes.face = await checkUploadedPicture(app.db, app.config.uploadDir, user, face)
+    if (face !== undefined) changes.face = await checkUploadedPicture(app.db, app.providers.storage, user, face)
     await updateUser(app.db, user.id, changes)
     return ok('')
   })

@@ -1,6 +1,4 @@
 import { randomInt } from 'node:crypto'
-import { stat } from 'node:fs/promises'
-import path from 'node:path'
 import { prepared } from '../db/compiled'
 import type { Db } from '../db/index'
 import type { Insertable } from 'kysely'
@@ -8,7 +6,8 @@ import type { FeedbackTable, User, UserUpdate } from '../db/types'
 import { AppError, Codes, Messages } from '../core/envelope'
 import { yuan } from '../core/money'
 import { nowSeconds } from '../core/time'
-import { ownsUploads, UPLOADED_PATH } from '../uploads/uploads'
+import type { FileStorage } from '../providers/storage'
+import { isStored, ownsUploads, UPLOADED_PATH } from '../uploads/uploads'
 
 export const NICKNAME_MAX = 10
 
@@ -102,14 +101,13 @@ export function checkNickname(raw: string): string {
  * An avatar must be a picture this user uploaded to this server; anything else
  * (another user's upload, an outside address, a path out of the folder) is refused.
  */
-export async function checkUploadedPicture(db: Db, uploadDir: string, user: Pick<User, 'id' | 'face'>, face: string): Promise<string> {
+export async function checkUploadedPicture(db: Db, storage: FileStorage, user: Pick<User, 'id' | 'face'>, face: string): Promise<string> {
   // sending the avatar the account already shows changes nothing
   if (face === user.face) return face
   const name = UPLOADED_PATH.exec(face)?.[1]
   const refused = new AppError(Codes.refused, '头像图片无效，请重新上传')
   if (!name || !(await ownsUploads(db, user.id, [face]))) throw refused
-  const info = await stat(path.join(uploadDir, name)).catch(() => null)
-  if (!info?.isFile()) throw refused
+  if (!(await isStored(storage, name))) throw refused
   return face
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ADMIN_UPLOAD_FIELD } from '../../../contract/admin-endpoints'
 import { ok } from '../core/envelope'
-import { readPicture, store } from '../uploads/routes'
+import { receivePicture } from '../uploads/intake'
 import { adminRoute } from './route'
 
 /** One picture per call (brand logos, goods pictures, banners); the reply names its server path. */
@@ -10,9 +10,9 @@ export const adminPictureRoutes: FastifyPluginAsync = async (app) => {
     app,
     'admin_upload',
     async (request) => {
-      const { file, kind } = await readPicture(request, ADMIN_UPLOAD_FIELD)
-      const name = await store(app.config.uploadDir, app.config.uploadTempDir, file, kind.ext)
-      return ok({ path: `/uploads/${name}` })
+      const { storage } = app.providers
+      const { name } = await receivePicture(request, ADMIN_UPLOAD_FIELD, storage)
+      return ok({ path: storage.url(name) })
     },
     { multipart: true },
   )

@@ -3,11 +3,12 @@
 // schema of the key from there, as `route` does for the app, and refuses the
 // call before anything else runs unless its `Authorization: Bearer` header
 // holds a live operator session. The handler gets the operator beside the request.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { adminApi, type AdminApi, type AdminBodyOf, type AdminDataOf } from '../../../contract/admin'
 import { adminEndpoints, type AdminKey } from '../../../contract/admin-endpoints'
 import { envelope } from '../../../contract/schema'
 import { AppError, Codes, Messages, type Envelope } from '../core/envelope'
+import { admitUpload, closeUnread } from '../uploads/intake'
 import { authenticateOperator, type OperatorIdentity } from './sessions'
 
 declare module 'fastify' {
@@ -51,7 +52,12 @@ export function adminRoute<K extends AdminKey>(app: FastifyInstance, key: K, han
   app.post(adminEndpoints[key], {
     schema,
     // before the body is read: a caller without a session learns nothing about what it sent
-    onRequest: options.open ? [] : [async (request) => void (await requireOperator(request))],
+    onRequest: [
+      ...(options.open ? [] : [async (request: FastifyRequest) => void (await requireOperator(request))]),
+      // an upload's length and place in flight, before its body too
+      ...(options.multipart ? [async (request: FastifyRequest, reply: FastifyReply) => (admitUpload(request, reply) === null ? reply : undefined)] : []),
+    ],
+    ...(options.multipart ? { onSend: closeUnread } : {}),
     handler: async (request) => handler(request as AdminRequest<K>, options.open ? (null as never) : await requireOperator(request)),
   })
 }

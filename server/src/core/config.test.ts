@@ -35,6 +35,7 @@ describe('loadConfig', () => {
       hashing: { concurrency: 2, queue: 16 },
       uploadQuota: { count: 100, bytes: 200 * 1024 * 1024 },
       mallHold: { unpaidOrders: 3, holdPercent: 50 },
+      uploadInFlightBytes: 512 * 1024 * 1024,
     })
     // without a configured key every start signs with a fresh one
     expect(pay.key.length).toBeGreaterThanOrEqual(32)

@@ -68,6 +68,11 @@ export interface Config {
   uploadQuota: { count: number; bytes: number }
   /** what one buyer's unpaid mall orders may keep from others */
   mallHold: { unpaidOrders: number; holdPercent: number }
+
+  // What no stranger may turn against a user or the server: the bytes all
+  // uploads in flight may declare together.
+  /** bytes the uploads being received may declare together; one more is refused (QM_UPLOAD_IN_FLIGHT_MB) */
+  uploadInFlightBytes: number
 }
 
 export type KeySetting = 'QM_PAY_KEY' | 'QM_CODE_KEY'
@@ -254,5 +259,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       unpaidOrders: integer(env, 'QM_MALL_UNPAID_ORDERS', 3, 1, 100),
       holdPercent: integer(env, 'QM_MALL_HOLD_PERCENT', 50, 1, 100),
     },
+
+    // the limits no stranger may turn against a user or the server
+    // (at least one whole upload: 10 MiB and its form)
+    uploadInFlightBytes: integer(env, 'QM_UPLOAD_IN_FLIGHT_MB', 512, 11, 100_000) * 1024 * 1024,
   }
 }

@@ -1,5 +1,3 @@
-import { stat } from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { transact } from '../db/index'
 import { ok, refuse } from '../core/envelope'
@@ -15,6 +13,7 @@ import { orderDetail, orderPage } from './order-views'
 import { lineIds, refundDetail, refundPage, requestRefund } from './refunds'
 import { reviewOrder } from './reviews'
 import { pageOf } from '../core/paging'
+import { isStored, UPLOADED_PATH } from '../uploads/uploads'
 
 // Mall orders and after-sale records. Every query is scoped to the buyer;
 // another user's order or record is answered like one that does not exist.
@@ -28,8 +27,8 @@ function orderId(value: unknown): number {
 export const orderRoutes: FastifyPluginAsync = async (app) => {
 
   const stored = async (picture: string): Promise<boolean> => {
-    const info = await stat(path.join(app.config.uploadDir, path.basename(picture))).catch(() => null)
-    return info?.isFile() ?? false
+    const name = UPLOADED_PATH.exec(picture)?.[1]
+    return name !== undefined && (await isStored(app.providers.storage, name))
   }
 
   route(app, 'add_order', async (request) => {

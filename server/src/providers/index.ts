@@ -1,3 +1,4 @@
+import type { FileStorage } from './storage'
 import type { TextMessages } from './text-messages'
 import type { WechatSignIn } from './wechat'
 
@@ -8,6 +9,8 @@ import type { WechatSignIn } from './wechat'
 export interface Providers {
   textMessages: TextMessages | null
   wechat: WechatSignIn | null
+  /** where finished uploads are kept (the local folder unless another store is configured) */
+  storage: FileStorage
 }
 
 declare module 'fastify' {

@@ -1,8 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { connect } from 'node:net'
 import path from 'node:path'
 import { request as httpRequest } from 'node:http'
 import { describe, expect, it, vi } from 'vitest'
 import { issueSession } from '../accounts/sessions'
+import { DEMO_OPERATOR } from '../admin/seed'
+import { issueOperatorSession } from '../admin/sessions'
 import { DEMO_ACCOUNTS } from '../accounts/seed'
 import { captureLog, closing, createTestApp, type FormPart, multipart, PNG_1PX, startTestServer, type TestServer, useTestApp } from '../../test/app'
 import { nowSeconds } from '../core/time'
@@ -284,11 +287,11 @@ describe('uploads nothing uses', () => {
 
       // younger than a day: everything stays
       vi.setSystemTime(Date.now() + (DAY - 10) * 1000)
-      expect(await sweepUploads(t.current.app.db, t.current.config.uploadDir, nowSeconds())).toBe(0)
+      expect(await sweepUploads(t.current.app.db, t.current.app.providers.storage, nowSeconds())).toBe(0)
       const recent = await upload()
 
       vi.setSystemTime(Date.now() + 10 * 1000)
-      expect(await sweepUploads(t.current.app.db, t.current.config.uploadDir, nowSeconds())).toBe(1)
+      expect(await sweepUploads(t.current.app.db, t.current.app.providers.storage, nowSeconds())).toBe(1)
       expect([await served(face), await served(banner), await served(unused), await served(recent)]).toEqual([200, 200, 404, 200])
       const rows = await t.current.app.db.selectFrom('uploads').select('path').execute()
       expect(rows.map((r) => r.path).sort()).toEqual([face, banner, recent].sort())
@@ -296,4 +299,144 @@ describe('uploads nothing uses', () => {
       vi.useRealTimers()
     }
   })
+})
+
+/** Raw bytes over a socket of their own; resolves with all the server sent until it closed (or `waitMs` passed). */
+function rawExchange(s: TestServer, head: string, body: Buffer | string = '', waitMs = 10_000): Promise<{ answer: string; ms: number }> {
+  const { hostname, port } = new URL(s.url)
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname)
+    const started = Date.now()
+    let answer = ''
+    const done = () => {
+      clearTimeout(timer)
+      socket.destroy()
+      resolve({ answer, ms: Date.now() - started })
+    }
+    const timer = setTimeout(done, waitMs)
+    socket.on('data', (d) => (answer += d.toString('utf8')))
+    socket.on('close', done)
+    socket.on('error', () => undefined)
+    socket.write(head)
+    socket.write(body)
+  })
+}
+
+const bodyOf = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as unknown
+
+describe('an upload whose length does not fit', () => {
+  const uploadHead = (length: string, token: string) =>
+    `POST /api/Upload/image HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=XX\r\nX-Access-Token: ${token}\r\nContent-Length: ${length}\r\n\r\n`
+
+  it('is answered 413 with the envelope at once when it declares more than a picture, and holds none of the day', async () => {
+    await closing(startTestServer({ QM_UPLOAD_DAILY_MB: '10' }), async (s) => {
+      const token = await issueSession(s.app.db, await userId(s.app.db, DEMO_ACCOUNTS[0].mobile))
+      const operator = await s.app.db.selectFrom('operators').select('id').where('name', '=', DEMO_OPERATOR.name).executeTakeFirstOrThrow()
+      const { token: operatorToken } = await issueOperatorSession(s.app.db, operator.id)
+      // the console's upload is held to the same length
+      const console = await rawExchange(
+        s,
+        `POST /admin/api/upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=XX\r\nAuthorization: Bearer ${operatorToken}\r\nContent-Length: ${11 * 1024 * 1024}\r\n\r\n`,
+      )
+      expect(console.answer).toMatch(/^HTTP\/1\.1 413 /)
+      expect(bodyOf(console.answer)).toEqual({ error_code: 413, error_msg: '请求内容过大', data: '' })
+      const { answer, ms } = await rawExchange(s, uploadHead(String(10 ** 12), token), '--XX\r\nContent-Disposition: form-data; name="img"')
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /)
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i)
+      expect(bodyOf(answer)).toEqual({ error_code: 413, error_msg: '请求内容过大', data: '' })
+      // answered and closed, not left to the request timeout
+      expect(ms).toBeLessThan(5_000)
+      // the whole day is still there for a picture of 9 MB
+      const { payload, headers } = formOf(Buffer.concat([PICTURES.png, Buffer.alloc(9 * 1024 * 1024)]), token)
+      expect(JSON.parse((await s.raw('POST', '/api/Upload/image', payload, headers)).body)).toMatchObject({ error_code: 0 })
+    })
+  }, 30_000)
+
+  it.each(['-5', 'abc', '1e3'])('is answered with the envelope when its length is malformed (%s)', async (length) => {
+    await closing(startTestServer(), async (s) => {
+      const { answer } = await rawExchange(s, uploadHead(length, 'whatever'))
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /)
+      expect(answer).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i)
+      expect(bodyOf(answer)).toEqual({ error_code: 400, error_msg: '请求参数有误', data: '' })
+    })
+  }, 20_000)
+})
+
+describe('an upload in flight', () => {
+  it('is written to the incoming folder as it arrives, and moved in whole once it has all come', async () => {
+    await closing(startTestServer(), async (s) => {
+      const token = await issueSession(s.app.db, await userId(s.app.db, DEMO_ACCOUNTS[0].mobile))
+      const picture = Buffer.concat([PICTURES.png, Buffer.alloc(4 * 1024 * 1024, 7)])
+      const { payload, headers } = formOf(picture, token)
+      const { port } = new URL(s.url)
+      const req = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: '/api/Upload/image', agent: false, headers: { ...headers, 'content-length': String(payload.length) } })
+      const reply = new Promise<string>((resolve, reject) => {
+        req.on('response', (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+        })
+        req.on('error', reject)
+      })
+      const half = payload.length >> 1
+      req.write(payload.subarray(0, half))
+      const incoming = () => readdirSync(s.config.uploadTempDir).map((f) => statSync(path.join(s.config.uploadTempDir, f)).size)
+      let written: number[] = []
+      for (let i = 0; i < 100 && !(written[0]! > 1024 * 1024); i++) {
+        await new Promise((r) => setTimeout(r, 50))
+        written = incoming()
+      }
+      // most of the half sent is on disk already, and nothing is served yet
+      expect(written).toHaveLength(1)
+      expect(written[0]).toBeGreaterThan(1024 * 1024)
+      expect(readdirSync(s.config.uploadDir)).toEqual([])
+      req.end(payload.subarray(half))
+      const body = JSON.parse(await reply) as { error_code: number; data: string }
+      expect(body.error_code).toBe(0)
+      expect(readFileSync(path.join(s.config.uploadDir, body.data.slice('/uploads/'.length))).equals(picture)).toBe(true)
+      expect(readdirSync(s.config.uploadTempDir)).toEqual([])
+    })
+  }, 30_000)
+
+  it('that is no picture is refused by its first bytes, before the rest of it arrives', async () => {
+    await closing(startTestServer(), async (s) => {
+      const token = await issueSession(s.app.db, await userId(s.app.db, DEMO_ACCOUNTS[0].mobile))
+      const head = `POST /api/Upload/image HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=XX\r\nX-Access-Token: ${token}\r\nContent-Length: ${9 * 1024 * 1024}\r\n\r\n`
+      const { answer, ms } = await rawExchange(s, head, '--XX\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\n\r\nMZ this is a program, not a picture', 5_000)
+      // answered, and the connection closed rather than left to read what was declared
+      expect(ms).toBeLessThan(4_000)
+      expect(bodyOf(answer)).toEqual({ error_code: 1, error_msg: '仅支持 JPG、PNG、GIF、WebP 格式的图片', data: '' })
+      expect(readdirSync(s.config.uploadDir)).toEqual([])
+      expect(readdirSync(s.config.uploadTempDir)).toEqual([])
+    })
+  }, 20_000)
+
+  it('holds its declared bytes against the bound of the process: one more is refused at once, and fits once the first is done', async () => {
+    await closing(startTestServer({ QM_UPLOAD_IN_FLIGHT_MB: '11' }), async (s) => {
+      const [buyer, seller] = await Promise.all(DEMO_ACCOUNTS.slice(0, 2).map(async (a) => issueSession(s.app.db, await userId(s.app.db, a.mobile))))
+      const { port } = new URL(s.url)
+      // 10 MB declared, of which only the head comes for now
+      const { payload, headers } = formOf(Buffer.concat([PICTURES.png, Buffer.alloc(10 * 1024 * 1024 - 4096)]), buyer!)
+      const first = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: '/api/Upload/image', agent: false, headers: { ...headers, 'content-length': String(payload.length) } })
+      const firstReply = new Promise<string>((resolve) => {
+        first.on('response', (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+        })
+      })
+      first.write(payload.subarray(0, 1024))
+      await vi.waitFor(() => expect(s.app.uploadsInFlight.held).toBe(payload.length), { timeout: 5_000 })
+      // another user's picture of 2 MB does not fit beside it
+      const small = formOf(Buffer.concat([PICTURES.png, Buffer.alloc(2 * 1024 * 1024)]), seller!)
+      expect(JSON.parse((await s.raw('POST', '/api/Upload/image', small.payload, small.headers)).body)).toEqual({ error_code: 429, error_msg: '请求过于频繁，请稍后再试', data: '' })
+      first.end(payload.subarray(1024))
+      expect(JSON.parse(await firstReply)).toMatchObject({ error_code: 0 })
+      await vi.waitFor(() => expect(s.app.uploadsInFlight.held).toBe(0), { timeout: 5_000 })
+      expect(JSON.parse((await s.raw('POST', '/api/Upload/image', small.payload, small.headers)).body)).toMatchObject({ error_code: 0 })
+      // the refused one took nothing of its user's day
+      const day = await s.app.db.selectFrom('try_counts').select('tries').where('key', '=', `upload-count|${await userId(s.app.db, DEMO_ACCOUNTS[1].mobile)}`).executeTakeFirst()
+      expect(Number(day?.tries)).toBe(1)
+    })
+  }, 30_000)
 })

@@ -1,11 +1,10 @@
-import { rm } from 'node:fs/promises'
-import path from 'node:path'
 import { sql, type Expression } from 'kysely'
 import type { Config } from '../core/config'
 import type { Chore } from '../core/housekeeping'
 import type { Limit } from '../core/counts'
 import type { Db } from '../db/index'
 import { refuse } from '../core/envelope'
+import type { FileStorage } from '../providers/storage'
 
 // The pictures users upload: who stored which, what a user may store in a day,
 // and the removal of pictures that no record came to use.
@@ -33,6 +32,13 @@ export function uploadQuota(config: Pick<Config, 'uploadQuota'>, userId: number)
     pictures: { key: `upload-count|${userId}`, max: config.uploadQuota.count, window: DAY },
     bytes: { key: `upload-bytes|${userId}`, max: config.uploadQuota.bytes, window: DAY },
   }
+}
+
+/** Whether the storage still holds the picture of this name. */
+export async function isStored(storage: FileStorage, name: string): Promise<boolean> {
+  const stream = await storage.get(name)
+  stream?.destroy()
+  return stream !== null
 }
 
 /** Whether every path is an upload of this user's (an empty list is). */
@@ -76,7 +82,7 @@ function referenced(value: Expression<unknown>) {
  * picture meanwhile keeps it, and several processes sweeping at once remove
  * each file once. Answers how many went.
  */
-export async function sweepUploads(db: Db, uploadDir: string, now: number): Promise<number> {
+export async function sweepUploads(db: Db, storage: FileStorage, now: number): Promise<number> {
   const candidates = await db
     .selectFrom('uploads')
     .select('path')
@@ -92,7 +98,7 @@ export async function sweepUploads(db: Db, uploadDir: string, now: number): Prom
       .executeTakeFirst()
     if (Number(gone.numDeletedRows) !== 1) continue
     const name = UPLOADED_PATH.exec(stored)?.[1]
-    if (name) await rm(path.join(uploadDir, name), { force: true })
+    if (name) await storage.delete(name)
     removed++
   }
   return removed
@@ -100,6 +106,6 @@ export async function sweepUploads(db: Db, uploadDir: string, now: number): Prom
 
 /** The hourly chore of the uploads: the sweep above. */
 export const sweepUnusedUploads: Chore = async (app, now) => {
-  const removed = await sweepUploads(app.db, app.config.uploadDir, now)
+  const removed = await sweepUploads(app.db, app.providers.storage, now)
   if (removed > 0) app.log.info({ removed }, 'unused uploads removed')
 }
