@@ -12,6 +12,8 @@ export const adminEndpoints = {
   admin_logout: '/admin/api/logout',
   admin_me: '/admin/api/me',
   admin_audit_list: '/admin/api/audit/list',
+  /** lifts another operator's sign-in lock */
+  admin_operator_unlock: '/admin/api/operator/unlock',
   admin_upload: '/admin/api/upload',
   admin_dashboard: '/admin/api/dashboard',
   // mall

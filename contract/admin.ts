@@ -418,6 +418,8 @@ export const adminApi = {
   admin_login: call({ body: body({ name: text(40, 1), password: text(64, 1) }), reply: AdminSession }),
   admin_logout: call({ body: body({}), reply: done }),
   admin_me: call({ body: body({}), reply: Operator }),
+  /** forgets every wrong password counted on the operator `id`, so it can sign in again at once; written to the audit log */
+  admin_operator_unlock: call({ body: body({ id }), reply: done }),
   admin_audit_list: call({
     body: body({ ...paging, operator_id: Type.Optional(id), action: Type.Optional(text(40)), target: Type.Optional(text(60)) }),
     reply: listOf(AuditEntry),

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCli, UsageError } from './cli'
 import { createTestDatabase, type TestDatabase } from '../test/db'
-import { closing, createTestApp, useTempDir } from '../test/app'
+import { closing, createTestApp, type TestApp, useTempDir } from '../test/app'
 
 /**
  * A new installation for each test: a folder and a database no one has opened yet
@@ -75,5 +75,24 @@ describe('the add-operator command', () => {
     ['a short password', ['--name', 'ops'], 'short'],
   ])('refuses %s', async (_case, args, password) => {
     await expect(runCli(['add-operator', ...args], install.env, install.dir, async () => password)).rejects.toBeInstanceOf(UsageError)
+  })
+})
+
+describe('the unlock-operator command', () => {
+  const install = useNewInstallation()
+
+  it('lets a locked operator sign in again at once; a name of no operator is refused', async () => {
+    await runCli(['add-operator', '--name', 'ops.li'], install.env, install.dir, async () => 'console-pass-1')
+    const signIn = (t: TestApp, password: string) => t.app.inject({ method: 'POST', url: '/admin/api/login', payload: { name: 'ops.li', password } }).then((r) => r.json<{ error_code: number; error_msg: string }>())
+    await closing(createTestApp({ ...install.database.env, QM_DEMO: '0', QM_SANDBOX: '0' }), async (t) => {
+      for (let i = 0; i < 5; i++) await signIn(t, 'wrong-pass')
+      expect((await signIn(t, 'console-pass-1')).error_msg).toMatch(/^密码错误次数过多/)
+    })
+    expect(await runCli(['unlock-operator', '--name', 'ops.li'], install.env, install.dir)).toBe('unlocked operator ops.li (5 wrong passwords forgotten)')
+    await closing(createTestApp({ ...install.database.env, QM_DEMO: '0', QM_SANDBOX: '0' }), async (t) => {
+      expect((await signIn(t, 'console-pass-1')).error_code).toBe(0)
+    })
+    await expect(runCli(['unlock-operator', '--name', 'ops.nobody'], install.env, install.dir)).rejects.toThrow('there is no operator ops.nobody')
+    await expect(runCli(['unlock-operator'], install.env, install.dir)).rejects.toBeInstanceOf(UsageError)
   })
 })

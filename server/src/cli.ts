@@ -12,7 +12,7 @@ import { seed } from './db/seed'
 import { SEEDERS } from './app'
 import { hashPassword } from './accounts/passwords'
 import { release, ReleaseError } from './system/release'
-import { createOperator, OPERATOR_NAME } from './admin/operators'
+import { createOperator, OPERATOR_NAME, unlockOperator } from './admin/operators'
 
 const USAGE = `usage: tsx server/src/cli.ts release --version 1.0.9 --content "..." --type 1 --path /packages/quillmart-1.0.9.json [--forced 1]
   --type 2 makes --path a web address (an app store page); any other type serves a package manifest.
@@ -20,6 +20,8 @@ const USAGE = `usage: tsx server/src/cli.ts release --version 1.0.9 --content ".
   makes an account that signs in by password; the password (6-32 characters) is the first line of the input.
        tsx server/src/cli.ts add-operator --name 名字 < password.txt
   makes a console operator (name: 2-40 letters, digits or Chinese characters); the password as for add-user.
+       tsx server/src/cli.ts unlock-operator --name 名字
+  lifts the operator's sign-in lock: the wrong passwords counted on the name, from every address, are forgotten.
        tsx server/src/cli.ts copy-to-postgres --from var/quillmart.db
   copies every table of that SQLite database into the new, empty PostgreSQL database QM_DATABASE_URL names.
   The database is QM_DATABASE_URL (PostgreSQL) or else QM_DB (default var/quillmart.db), manifests go to QM_PACKAGE_DIR (default var/packages).`
@@ -85,7 +87,16 @@ async function addOperatorCommand(db: Db, values: Values, input: () => Promise<s
   }
 }
 
-const COMMANDS = ['release', 'add-user', 'add-operator', 'copy-to-postgres'] as const
+async function unlockOperatorCommand(db: Db, values: Values): Promise<string> {
+  const name = values.name?.trim()
+  if (!name) throw new UsageError(`--name must name the operator\n${USAGE}`)
+  const operator = await db.selectFrom('operators').select('name').where('name', '=', name).executeTakeFirst()
+  if (!operator) throw new UsageError(`there is no operator ${name}`)
+  const tries = await unlockOperator(db, operator.name)
+  return `unlocked operator ${operator.name} (${tries} wrong passwords forgotten)`
+}
+
+const COMMANDS = ['release', 'add-user', 'add-operator', 'unlock-operator', 'copy-to-postgres'] as const
 
 /** Moves a SQLite database's data into the (new, empty) PostgreSQL database of the settings. */
 async function copyCommand(config: Config, values: Values, cwd: string): Promise<string> {
@@ -147,6 +158,7 @@ export async function runCli(
     await seed(db, { demo: config.demo }, SEEDERS)
     if (command === 'release') return await releaseCommand(db, config.packageDir, values)
     if (command === 'add-operator') return await addOperatorCommand(db, values, input)
+    if (command === 'unlock-operator') return await unlockOperatorCommand(db, values)
     return await addUserCommand(db, values, input)
   } finally {
     await db.destroy()

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { beginAttempt, type Counted, type Full, type Limit } from '../core/counts'
 import type { Db } from '../db/index'
 import { AppError, Codes, Messages } from '../core/envelope'
@@ -23,6 +24,27 @@ export function passwordLimits(mobile: string, address: string): Limit[] {
     { key: `password|${mobile}|${address}`, max: MAX_PASSWORD_TRIES, window: LOCK_WINDOW_SECONDS },
     { key: `password|${mobile}`, max: MAX_NUMBER_PASSWORD_TRIES, window: LOCK_WINDOW_SECONDS },
   ]
+}
+
+/**
+ * Forgets every wrong password counted on `subject` (a number, an operator's
+ * key), from every address and device, so its password sign-in is open again
+ * at once; answers the highest of its counts before (the wrong passwords that
+ * held it).
+ */
+export async function forgetPasswordTries(db: Db, subject: string, now: number): Promise<number> {
+  const whole = `password|${subject}`
+  // the number's own count, and those of each address or device under it (text compared, so no name is a pattern)
+  const under = `${whole}|`
+  const ofSubject = sql<boolean>`(key = ${whole} or substr(key, 1, ${[...under].length}) = ${under})`
+  const counted = await db
+    .selectFrom('try_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('tries'), sql<number>`0`).as('tries'))
+    .where(ofSubject)
+    .where('window_start', '>', now - LOCK_WINDOW_SECONDS)
+    .executeTakeFirst()
+  await db.deleteFrom('try_counts').where(ofSubject).execute()
+  return Number(counted?.tries ?? 0)
 }
 
 function refusal(full: Full): AppError {

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../core/envelope'
+import { ok, refuse } from '../core/envelope'
 import { paged } from '../core/paging'
-import { checkOperatorPassword } from './operators'
+import { transact } from '../db/transaction'
+import { audit } from './audit'
+import { checkOperatorPassword, unlockOperator } from './operators'
 import { adminRoute, bearerToken, listPage } from './route'
 import { endOperatorSession, issueOperatorSession } from './sessions'
 
@@ -24,6 +26,19 @@ export const adminAuthRoutes: FastifyPluginAsync = async (app) => {
   })
 
   adminRoute(app, 'admin_me', async (_request, operator) => ok(operator))
+
+  // An operator locked out by wrong passwords (someone else's, as likely as not)
+  // is let in again by another operator, or from the shell (cli.ts unlock-operator).
+  adminRoute(app, 'admin_operator_unlock', async (request, operator) => {
+    const { id } = request.body
+    await transact(app.db, async (trx) => {
+      const locked = await trx.selectFrom('operators').select(['id', 'name']).where('id', '=', id).executeTakeFirst()
+      if (!locked) throw refuse('操作员不存在')
+      const tries = await unlockOperator(trx, locked.name)
+      await audit(trx, operator, 'operator.unlock', `operator:${id}`, { wrong_passwords: tries }, { wrong_passwords: 0 })
+    })
+    return ok('' as const)
+  })
 
   adminRoute(app, 'admin_audit_list', async (request) => {
     const { operator_id, action, target } = request.body

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { adminEndpoints, type AdminKey } from '../../../contract/admin-endpoints'
 import { endpoints, settingsPaths, UPLOAD_TOKEN_HEADER } from '../../../contract/endpoints'
+import { hashPassword } from '../accounts/passwords'
 import { hashToken } from '../accounts/sessions'
 import { nowSeconds } from '../core/time'
 import { useTestApp, type TestApp } from '../../test/app'
@@ -53,6 +54,36 @@ describe('operator sign-in', () => {
     const op = await signInByPassword(t.current)
     expect(await op.call('admin_logout', {})).toEqual({ error_code: 0, error_msg: '', data: '' })
     expect((await op.call('admin_me', {})).error_code).toBe(401)
+  })
+})
+
+describe('an operator locked out', () => {
+  const from = (address: string, name: string, password: string) =>
+    t.current.app.inject({ method: 'POST', url: adminEndpoints.admin_login, payload: { name, password }, remoteAddress: address }).then((r) => r.json<{ error_code: number; error_msg: string }>())
+
+  it('is let in again by another operator, with a line in the audit log', async () => {
+    await t.current.app.db.insertInto('operators').values({ name: 'ops.wang', password_hash: await hashPassword('wang-pass-1'), created_at: nowSeconds() }).execute()
+    // locked from one address, and the name locked from all of them
+    for (let i = 0; i < 5; i++) await from('10.0.0.9', 'ops.wang', 'wrong-pass')
+    await t.current.app.db.updateTable('try_counts').set({ tries: 50 }).where('key', '=', 'password|operator:ops.wang').execute()
+    expect((await from('10.0.0.9', 'ops.wang', 'wang-pass-1')).error_msg).toMatch(/^密码错误次数过多/)
+    expect((await from('10.0.0.10', 'ops.wang', 'wang-pass-1')).error_msg).toMatch(/^密码错误次数过多/)
+    // another name's counts, and a number's, are no business of the unlock
+    for (let i = 0; i < 5; i++) await from('10.0.0.9', 'admin', 'wrong-pass')
+
+    const admin = await signInOperator(t.current)
+    const locked = await t.current.app.db.selectFrom('operators').select('id').where('name', '=', 'ops.wang').executeTakeFirstOrThrow()
+    expect(await admin.call('admin_operator_unlock', { id: locked.id })).toEqual({ error_code: 0, error_msg: '', data: '' })
+    expect((await from('10.0.0.9', 'ops.wang', 'wang-pass-1')).error_code).toBe(0)
+    expect((await from('10.0.0.9', 'admin', DEMO_OPERATOR.password)).error_msg).toMatch(/^密码错误次数过多/)
+    const log = await admin.call('admin_audit_list', { action: 'operator.unlock' })
+    expect(log.data.list).toEqual([expect.objectContaining({ operator_name: 'admin', target: `operator:${locked.id}`, before: '{"wrong_passwords":50}', after: '{"wrong_passwords":0}' })])
+  })
+
+  it('of no operator cannot be unlocked', async () => {
+    const admin = await signInOperator(t.current)
+    expect(await admin.call('admin_operator_unlock', { id: 9999 })).toEqual({ error_code: 1, error_msg: '操作员不存在', data: '' })
+    expect((await admin.call('admin_audit_list', { action: 'operator.unlock' })).data.total).toBe(0)
   })
 })
 

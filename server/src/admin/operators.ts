@@ -1,6 +1,6 @@
 import type { Db } from '../db/index'
 import { hashPassword, verifyPassword } from '../accounts/passwords'
-import { attemptPassword, WRONG_PASSWORD } from '../accounts/password-lock'
+import { attemptPassword, forgetPasswordTries, WRONG_PASSWORD } from '../accounts/password-lock'
 import { checkNewPassword } from '../accounts/users'
 import { AppError, refuse } from '../core/envelope'
 import { nowSeconds } from '../core/time'
@@ -13,6 +13,14 @@ export const WRONG_OPERATOR_PASSWORD = '用户名或密码错误'
 /** the key under which an operator's wrong passwords are counted: apart from every phone number */
 function lockKey(name: string): string {
   return `operator:${name.toLowerCase()}`
+}
+
+/**
+ * Lifts the lock of an operator's sign-in: every wrong password counted on the
+ * name, from every address and device, is forgotten. Answers how many held it.
+ */
+export async function unlockOperator(db: Db, name: string): Promise<number> {
+  return forgetPasswordTries(db, lockKey(name), nowSeconds())
 }
 
 export async function createOperator(db: Db, name: string, password: string): Promise<number> {
