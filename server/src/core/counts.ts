@@ -45,26 +45,26 @@ const DAY = 24 * 60 * 60
 /** no window is longer than this; rows older than it count for nothing */
 export const LONGEST_WINDOW = 2 * DAY
 
-async function ensureRow(db: Db, key: string, now: number): Promise<void> {
-  await db
-    .insertInto('try_counts')
-    .values({ key, tries: 0, pending: 0, window_start: now })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute()
-}
-
-/** Adds `amount` to one column unless tries and pending together would pass the limit. */
+/**
+ * Adds `amount` to one column unless tries and pending together would pass the
+ * limit. One statement, which makes the row when it is the first thing counted
+ * (`amount` is never past the limit), so a refusal writes nothing at all.
+ */
 async function raise(db: Db, limit: Limit, now: number, column: Column, amount: number): Promise<Row | null> {
-  await ensureRow(db, limit.key, now)
   const ended = now - limit.window
-  const fresh = sql`(window_start <= ${ended} or (tries = 0 and pending = 0))`
+  const was = (name: Column) => sql.ref(`try_counts.${name}`)
+  const fresh = sql`(try_counts.window_start <= ${ended} or (try_counts.tries = 0 and try_counts.pending = 0))`
   const next = (name: Column) =>
-    name === column ? sql<number>`case when ${fresh} then ${amount} else ${sql.ref(name)} + ${amount} end` : sql<number>`case when ${fresh} then 0 else ${sql.ref(name)} end`
+    name === column ? sql<number>`case when ${fresh} then ${amount} else ${was(name)} + ${amount} end` : sql<number>`case when ${fresh} then 0 else ${was(name)} end`
   const row = await db
-    .updateTable('try_counts')
-    .set({ tries: next('tries'), pending: next('pending'), window_start: sql<number>`case when ${fresh} then ${now} else window_start end` })
-    .where('key', '=', limit.key)
-    .where(sql<boolean>`(${fresh} or tries + pending + ${amount} <= ${limit.max})`)
+    .insertInto('try_counts')
+    .values({ key: limit.key, tries: column === 'tries' ? amount : 0, pending: column === 'pending' ? amount : 0, window_start: now })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({ tries: next('tries'), pending: next('pending'), window_start: sql<number>`case when ${fresh} then ${now} else try_counts.window_start end` })
+        .where(sql<boolean>`(${fresh} or try_counts.tries + try_counts.pending + ${amount} <= ${limit.max})`),
+    )
     .returning(['tries', 'pending', 'window_start'])
     .executeTakeFirst()
   return row ? { tries: Number(row.tries), pending: Number(row.pending), window_start: Number(row.window_start) } : null
@@ -176,6 +176,15 @@ export async function beginAttempt(db: Db, limits: readonly Limit[], clock: () =
               .executeTakeFirst()
             // a window that ended meanwhile has started afresh: the try belongs to none
             after.push({ ...t, tries: Number(row?.tries ?? 0) })
+          }
+          // a right try leaves nothing counted behind it: its rows go (a row still holding anything stays)
+          if (!failed) {
+            await db
+              .deleteFrom('try_counts')
+              .where('key', 'in', held.map((t) => t.limit.key))
+              .where('tries', '=', 0)
+              .where('pending', '=', 0)
+              .execute()
           }
           return after
         },
