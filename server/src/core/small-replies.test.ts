@@ -37,6 +37,10 @@ describe('API replies compressed at once', () => {
     const gzip = await ask('br;q=0, gzip')
     expect(gzip.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(gzip.rawPayload).toString())).toEqual(data)
+    // plain ones vary too, the first and the page's kept reply after it, or a cache would hand them to a client of brotli
+    const kept = await ask('identity')
+    for (const r of [plain, kept]) expect([r.headers['content-encoding'], r.headers.vary]).toEqual([undefined, expect.stringMatching(/accept-encoding/i)])
+    expect(kept.json()).toEqual(data)
   })
 
   it('leave a short reply as it is', async () => {
