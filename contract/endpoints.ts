@@ -67,6 +67,13 @@ export const endpoints = {
 
 export type EndpointKey = keyof typeof endpoints
 
+/**
+ * The calls that carry the device key (DEVICE_KEY_HEADER): those that sign in
+ * or register, the codes they send, and the password change's code check. A
+ * device that signed in to the account before is held only by its own limits.
+ */
+export const DEVICE_KEY_CALLS: readonly EndpointKey[] = ['send_code', 'login', 'register', 'app_wx_login', 'editPassword']
+
 /** the update check and the picture upload: the client sends them by a path of its settings rather than by key */
 export const UPDATE_PATH = '/api/sysinfo/checkVersion'
 export const UPLOAD_PATH = '/api/Upload/image'

@@ -226,7 +226,8 @@ describe('rate limit', () => {
 
 describe('a route reached by another spelling of its address (real HTTP)', () => {
   it('counts toward the same limit and refuses in the same envelopes', async () => {
-    await closing(startTestServer({ QM_RATE_LIMIT: '5' }), async (s) => {
+    // the sign-in has a rate of its own, set here as low as the general one
+    await closing(startTestServer({ QM_RATE_LIMIT: '5', QM_SIGN_IN_RATE_LIMIT: '5' }), async (s) => {
       const json = { 'content-type': 'application/json' }
       const wrong = JSON.stringify({ mobile: '13800000002', password: 'wrong-password' })
       const envelopeOf = (res: { status: number; headers: Record<string, unknown>; body: string }) => {

@@ -3,7 +3,6 @@
 // so the processes decide each race between them, not one process's queue.
 // After every race the money and the stock must still add up.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
@@ -11,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startRedis } from '../../tools/redis.mjs'
 import { endpoints } from '../../contract/endpoints'
 import { issueSession } from './accounts/sessions'
-import { passwordFailures } from '../test/accounts'
+import { deviceHeader, newDeviceKey, passwordFailures, postJson } from '../test/accounts'
+import { hashDeviceKey, rememberDevice } from './accounts/devices'
 import { connectDb, type Db } from './db/index'
 import { DEMO_ACCOUNTS } from './accounts/seed'
 import { createTestDatabase, testEngine, type TestDatabase } from '../test/db'
@@ -46,29 +46,10 @@ describe.skipIf(testEngine() !== 'postgres')(`${PROCESSES} server processes on o
    * One POST to the next process (or to process `to`), as the client at `from`
    * (what a trusted proxy says in X-Forwarded-For).
    */
-  function post(key: Key | `/${string}`, body: Record<string, unknown>, from = newClient(), to?: number): Promise<Envelope> {
+  function post(key: Key | `/${string}`, body: Record<string, unknown>, from = newClient(), to?: number, headers: Record<string, string> = {}): Promise<Envelope> {
     const server = servers[to ?? turn++ % servers.length]!
     const url = new URL(key.startsWith('/') ? key : endpoints[key as Key], server.url)
-    const payload = JSON.stringify(body)
-    return new Promise((resolve, reject) => {
-      const req = httpRequest(
-        url,
-        { method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), 'x-forwarded-for': from } },
-        (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (c: Buffer) => chunks.push(c))
-          res.on('end', () => {
-            try {
-              resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope)
-            } catch (err) {
-              reject(err)
-            }
-          })
-        },
-      )
-      req.on('error', reject)
-      req.end(payload)
-    })
+    return postJson(url, body, { headers: { 'x-forwarded-for': from, ...headers } })
   }
 
   beforeAll(async () => {
@@ -80,6 +61,7 @@ describe.skipIf(testEngine() !== 'postgres')(`${PROCESSES} server processes on o
       QM_DB_POOL: '8',
       QM_REDIS_URL: redis.url,
       QM_RATE_LIMIT: String(RATE_LIMIT),
+      QM_SIGN_IN_RATE_LIMIT: String(RATE_LIMIT),
       QM_TRUST_PROXY: '127.0.0.1',
     })
     const started = await Promise.allSettled(Array.from({ length: PROCESSES }, () => startServerProcess(env)))
@@ -288,11 +270,14 @@ describe.skipIf(testEngine() !== 'postgres')(`${PROCESSES} server processes on o
     await booksBalance()
   })
 
-  it('twenty sign-ins of one number at once: one live session', async () => {
+  it('twenty sign-ins of one number at once, from twenty phones it knows: all in, one live session', async () => {
     const account = DEMO_ACCOUNTS[3]
-    const replies = await Promise.all(Array.from({ length: 20 }, () => post('login', { mobile: account.mobile, password: account.password })))
-    expect(ok(replies)).toHaveLength(20)
     const user = await db.selectFrom('users').select('id').where('mobile', '=', account.mobile).executeTakeFirstOrThrow()
+    // phones that signed in to the account before: each has its own turn at the hashing, on whichever process
+    const phones = Array.from({ length: 20 }, () => newDeviceKey())
+    for (const key of phones) await rememberDevice(db, 'user', user.id, hashDeviceKey(key), Math.floor(Date.now() / 1000))
+    const replies = await Promise.all(phones.map((key) => post('login', { mobile: account.mobile, password: account.password }, newClient(), undefined, deviceHeader(key))))
+    expect(ok(replies)).toHaveLength(20)
     const live = await db.selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).where('revoked_at', 'is', null).execute()
     expect(live).toHaveLength(1)
     // the one that stays is one of the tokens handed out, and it works on every process
@@ -320,19 +305,30 @@ describe.skipIf(testEngine() !== 'postgres')(`${PROCESSES} server processes on o
     await booksBalance()
   })
 
-  it('right and wrong passwords at once: five failures counted, and the lock holds', async () => {
+  it('right and wrong passwords at once from one address on every process: five failures counted, the lock holds, and the owner\'s phone gets in', async () => {
     const { mobile, password } = DEMO_ACCOUNTS[1]
     const client = newClient()
-    const tries = [...Array.from({ length: 12 }, (_, i) => `wrong-${i}`), ...Array.from({ length: 6 }, () => password)]
-    const replies = await Promise.all(tries.map((p) => post('login', { mobile, password: p }, client)))
     const locked = '密码错误次数过多，请在15分钟后重试'
-    const wrong = replies.filter((_, i) => tries[i] !== password).map((r) => r.error_msg)
-    expect(wrong.filter((m) => m === '手机号或密码错误')).toHaveLength(4)
-    expect(wrong.filter((m) => m === locked)).toHaveLength(8)
-    // a right password went in before the lock filled, or is refused by it: never counted as a failure
-    for (const r of replies.filter((_, i) => tries[i] === password)) expect(r.error_code === 0 || r.error_msg === locked).toBe(true)
+    const messages: string[] = []
+    // each process hashes one at a time for the address; waves until the lock has filled
+    for (let wave = 0; wave < 20 && !messages.includes(locked); wave++) {
+      const tries = [...Array.from({ length: 6 }, (_, i) => `wrong-${wave}-${i}`), ...Array.from({ length: 3 }, () => password)]
+      const replies = await Promise.all(tries.map((p) => post('login', { mobile, password: p }, client)))
+      for (const [i, r] of replies.entries()) {
+        // a right password went in before the lock filled, or is refused by it (or for load): never counted as a failure
+        if (tries[i] === password) expect(r.error_code === 0 || r.error_msg === locked || r.error_code === 429).toBe(true)
+        else messages.push(r.error_msg)
+      }
+    }
+    expect(messages.filter((m) => m === '手机号或密码错误')).toHaveLength(4)
+    expect(messages.filter((m) => m !== '手机号或密码错误' && m !== locked && m !== '请求过于频繁，请稍后再试')).toEqual([])
     expect(await passwordFailures(db, mobile, client)).toBe(5)
     expect((await post('login', { mobile, password }, client)).error_msg).toBe(locked)
+    // the owner's phone, known to the account, is let in at the same address by every process
+    const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    const phone = newDeviceKey()
+    await rememberDevice(db, 'user', user.id, hashDeviceKey(phone), Math.floor(Date.now() / 1000))
+    for (let to = 0; to < PROCESSES; to++) expect((await post('login', { mobile, password }, client, to, deviceHeader(phone))).error_code).toBe(0)
     await booksBalance()
   })
 

@@ -1,9 +1,12 @@
 // Helpers for the account tests: codes through the sandbox, a movable clock,
 // and a picture of the rows a refusal must leave alone.
+import { randomBytes } from 'node:crypto'
+import { request as httpRequest } from 'node:http'
 import { afterEach, beforeEach, expect, vi } from 'vitest'
+import { DEVICE_KEY_HEADER } from '../../contract/patterns'
 import type { Db } from '../src/db/index'
 import type { Envelope } from '../src/core/envelope'
-import type { TestApp } from './app'
+import type { TestApp, TestServer } from './app'
 
 export async function call(t: TestApp, url: string, body: Record<string, unknown> = {}): Promise<Envelope> {
   const res = await t.post(url, body)
@@ -65,4 +68,43 @@ export async function userId(t: TestApp, mobile: string): Promise<number> {
 export async function passwordFailures(db: Db, mobile: string, address = '127.0.0.1'): Promise<number> {
   const row = await db.selectFrom('try_counts').select('tries').where('key', '=', `password|${mobile}|${address}`).executeTakeFirst()
   return Number(row?.tries ?? 0)
+}
+
+/** A device key as an installation makes one. */
+export function newDeviceKey(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+/** The header a call carries the device key in. */
+export function deviceHeader(key: string): Record<string, string> {
+  return { [DEVICE_KEY_HEADER]: key }
+}
+
+/** A JSON post over a connection of its own (from `localAddress` when given); the reply must be JSON. */
+export function postJson(url: string | URL, body: unknown, options: { localAddress?: string; headers?: Record<string, string> } = {}): Promise<Envelope> {
+  const payload = JSON.stringify(body)
+  const headers = { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(payload)), ...options.headers }
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: 'POST', agent: false, headers, ...(options.localAddress ? { localAddress: options.localAddress } : {}) }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope)
+        } catch (err) {
+          reject(err)
+        }
+      })
+    })
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+/**
+ * A JSON post to the server from a chosen loopback address (any 127.x.y.z
+ * reaches a server listening on 127.0.0.1), as distinct clients send them.
+ */
+export function postFrom(s: Pick<TestServer, 'url'>, localAddress: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Envelope> {
+  return postJson(new URL(path, s.url), body, { localAddress, headers })
 }

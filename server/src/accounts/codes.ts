@@ -9,13 +9,16 @@ import { nowSeconds } from '../core/time'
 
 export const CODE_TTL_SECONDS = 10 * 60
 export const RESEND_SECONDS = 60
-/** wrong tries on one code from one client address before the code is dead for it */
+/** the newest codes of a number that stay good together: one sent later does not spoil an earlier one */
+export const CODES_KEPT = 3
+/** wrong tries on a number's codes from one client address (or known device) before they are dead for it, until another is sent */
 export const MAX_CODE_TRIES = 5
 /**
- * The caps across codes, each counted per number and client address and, much
- * higher, per number from all addresses: one address that asks for codes or
- * guesses them uses up its own day on the number first, and the owner asking
- * from elsewhere still gets a code and signs in with it.
+ * The caps across codes. A stranger's are counted per number and client
+ * address and, much higher, per number from all addresses: one address that
+ * asks for codes or guesses them uses up its own day on the number first. A
+ * device that signed in to the account before has caps of its own, so nothing
+ * strangers do stops the owner's phone from getting a code and using it.
  */
 export const DAILY_WINDOW_SECONDS = 24 * 60 * 60
 export const MAX_CODES_PER_DAY = 10
@@ -56,30 +59,48 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-/** Who asks: the number the code is for and the client address the request came from. */
+/**
+ * Who asks: the number the code is for, the client address the request came
+ * from, and the hash of the device's key when the number's account knows the
+ * device (null for a stranger).
+ */
 export interface Asker {
   mobile: string
   address: string
+  device: string | null
 }
 
 const day = (key: string, max: number): Limit => ({ key, max, window: DAILY_WINDOW_SECONDS })
 
-function wrongLimits({ mobile, address }: Asker): Limit[] {
-  return [day(`code-wrong|${mobile}`, MAX_NUMBER_WRONG_TRIES_PER_DAY), day(`code-wrong|${mobile}|${address}`, MAX_WRONG_TRIES_PER_DAY)]
+/** what the asker is counted as on the number: its address, or its device */
+const whoOf = ({ address, device }: Asker) => (device === null ? address : `device:${device}`)
+
+/** the strangers' ceiling of wrong codes on the whole number */
+const numberWrong = (mobile: string) => day(`code-wrong|${mobile}`, MAX_NUMBER_WRONG_TRIES_PER_DAY)
+
+function wrongLimits(asker: Asker): Limit[] {
+  const own = day(`code-wrong|${asker.mobile}|${whoOf(asker)}`, MAX_WRONG_TRIES_PER_DAY)
+  return asker.device === null ? [numberWrong(asker.mobile), own] : [own]
 }
 
-function sendLimits({ mobile, address }: Asker): Limit[] {
+function sendLimits(asker: Asker): Limit[] {
+  const { mobile } = asker
+  const who = whoOf(asker)
+  if (asker.device !== null) {
+    return [day(`code-sent|${mobile}|${who}`, MAX_CODES_PER_DAY), { key: `code-resend|${mobile}|${who}`, max: 1, window: RESEND_SECONDS }]
+  }
   return [
     day(`code-sent|${mobile}`, MAX_NUMBER_CODES_PER_DAY),
-    day(`code-sent|${mobile}|${address}`, MAX_CODES_PER_DAY),
+    day(`code-sent|${mobile}|${who}`, MAX_CODES_PER_DAY),
     { key: `code-resend|${mobile}`, max: 1, window: RESEND_SECONDS },
   ]
 }
 
 /**
- * Records a fresh code for the number and returns it, unless one went out less
- * than a minute ago or the asker has used up its day (its codes, or its wrong
- * tries). A new code replaces the earlier ones: only the latest counts.
+ * Records a fresh code for the number and returns it, unless the asker had one
+ * sent less than a minute ago or has used up its day (its codes, or its wrong
+ * tries). The codes sent before stay good beside it until they expire or are
+ * used: a stranger asking for another spoils nobody's.
  */
 export async function issueCode(db: Db, key: string, asker: Asker): Promise<string> {
   const code = newCode()
@@ -103,41 +124,53 @@ export async function issueCode(db: Db, key: string, asker: Asker): Promise<stri
   return code
 }
 
+/** Ends every code of the number still outstanding: strangers have guessed at them as often as a day allows. */
+async function endCodes(db: Db, mobile: string, now: number): Promise<void> {
+  await db.updateTable('sms_codes').set({ expires_at: now }).where('mobile', '=', mobile).where('used_at', 'is', null).where('expires_at', '>', now).execute()
+}
+
 function refusalOf(full: Pick<Full, 'limit' | 'wait' | 'busy'>): string {
   if (full.limit.window === DAILY_WINDOW_SECONDS) return CodeMessages.tooManyWrong(full.wait)
   return CodeMessages.tooManyTries
 }
 
 /**
- * Checks the code against the number's latest one and returns its id. A wrong
- * code counts a try against the code (five from one address kill it for that
- * address) and against the asker's day; a full day takes no code, even a right
- * one, until its window ends. The try is counted before the code is compared,
- * so parallel guesses never get more comparisons than the limits leave.
+ * Checks the code against the number's newest codes still good and returns the
+ * id of the one it is. A wrong code counts a try against the newest code (five
+ * from one address or device kill them for it, until another is sent) and
+ * against the asker's day; a full day takes no code, even a right one, until
+ * its window ends. When strangers' wrong codes fill the number's own day, the
+ * codes outstanding then are ended, and the number's known devices, which that
+ * day does not hold, ask for a fresh one. The try is counted before the codes
+ * are compared, so parallel guesses never get more comparisons than the limits
+ * leave.
  */
 export async function checkCode(db: Db, key: string, asker: Asker, code: string): Promise<number> {
-  const { mobile, address } = asker
+  const { mobile } = asker
   const now = nowSeconds()
   const wrong = await firstFull(db, wrongLimits(asker), now)
   if (wrong) throw new AppError(Codes.refused, CodeMessages.tooManyWrong(wrong.wait))
-  const row = await db
+  const rows = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'used_at', 'expires_at'])
     .where('mobile', '=', mobile)
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (!row) throw new AppError(Codes.refused, CodeMessages.none)
-  if (row.used_at !== null) throw new AppError(Codes.refused, CodeMessages.spent)
-  if (now >= row.expires_at) throw new AppError(Codes.refused, CodeMessages.expired)
-  const limits = [...wrongLimits(asker), { key: `code-tries|${row.id}|${address}`, max: MAX_CODE_TRIES, window: CODE_TTL_SECONDS }]
+    .limit(CODES_KEPT)
+    .execute()
+  const good = rows.filter((r) => r.used_at === null && now < r.expires_at)
+  const newest = rows[0]
+  if (!newest) throw new AppError(Codes.refused, CodeMessages.none)
+  if (good.length === 0) throw new AppError(Codes.refused, newest.used_at !== null ? CodeMessages.spent : CodeMessages.expired)
+  const limits = [...wrongLimits(asker), { key: `code-tries|${good[0]!.id}|${whoOf(asker)}`, max: MAX_CODE_TRIES, window: CODE_TTL_SECONDS }]
   const begun = await beginAttempt(db, limits, nowSeconds)
   if ('full' in begun) throw new AppError(Codes.refused, refusalOf(begun.full))
-  const right = sameHash(row.code_hash, codeHash(key, mobile, code))
+  const hash = codeHash(key, mobile, code)
+  const right = good.find((r) => sameHash(r.code_hash, hash))
   const after = await begun.attempt.settle(!right)
-  if (right) return row.id
+  if (right) return right.id
   const full = after.find((c) => c.tries >= c.limit.max)
   if (!full) throw new AppError(Codes.refused, CodeMessages.wrong)
+  if (full.limit.key === numberWrong(mobile).key) await endCodes(db, mobile, nowSeconds())
   throw new AppError(Codes.refused, refusalOf({ ...full, wait: Math.max(1, full.start + full.limit.window - nowSeconds()), busy: false }))
 }
 

@@ -179,13 +179,22 @@ describe('verification codes', () => {
     expect(await t.current.app.db.selectFrom('sessions').select('user_id').execute()).toEqual([])
   })
 
-  it('counts only the latest code of a number, and a code sent to one number does nothing for another', async () => {
-    const first = await sendCode(t.current, buyer.mobile)
-    clock.later(60)
-    const second = await sendCode(t.current, buyer.mobile)
-    if (first !== second) expect(await codeLogin(first)).toMatchObject({ error_msg: '验证码错误' })
-    expect(await call(t.current, LOGIN, { mobile: seller.mobile, code: second })).toMatchObject({ error_msg: '请先获取验证码' })
+  it('keeps the three newest codes of a number good until each is used or expires; a code sent to one number does nothing for another', async () => {
+    const codes: string[] = []
+    for (let i = 0; i < 4; i++) {
+      codes.push(await sendCode(t.current, buyer.mobile))
+      clock.later(60)
+    }
+    const [oldest, second, third, newest] = codes as [string, string, string, string]
+    // (six random digits: an older code may happen to equal a newer one)
+    if (![second, third, newest].includes(oldest)) expect(await codeLogin(oldest)).toMatchObject({ error_msg: '验证码错误' })
     expect((await codeLogin(second)).error_code).toBe(0)
+    if (![third, newest].includes(second)) expect(await codeLogin(second)).toMatchObject({ error_msg: '验证码错误' })
+    expect(await call(t.current, LOGIN, { mobile: seller.mobile, code: newest })).toMatchObject({ error_msg: '请先获取验证码' })
+    expect((await codeLogin(newest)).error_code).toBe(0)
+    expect((await codeLogin(third)).error_code).toBe(0)
+    // all used: the number has none left to try
+    expect(await codeLogin(third)).toMatchObject({ error_msg: '验证码已使用，请重新获取' })
   })
 
   it('takes a code of the wrong shape as a wrong try', async () => {
@@ -258,25 +267,21 @@ describe('who holds an account is told only to the holder of the code', () => {
 })
 
 describe('password sign-in under parallel requests (real HTTP, a database file)', () => {
-  it('six right passwords at once all sign in; the last session is the one that stays', async () => {
+  it.each([
+    ['right', () => buyer.password],
+    ['wrong', (i: number) => `wrong-${i}`],
+  ])('of one number from one address, %s passwords at once: one is hashed at a time, the rest refused at once and counted as nothing', async (_case, password) => {
     await closing(startTestServer(), async (s) => {
-      const replies = await Promise.all(Array.from({ length: 6 }, () => s.post(LOGIN, { mobile: buyer.mobile, password: buyer.password })))
-      expect(replies.map((r) => r.error_code)).toEqual([0, 0, 0, 0, 0, 0])
+      const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => s.post(LOGIN, { mobile: buyer.mobile, password: password(i) })))
+      const checked = replies.filter((r) => r.error_code !== 429)
+      expect(checked.length).toBeGreaterThanOrEqual(1)
+      expect(replies.filter((r) => r.error_code === 429).every((r) => r.error_msg === '请求过于频繁，请稍后再试')).toBe(true)
+      const right = password(0) === buyer.password
+      expect(new Set(checked.map((r) => r.error_code))).toEqual(new Set([right ? 0 : 1]))
+      // only what was checked counts, and parallel right ones leave one live session
+      expect(await passwordFailures(s.app.db, buyer.mobile)).toBe(right ? 0 : checked.length)
       const live = await s.app.db.selectFrom('sessions').select('token_hash').where('revoked_at', 'is', null).execute()
-      expect(live).toHaveLength(1)
-      expect(await passwordFailures(s.app.db, buyer.mobile)).toBe(0)
-    })
-    // a real server, and requests side by side: slow on a busy machine
-  }, 20_000)
-
-  it('ten wrong passwords at once get exactly five checks, and the lock holds against the right one', async () => {
-    await closing(startTestServer(), async (s) => {
-      const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => s.post(LOGIN, { mobile: buyer.mobile, password: `wrong-${i}` })))
-      const messages = replies.map((r) => r.error_msg)
-      expect(messages.filter((m) => m === '手机号或密码错误')).toHaveLength(4)
-      expect(messages.filter((m) => m === '密码错误次数过多，请在15分钟后重试')).toHaveLength(6)
-      expect(await passwordFailures(s.app.db, buyer.mobile)).toBe(5)
-      expect(await s.post(LOGIN, { mobile: buyer.mobile, password: buyer.password })).toMatchObject({ error_code: 1, error_msg: '密码错误次数过多，请在15分钟后重试' })
+      expect(live).toHaveLength(right ? 1 : 0)
     })
     // a real server, and requests side by side: slow on a busy machine
   }, 20_000)

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { checkCode, issueCode, spendCode, withCode, type Asker } from './codes'
-import { attemptPassword } from './password-lock'
+import { attemptPassword, failedRepeatedly, WRONG_PASSWORD } from './password-lock'
+import { deviceOf, isKnownDevice, rememberDevice } from './devices'
+import type { HashTurn } from './hashing'
 import {
   checkNewPassword,
   checkNickname,
@@ -25,7 +27,7 @@ import { hashPassword, verifyPassword } from './passwords'
 import { requireUser, tokenOf } from '../core/auth'
 import type { BodyOf } from '../../../contract/index'
 import type { WechatIdentity } from '../providers/wechat'
-import { route } from '../core/schemas'
+import { route, signInRoute } from '../core/schemas'
 import { deleteEndedSessions, endSession, issueSession, revokeSessions } from './sessions'
 import { nowSeconds } from '../core/time'
 import { transact } from '../db/transaction'
@@ -39,10 +41,25 @@ function given(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value
 }
 
-/** The number a code is for, asked from the request's client address. */
-function askerOf(request: FastifyRequest, mobile: string): Asker {
-  return { mobile, address: request.ip }
+/**
+ * Who asks about the number: the request's client address, and its device
+ * when the number's account knows it (a device of one account is a stranger
+ * to every other).
+ */
+async function askerOf(db: Db, request: FastifyRequest, mobile: string, account?: Pick<User, 'id'> | null): Promise<Asker> {
+  const device = deviceOf(request)
+  const owner = account !== undefined ? account : device === null ? null : await userByMobile(db, mobile)
+  const known = owner ? await isKnownDevice(db, 'user', owner.id, device) : false
+  return { mobile, address: request.ip, device: known ? device : null }
 }
+
+/** The place a hash of the asker's takes in the queue: one per device it knows, else one per address and number. */
+function turnOf(asker: Asker): HashTurn {
+  if (asker.device !== null) return { holders: [`device:${asker.device}`], known: true }
+  return { holders: [`address:${asker.address}`, `number:${asker.mobile}`], known: false }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function refuseTakenMobile(db: Db, mobile: string, message: string): Promise<void> {
   if (await userByMobile(db, mobile)) throw refuse(message)
@@ -91,7 +108,7 @@ export const accountRoutes: FastifyPluginAsync<AccountViews> = async (app, views
   route(app, 'send_code', async (request) => {
     if (!textMessages) throw refuse('短信服务未配置')
     const { mobile } = request.body
-    await textMessages.send(mobile, await issueCode(app.db, app.config.codeKey, askerOf(request, mobile)))
+    await textMessages.send(mobile, await issueCode(app.db, app.config.codeKey, await askerOf(app.db, request, mobile)))
     return ok('')
   })
 
@@ -102,34 +119,49 @@ export const accountRoutes: FastifyPluginAsync<AccountViews> = async (app, views
     // account are told only to the holder of its code, and a request without
     // one costs no hashing. The hash comes before the code is spent, so the
     // transaction stays short.
-    const codeId = await checkCode(app.db, app.config.codeKey, askerOf(request, mobile), code)
+    const asker = await askerOf(app.db, request, mobile)
+    const codeId = await checkCode(app.db, app.config.codeKey, asker, code)
     const parentId = await referrerOf(app.db, invitation_code)
-    const passwordHash = await app.hashing.run(() => hashPassword(password))
+    const passwordHash = await app.hashing.with(turnOf(asker), (turn) => turn.run(() => hashPassword(password)))
     const userId = await spendCode(app.db, codeId, async (trx) => {
       await refuseTakenMobile(trx, mobile, '该手机号已注册')
       return createAccount(trx, { mobile, password_hash: passwordHash, nickname: defaultNickname(mobile), parent_id: parentId })
     })
-    return ok(await issueSession(app.db, userId))
-  })
+    return ok(await signedIn(request, userId))
+  }, signInRoute(app))
 
-  async function signInByPassword(asker: Asker, password: string): Promise<User> {
-    const user = await attemptPassword(app.db, asker.mobile, asker.address, async () => {
-      const found = await userByMobile(app.db, asker.mobile)
-      // one message for an unknown number and a wrong password: the form says nothing about who is registered
-      const stored = found?.password_hash ?? (await app.hashing.run(decoy))
-      const right = await app.hashing.run(() => verifyPassword(password, stored))
-      return right && found?.password_hash ? found : null
-    })
+  /** The session of a sign-in, and the device it came from remembered with the account. */
+  async function signedIn(request: FastifyRequest, userId: number): Promise<string> {
+    await rememberDevice(app.db, 'user', userId, deviceOf(request), nowSeconds())
+    return issueSession(app.db, userId)
+  }
+
+  async function signInByPassword(request: FastifyRequest, mobile: string, password: string): Promise<User> {
+    const found = await userByMobile(app.db, mobile)
+    const asker = await askerOf(app.db, request, mobile, found ?? null)
+    // A stranger's address that keeps giving wrong passwords gets no more hashes
+    // for numbers without an account, answered after as long as one takes
+    if (!found?.password_hash && asker.device === null && (await failedRepeatedly(app.db, asker.address, nowSeconds()))) {
+      await pause(app.hashing.typicalMs())
+      throw refuse(WRONG_PASSWORD)
+    }
+    const user = await app.hashing.with(turnOf(asker), (turn) =>
+      attemptPassword(app.db, mobile, asker, async () => {
+        // one message for an unknown number and a wrong password: the form says nothing about who is registered
+        const stored = found?.password_hash ?? (await decoy())
+        const right = await turn.run(() => verifyPassword(password, stored))
+        return right && found?.password_hash ? found : null
+      }),
+    )
     // frozen is told only once the password is proven and the lock let it be checked
     refuseFrozen(user)
     return user
   }
 
-  async function signInByCode(asker: Asker, code: string): Promise<User> {
-    const { mobile } = asker
+  async function signInByCode(request: FastifyRequest, mobile: string, code: string): Promise<User> {
     // the code first: only its holder learns whether the number has an account;
     // a refusal (no account, frozen) spends nothing
-    return withCode(app.db, app.config.codeKey, asker, code, async (trx) => {
+    return withCode(app.db, app.config.codeKey, await askerOf(app.db, request, mobile), code, async (trx) => {
       const user = await userByMobile(trx, mobile)
       if (!user) throw refuse('该手机号未注册')
       refuseFrozen(user)
@@ -143,10 +175,9 @@ export const accountRoutes: FastifyPluginAsync<AccountViews> = async (app, views
     const code = given(request.body.code)
     if (password === undefined && code === undefined) throw badRequest('缺少 password 或 code')
     if (password !== undefined && code !== undefined) throw badRequest('password 与 code 只能填一个')
-    const asker = askerOf(request, mobile)
-    const user = code !== undefined ? await signInByCode(asker, code) : await signInByPassword(asker, password!)
-    return ok(await issueSession(app.db, user.id))
-  })
+    const user = code !== undefined ? await signInByCode(request, mobile, code) : await signInByPassword(request, mobile, password!)
+    return ok(await signedIn(request, user.id))
+  }, signInRoute(app))
 
   // Signing out ends this device's session on the server too, so a copied
   // token is worth nothing afterwards.
@@ -160,13 +191,13 @@ export const accountRoutes: FastifyPluginAsync<AccountViews> = async (app, views
    * Ties a WeChat identity to a number once its code is right: to the account
    * holding the number, or to a new account (with the invitation's referrer).
    */
-  async function bindWechat(openid: string, identity: WechatIdentity, body: WechatBody & { mobile: string }, address: string): Promise<number> {
+  async function bindWechat(openid: string, identity: WechatIdentity, body: WechatBody & { mobile: string }, request: FastifyRequest): Promise<number> {
     const { mobile } = body
     const code = given(body.code)
     if (code === undefined) throw badRequest('缺少 code')
 
     // what the number's account is bound to, and the invitation codes, are told only to the holder of its code
-    const codeId = await checkCode(app.db, app.config.codeKey, { mobile, address }, code)
+    const codeId = await checkCode(app.db, app.config.codeKey, await askerOf(app.db, request, mobile), code)
     const parentId = await referrerOf(app.db, body.invitation_code)
     return spendCode(app.db, codeId, async (trx) => {
       const owner = await userByOpenid(trx, openid)
@@ -190,14 +221,14 @@ export const accountRoutes: FastifyPluginAsync<AccountViews> = async (app, views
     if (!identity) throw refuse('微信授权无效，请重新授权')
 
     if (mobile !== undefined) {
-      const userId = await bindWechat(openid, identity, { ...request.body, mobile }, request.ip)
-      return ok(await issueSession(app.db, userId))
+      const userId = await bindWechat(openid, identity, { ...request.body, mobile }, request)
+      return ok(await signedIn(request, userId))
     }
     const user = await userByOpenid(app.db, openid)
     if (!user) throw new AppError(NOT_BOUND, '还未绑定手机号码，请先绑定手机号码')
     refuseFrozen(user)
-    return ok(await issueSession(app.db, user.id))
-  })
+    return ok(await signedIn(request, user.id))
+  }, signInRoute(app))
 
   route(app, 'userinfo', async (request) => {
     const user = await requireUser(request)
@@ -230,7 +261,7 @@ export const accountRoutes: FastifyPluginAsync<AccountViews> = async (app, views
     const { code, mobile } = request.body
     if (user.mobile === mobile) throw refuse('新手机号不能与当前手机号相同')
     // whether the number has an account is told only to the holder of its code
-    await withCode(app.db, app.config.codeKey, askerOf(request, mobile), code, async (trx) => {
+    await withCode(app.db, app.config.codeKey, await askerOf(app.db, request, mobile), code, async (trx) => {
       await refuseTakenMobile(trx, mobile, '该手机号已被其他账号使用')
       await updateUser(trx, user.id, { mobile })
       // the sign-in moved to the new number: other devices sign in again with it
@@ -245,8 +276,9 @@ export const accountRoutes: FastifyPluginAsync<AccountViews> = async (app, views
     const password = checkNewPassword(request.body.new_password)
     // the code goes to the number on the account, which proves it is the owner
     // asking; it is checked before the hashing, and spent after it
-    const codeId = await checkCode(app.db, app.config.codeKey, askerOf(request, user.mobile), request.body.codes)
-    const passwordHash = await app.hashing.run(() => hashPassword(password))
+    const asker = await askerOf(app.db, request, user.mobile, user)
+    const codeId = await checkCode(app.db, app.config.codeKey, asker, request.body.codes)
+    const passwordHash = await app.hashing.with(turnOf(asker), (turn) => turn.run(() => hashPassword(password)))
     await spendCode(app.db, codeId, async (trx) => {
       await updateUser(trx, user.id, { password_hash: passwordHash })
       // whoever signed in with the old password is signed out; this device stays

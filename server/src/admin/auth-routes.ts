@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../core/envelope'
 import { paged } from '../core/paging'
+import { deviceOf, rememberDevice } from '../accounts/devices'
+import { signInRoute } from '../core/schemas'
+import { nowSeconds } from '../core/time'
 import { transact } from '../db/transaction'
 import { audit } from './audit'
 import { checkOperatorPassword, unlockOperator } from './operators'
@@ -13,15 +16,23 @@ export const adminAuthRoutes: FastifyPluginAsync = async (app) => {
     app,
     'admin_login',
     async (request) => {
-      const operator = await checkOperatorPassword(app.db, request.body.name.trim(), request.body.password, request.ip, app.hashing)
-      const { token, createdAt } = await issueOperatorSession(app.db, operator.id)
+      const device = deviceOf(request)
+      const { knownDevice, ...operator } = await checkOperatorPassword(app.db, request.body.name.trim(), request.body.password, { address: request.ip, device }, app.hashing)
+      const { token, createdAt } = await transact(app.db, async (trx) => {
+        await rememberDevice(trx, 'operator', operator.id, device, nowSeconds())
+        await audit(trx, operator, 'operator.sign_in', `operator:${operator.id}`, null, { address: request.ip, known_device: knownDevice })
+        return issueOperatorSession(trx, operator.id)
+      })
       return ok({ token, operator, expires_at: createdAt + app.config.adminSession.maxAge })
     },
-    { open: true },
+    { open: true, config: signInRoute(app) },
   )
 
-  adminRoute(app, 'admin_logout', async (request) => {
-    await endOperatorSession(app.db, bearerToken(request)!)
+  adminRoute(app, 'admin_logout', async (request, operator) => {
+    await transact(app.db, async (trx) => {
+      await endOperatorSession(trx, bearerToken(request)!)
+      await audit(trx, operator, 'operator.sign_out', `operator:${operator.id}`, null, { address: request.ip })
+    })
     return ok('' as const)
   })
 

@@ -1,10 +1,11 @@
 import type { Db } from '../db/index'
 import { hashPassword, verifyPassword } from '../accounts/passwords'
-import { attemptPassword, forgetPasswordTries, WRONG_PASSWORD } from '../accounts/password-lock'
+import { isKnownDevice } from '../accounts/devices'
+import type { HashingQueue } from '../accounts/hashing'
+import { attemptPassword, failedRepeatedly, forgetPasswordTries, WRONG_PASSWORD } from '../accounts/password-lock'
 import { checkNewPassword } from '../accounts/users'
-import { AppError, refuse } from '../core/envelope'
+import { AppError, Codes, refuse } from '../core/envelope'
 import { nowSeconds } from '../core/time'
-import type { WorkQueue } from '../core/work-queue'
 import type { OperatorIdentity } from './sessions'
 
 export const OPERATOR_NAME = /^[A-Za-z0-9_.\-\u4e00-\u9fa5]{2,40}$/
@@ -34,26 +35,45 @@ export async function createOperator(db: Db, name: string, password: string): Pr
   return row.id
 }
 
+/** Who signs in to the console: the client address, and the hash of the browser's device key (null without one). */
+export interface ConsoleCaller {
+  address: string
+  device: string | null
+}
+
 /**
  * The operator a name and password open, under the same lock as the app's
- * password sign-in: five wrong passwords in the window lock the name for the
- * client address they came from (fifty from all addresses, for every one).
+ * password sign-in: for a stranger, five wrong passwords in the window lock
+ * the name for the client address they came from (fifty from all addresses,
+ * for every stranger); a browser the operator signed in with before counts
+ * against its own limit only, so nobody else's wrong passwords keep the
+ * operator out. Operators are told apart from phone numbers by their key.
  */
 export async function checkOperatorPassword(
   db: Db,
   name: string,
   password: string,
-  address: string,
-  // the server's bounded hashing queue, so a flood of console sign-ins waits its turn like the app's
-  hashing: Pick<WorkQueue, 'run'>,
-): Promise<OperatorIdentity> {
+  caller: ConsoleCaller,
+  // the server's fair hashing queue, so a flood of console sign-ins waits its turn like the app's
+  hashing: HashingQueue,
+): Promise<OperatorIdentity & { knownDevice: boolean }> {
+  const subject = lockKey(name)
+  const row = await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
+  const known = row !== undefined && (await isKnownDevice(db, 'operator', row.id, caller.device))
+  const trier = { address: caller.address, device: known ? caller.device : null }
   try {
-    return await attemptPassword(db, lockKey(name), address, async () => {
-      const row = await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
-      // a name without an operator costs a hash too, so the time does not tell names apart
-      const right = await hashing.run(() => verifyPassword(password, row?.password_hash ?? DUMMY_HASH))
-      return row && right ? { id: row.id, name: row.name, created_at: row.created_at } : null
-    })
+    if (!row && (await failedRepeatedly(db, caller.address, nowSeconds()))) {
+      await new Promise((resolve) => setTimeout(resolve, hashing.typicalMs()))
+      throw new AppError(Codes.refused, WRONG_PASSWORD)
+    }
+    const turn = known ? { holders: [`device:${caller.device}`], known } : { holders: [`address:${caller.address}`, `name:${subject}`], known }
+    return await hashing.with(turn, (claim) =>
+      attemptPassword(db, subject, trier, async () => {
+        // a name without an operator costs a hash too, so the time does not tell names apart
+        const right = await claim.run(() => verifyPassword(password, row?.password_hash ?? DUMMY_HASH))
+        return row && right ? { id: row.id, name: row.name, created_at: row.created_at, knownDevice: known } : null
+      }),
+    )
   } catch (err) {
     if (err instanceof AppError && err.message === WRONG_PASSWORD) throw new AppError(err.code, WRONG_OPERATOR_PASSWORD)
     throw err

@@ -3,7 +3,7 @@
 // schema of the key from there, as `route` does for the app, and refuses the
 // call before anything else runs unless its `Authorization: Bearer` header
 // holds a live operator session. The handler gets the operator beside the request.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { adminApi, type AdminApi, type AdminBodyOf, type AdminDataOf } from '../../../contract/admin'
 import { adminEndpoints, type AdminKey } from '../../../contract/admin-endpoints'
 import { envelope } from '../../../contract/schema'
@@ -43,6 +43,8 @@ export interface AdminRouteOptions {
   open?: boolean
   /** a multipart form: no JSON body schema */
   multipart?: boolean
+  /** the route's own settings (a rate limit of its own) */
+  config?: FastifyContextConfig
 }
 
 /** Registers the POST route of a console key, with the key's schemas and the operator's check. */
@@ -51,6 +53,7 @@ export function adminRoute<K extends AdminKey>(app: FastifyInstance, key: K, han
   const schema = { ...(options.multipart ? {} : { body: def.body }), response: { 200: envelope(def) } }
   app.post(adminEndpoints[key], {
     schema,
+    ...(options.config ? { config: options.config } : {}),
     // before the body is read: a caller without a session learns nothing about what it sent
     onRequest: [
       ...(options.open ? [] : [async (request: FastifyRequest) => void (await requireOperator(request))]),

@@ -36,6 +36,7 @@ describe('loadConfig', () => {
       uploadQuota: { count: 100, bytes: 200 * 1024 * 1024 },
       mallHold: { unpaidOrders: 3, holdPercent: 50 },
       uploadInFlightBytes: 512 * 1024 * 1024,
+      signInRateLimit: 30,
     })
     // without a configured key every start signs with a fresh one
     expect(pay.key.length).toBeGreaterThanOrEqual(32)

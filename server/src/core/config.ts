@@ -70,9 +70,11 @@ export interface Config {
   mallHold: { unpaidOrders: number; holdPercent: number }
 
   // What no stranger may turn against a user or the server: the bytes all
-  // uploads in flight may declare together.
+  // uploads in flight may declare together, and the rate of sign-ins.
   /** bytes the uploads being received may declare together; one more is refused (QM_UPLOAD_IN_FLIGHT_MB) */
   uploadInFlightBytes: number
+  /** sign-ins and registrations per minute and client address, on each of their routes (QM_SIGN_IN_RATE_LIMIT) */
+  signInRateLimit: number
 }
 
 export type KeySetting = 'QM_PAY_KEY' | 'QM_CODE_KEY'
@@ -263,5 +265,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     // the limits no stranger may turn against a user or the server
     // (at least one whole upload: 10 MiB and its form)
     uploadInFlightBytes: integer(env, 'QM_UPLOAD_IN_FLIGHT_MB', 512, 11, 100_000) * 1024 * 1024,
+    signInRateLimit: integer(env, 'QM_SIGN_IN_RATE_LIMIT', 30, 1, 1_000_000),
   }
 }

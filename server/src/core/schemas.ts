@@ -6,6 +6,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type {
   ContextConfigDefault,
+  FastifyContextConfig,
   FastifyInstance,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -50,9 +51,17 @@ function schemaOf<K extends DefinedKey>(key: K): RouteSchema<K> {
   return ('body' in def ? { body: def.body, response } : { response }) as RouteSchema<K>
 }
 
-/** Registers the POST route of a key, with the key's schemas. */
-export function route<K extends DefinedKey>(app: FastifyInstance, key: K, handler: RouteHandler<K>): void {
-  app.post(pathOf(key), { schema: schemaOf(key) }, handler as RouteHandlerMethod)
+/** Registers the POST route of a key, with the key's schemas (and the route's own settings, a rate limit of its own). */
+export function route<K extends DefinedKey>(app: FastifyInstance, key: K, handler: RouteHandler<K>, config?: FastifyContextConfig): void {
+  app.post(pathOf(key), { schema: schemaOf(key), ...(config ? { config } : {}) }, handler as RouteHandlerMethod)
+}
+
+/**
+ * The settings of a route that signs in or registers: a rate per client address
+ * of its own (QM_SIGN_IN_RATE_LIMIT a minute), well below the general one.
+ */
+export function signInRoute(app: FastifyInstance): FastifyContextConfig {
+  return { rateLimit: { max: app.config.signInRateLimit, timeWindow: 60_000 } }
 }
 
 /** Reads an intLike field. */

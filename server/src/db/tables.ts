@@ -164,6 +164,14 @@ export interface NeedAnnouncementsTable {
   told_up_to: Generated<number>
 }
 
+export interface OperatorDevicesTable {
+  id: Generated<number>
+  owner_id: number
+  key_hash: string
+  created_at: number
+  last_seen_at: number
+}
+
 export interface OperatorSessionsTable {
   token_hash: string
   operator_id: number
@@ -370,6 +378,14 @@ export interface UploadsTable {
   created_at: number
 }
 
+export interface UserDevicesTable {
+  id: Generated<number>
+  owner_id: number
+  key_hash: string
+  created_at: number
+  last_seen_at: number
+}
+
 export interface UsersTable {
   id: Generated<number>
   mobile: string | null
@@ -430,6 +446,7 @@ export interface Database {
   memberships: MembershipsTable
   messages: MessagesTable
   need_announcements: NeedAnnouncementsTable
+  operator_devices: OperatorDevicesTable
   operator_sessions: OperatorSessionsTable
   operators: OperatorsTable
   order_goods: OrderGoodsTable
@@ -449,6 +466,7 @@ export interface Database {
   trade_posts: TradePostsTable
   try_counts: TryCountsTable
   uploads: UploadsTable
+  user_devices: UserDevicesTable
   users: UsersTable
   vip_periods: VipPeriodsTable
   vip_purchases: VipPurchasesTable

@@ -52,15 +52,15 @@ sqliteOnly.describe('forty pictures of 10 MB uploaded at once by two users (a se
 
   sqliteOnly.it('are all stored, and the process grows by less than 150 MB meanwhile', async () => {
     const upload = new URL('/api/Upload/image', server.url).toString()
-    const tokens = await Promise.all(
-      DEMO_ACCOUNTS.slice(0, 2).map(async (a) => {
-        const reply = await post(new URL('/api/login/Login', server.url).toString(), Buffer.from(JSON.stringify({ mobile: a.mobile, password: a.password })), {
-          'content-type': 'application/json',
-        })
-        expect(reply.error_code, reply.error_msg).toBe(0)
-        return reply.data as string
-      }),
-    )
+    // one after the other: an address has one password checked at a time
+    const tokens: string[] = []
+    for (const a of DEMO_ACCOUNTS.slice(0, 2)) {
+      const reply = await post(new URL('/api/login/Login', server.url).toString(), Buffer.from(JSON.stringify({ mobile: a.mobile, password: a.password })), {
+        'content-type': 'application/json',
+      })
+      expect(reply.error_code, reply.error_msg).toBe(0)
+      tokens.push(reply.data as string)
+    }
     const picture = Buffer.concat([PNG_1PX, Buffer.alloc(10 * MB - 4096, 0x5a)])
     const forms = tokens.map((token) => multipart([{ name: 'img', filename: 'big.png', type: 'image/png', data: picture }], token))
     // one small upload each first, so that what a first upload loads is in the figure before

@@ -19,6 +19,7 @@ import { m0522_goods_list_versions } from './0522_goods_list_versions'
 import { m0530_match_index } from './0530_match_index'
 import { m0531_need_announcements } from './0531_need_announcements'
 import { m0600_purchase_kinds } from './0600_purchase_kinds'
+import { m0640_device_keys } from './0640_device_keys'
 
 /**
  * Every migration, by name. Names sort in the order they run, so a new one is
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '0530_match_index': m0530_match_index,
   '0531_need_announcements': m0531_need_announcements,
   '0600_purchase_kinds': m0600_purchase_kinds,
+  '0640_device_keys': m0640_device_keys,
 }
