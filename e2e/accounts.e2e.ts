@@ -175,3 +175,35 @@ test('a WeChat user binds a number once; after signing out, WeChat alone signs i
   assert.deepEqual(accounts, [{ mobile: '13700000002' }])
   assert.deepEqual(errors, [])
 })
+
+test('a phone that signed in before is let in by password after strangers locked the number; another phone is not', async () => {
+  const mobile = '13800000004'
+  const { page, errors } = await phone(LOGIN)
+  const sent: { fields: string[]; device: string | undefined }[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/login/Login')) sent.push({ fields: Object.keys(JSON.parse(r.postData() ?? '{}')), device: r.headers()['x-device-key'] })
+  })
+  await signInByPassword(page, mobile, 'demo1234')
+  await onPage(page, HOME)
+  await signOutFromSettings(page)
+
+  // strangers' wrong passwords, fifty of them from elsewhere: the number's password is locked for strangers
+  const user = await stand.app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  await stand.app.db.insertInto('try_counts').values({ key: `password|${mobile}`, tries: 50, pending: 0, window_start: Math.floor(Date.now() / 1000) }).execute()
+
+  const other = await phone(LOGIN)
+  await signInByPassword(other.page, mobile, 'demo1234')
+  await sawNotice(other.page, '密码错误次数过多，请在15分钟后重试')
+  assert.equal(await storedToken(other.page), null)
+
+  await signInByPassword(page, mobile, 'demo1234')
+  await onPage(page, HOME)
+  assert.ok(await storedToken(page))
+  // the key went beside the form, the same both times, and the form is the user's fields alone
+  assert.deepEqual(sent.map((s) => s.fields), [['mobile', 'password'], ['mobile', 'password']])
+  assert.match(sent[0]!.device ?? '', /^[A-Za-z0-9_-]{43}$/)
+  assert.equal(sent[1]!.device, sent[0]!.device)
+  const devices = await stand.app.db.selectFrom('user_devices').select('id').where('owner_id', '=', user.id).execute()
+  assert.equal(devices.length, 1)
+  assert.deepEqual([...errors, ...other.errors], [])
+})

@@ -52,6 +52,8 @@ export interface HttpRequestOptions {
   data?: Record<string, unknown>
   /** ms; 60000 when omitted */
   timeout?: number
+  /** request headers beside the JSON body */
+  header?: Record<string, string>
 }
 
 /** completion record of a request; a transport failure has statusCode 0 and errMsg "request:fail ..." */
@@ -220,6 +222,11 @@ export interface Runtime {
   statusBarHeight(): number
   /** layout units (750 to the app column's width) to px */
   upx2px(n: number): number
+  /**
+   * The installation's device key: random, made on first use and kept with the
+   * installation, where signing out and clearing the app's storage do not reach.
+   */
+  deviceKey(): string
 }
 
 export interface Platform {

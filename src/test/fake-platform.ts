@@ -56,6 +56,8 @@ export interface FakePlatform extends Platform {
   onInstall: (path: string) => Awaitable<InstallResult>
   restarts: number
   quits: number
+  /** the installation's device key (kept apart from `store`, which the app clears) */
+  deviceKey: string
   store: Map<string, string>
   /** the named canvases drawn on, by name */
   surfaces: Map<string, RecordingSurface>
@@ -164,6 +166,7 @@ export function createFakePlatform(): FakePlatform {
     onInstall: () => ({ ok: true }),
     restarts: 0,
     quits: 0,
+    deviceKey: 'fake-device-key-0123456789abcdefghijklmnopq',
     store,
     surfaces: new Map(),
     canvasMissing: 0,
@@ -296,6 +299,7 @@ export function createFakePlatform(): FakePlatform {
       },
       statusBarHeight: () => 20,
       upx2px: (n) => (n * 375) / 750,
+      deviceKey: () => f.deviceKey,
     },
   }
   return f

@@ -52,6 +52,13 @@ describe('request', () => {
     expect(JSON.parse(init.body as string)).toEqual({ page: 1, name: '张三' })
   })
 
+  it('sends the headers it is given beside the JSON type, which they cannot replace', async () => {
+    reply('{}')
+    await http.request({ url: 'http://h/api/x', data: {}, header: { 'X-Device-Key': 'k', 'Content-Type': 'text/plain' } })
+    const headers = new Headers(fetchMock.mock.calls[0]![1].headers)
+    expect([headers.get('X-Device-Key'), headers.get('Content-Type')]).toEqual(['k', 'application/json'])
+  })
+
   it('puts the fields of a GET in the query string', async () => {
     reply('{}')
     await http.request({ url: 'http://h/regeo?output=JSON', method: 'GET', data: { key: 'k 1', location: '116.1,39.2', skip: undefined } })

@@ -61,11 +61,11 @@ async function request(o: HttpRequestOptions): Promise<HttpResponse> {
   try {
     const init: RequestInit =
       method === 'GET'
-        ? { method, signal: limit.signal }
+        ? { method, signal: limit.signal, ...(o.header ? { headers: o.header } : {}) }
         : {
             method,
             signal: limit.signal,
-            headers: { 'Content-Type': 'application/json' },
+            headers: { ...o.header, 'Content-Type': 'application/json' },
             body: JSON.stringify(o.data ?? {}),
           }
     const res = await fetch(method === 'GET' ? withQuery(o.url, o.data) : o.url, init)

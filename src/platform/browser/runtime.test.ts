@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { registerLocalFile } from './localFiles'
-import { INSTALLED_VERSION_KEY, createRuntime } from './runtime'
-import { createStorage } from './storage'
+import { DEVICE_KEY_PATTERN } from '@contract/patterns'
+import { DEVICE_KEY, INSTALLED_VERSION_KEY, createRuntime } from './runtime'
+import { INSTALLATION_PREFIX, createStorage } from './storage'
 
 let storage = createStorage(null)
 beforeEach(() => {
@@ -102,5 +103,29 @@ describe('layout units', () => {
     expect(createRuntime(storage).upx2px(750)).toBe(500)
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(375)
     expect(createRuntime(storage).upx2px(750)).toBe(375)
+  })
+})
+
+describe('the device key', () => {
+  it("is made once, kept with the installation through the app's clear, and of the shape the server takes", () => {
+    localStorage.clear()
+    const installation = createStorage(localStorage, INSTALLATION_PREFIX)
+    const app = createStorage(localStorage)
+    const key = createRuntime(installation).deviceKey()
+    expect(key).toMatch(new RegExp(DEVICE_KEY_PATTERN))
+    app.set('access_token', 'tok')
+    // signing out clears the app's storage
+    app.clear()
+    expect(createRuntime(createStorage(localStorage, INSTALLATION_PREFIX)).deviceKey()).toBe(key)
+    // another installation has another
+    localStorage.clear()
+    expect(createRuntime(createStorage(localStorage, INSTALLATION_PREFIX)).deviceKey()).not.toBe(key)
+  })
+
+  it('replaces a stored value of the wrong shape', () => {
+    storage.set(DEVICE_KEY, 'short')
+    const key = createRuntime(storage).deviceKey()
+    expect(key).toMatch(new RegExp(DEVICE_KEY_PATTERN))
+    expect(storage.get(DEVICE_KEY)).toBe(key)
   })
 })

@@ -2,11 +2,21 @@
 // publishes a small manifest naming the build it now serves, "installing" it
 // records that version, and a reload picks the new build up.
 import type { InstallResult, KeyValueStorage, Runtime } from '../types'
+import { DEVICE_KEY_PATTERN } from '@contract/patterns'
 import { lookupLocalFile } from './localFiles'
+
+/** 32 random bytes in base64url, as the server takes a device key */
+export function newDeviceKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32))
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+}
 
 export const BUILT_VERSION = '1.0.8'
 export const BUILT_VERSION_CODE = 108
 export const INSTALLED_VERSION_KEY = 'installed_version'
+/** the installation key of the device key the sign-in calls carry */
+export const DEVICE_KEY = 'device_key'
+const DEVICE_KEY_SHAPE = new RegExp(DEVICE_KEY_PATTERN)
 const APP_ID = 'quillmart'
 const VERSION_PATTERN = /^\d+(\.\d+){0,3}$/
 const MAX_COLUMN_WIDTH = 500
@@ -128,6 +138,15 @@ export function createRuntime(installation: KeyValueStorage): Runtime {
       const column = document.querySelector<HTMLElement>('.qm-app')
       const width = column?.getBoundingClientRect().width || Math.min(window.innerWidth, MAX_COLUMN_WIDTH)
       return (n * width) / 750
+    },
+    // kept with the installation: signing out and the app's clear leave it, so the
+    // server knows this phone again at the next sign-in
+    deviceKey() {
+      const kept = installation.get<unknown>(DEVICE_KEY)
+      if (typeof kept === 'string' && DEVICE_KEY_SHAPE.test(kept)) return kept
+      const made = newDeviceKey()
+      installation.set(DEVICE_KEY, made)
+      return made
     },
   }
 }

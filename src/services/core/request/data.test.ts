@@ -203,3 +203,22 @@ describe('setData', () => {
     expect(fake.seen.toasts.map((t) => t.title)).toEqual(['请先登录'])
   })
 })
+
+describe('the device key', () => {
+  it.each([
+    ['getData', 'send_code', true],
+    ['setData', 'login', true],
+    ['setData', 'register', true],
+    ['setData', 'app_wx_login', true],
+    ['setData', 'editPassword', true],
+    ['setData', 'mobileEdit', false],
+    ['getData', 'userinfo', false],
+  ] as const)('%s of %s carries it in its header: %s, and never in the fields', async (call, type, carried) => {
+    fake.storage.set(storageKeys.access_token, 'tok')
+    const data = { mobile: '13800000001' } as never
+    await (call === 'getData' ? getData({ type, data }) : setData({ type, data, is_token: type === 'editPassword' || type === 'mobileEdit' }))
+    const [sent] = fake.requests
+    expect(sent.header).toEqual(carried ? { 'X-Device-Key': fake.deviceKey } : undefined)
+    expect(Object.values(sent.data ?? {})).not.toContain(fake.deviceKey)
+  })
+})

@@ -3,7 +3,7 @@
 // nothing usable arrived, an envelope with a non-zero `error_code` is a refusal,
 // anything else is the payload.
 import { isRef } from 'vue'
-import { endpointPath, type EndpointKey } from '@contract/endpoints'
+import { DEVICE_KEY_CALLS, endpointPath, type EndpointKey } from '@contract/endpoints'
 import type { BodyOf, ReplyOf } from '../../../../contract'
 import type { LoadStatus } from '../views/scroll'
 import { request } from './request'
@@ -97,12 +97,17 @@ function payloadOf(envelope: Envelope): unknown {
   return Object.keys(envelope).length > 3 ? envelope : envelope.data
 }
 
+/** whether the key's call carries the device key: the sign-ins and what their codes need */
+function signsIn(key: EndpointKey | undefined): boolean {
+  return key !== undefined && DEVICE_KEY_CALLS.includes(key)
+}
+
 /** loads by endpoint key, quietly: no indicator, no notice, never throws */
 export async function getData<K extends EndpointKey>(options: GetDataOptions<K> = {}): Promise<DataResult<KeyReply<K>>> {
   let pager: Pager | null = null
   try {
     pager = pagerOf(options)
-    const pending = request({ url: endpointPath(options.type ?? ''), data: options.data ?? {}, is_token: options.is_token })
+    const pending = request({ url: endpointPath(options.type ?? ''), data: options.data ?? {}, is_token: options.is_token, device: signsIn(options.type) })
     if (pending === false) {
       pager?.settle(null)
       return false
@@ -138,6 +143,7 @@ export async function setData<K extends EndpointKey>(options: SetDataOptions<K> 
       url: endpointPath(options.type ?? ''),
       data: options.data ?? {},
       is_token: options.is_token,
+      device: signsIn(options.type),
       loading: { is_show: true, wait_tip: phrase + '中', fail_tip: phrase + '失败' },
     })
   } catch {

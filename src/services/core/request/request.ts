@@ -8,6 +8,7 @@ import type { HttpResponse, UploadResponse } from '@/platform'
 import { navigateLater, navigateTo, reLaunch, topEntry, type PageEntry } from '@/platform/navigation'
 import { tokenOfStored } from '@/platform/session-token'
 import { endpointPath, UPLOAD_TOKEN_HEADER } from '@contract/endpoints'
+import { DEVICE_KEY_HEADER } from '@contract/patterns'
 import { resolveUrl, settings } from '@/config/settings'
 import { codeIs, isEnvelope, type Envelope } from './result'
 import { toast } from '../notices/toast'
@@ -30,6 +31,8 @@ export interface RequestOptions {
   loading?: LoadingOptions
   /** any truthy value: the call needs the session token (callers often pass the token itself) */
   is_token?: unknown
+  /** the call signs in (or sends a sign-in code): the installation's device key goes along in its header */
+  device?: boolean
 }
 
 /** what a failed call rejects with: the platform's completion record */
@@ -149,7 +152,9 @@ export function request(options: RequestOptions = {}): false | Promise<Envelope>
   return (async () => {
     let res: HttpResponse
     try {
-      res = await platform.http.request({ url, method, data })
+      // the device key travels beside the form, never in it: the fields are the user's
+      const header = options.device ? { [DEVICE_KEY_HEADER]: platform.runtime.deviceKey() } : undefined
+      res = await platform.http.request({ url, method, data, ...(header ? { header } : {}) })
     } catch (err) {
       // the platform promises a completion record; anything thrown is a transport failure all the same
       res = { statusCode: 0, data: '', errMsg: 'request:fail ' + String(err) }
