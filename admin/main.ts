@@ -4,6 +4,7 @@ import 'element-plus/es/components/base/style/css'
 import './console.css'
 import App from './App.vue'
 import { createClient, Texts } from './api/client'
+import { consoleDevice } from './api/device'
 import { createSession } from './api/session'
 import { fetchTransport } from './api/transport'
 import { CLIENT } from './api/use'
@@ -22,6 +23,7 @@ const router = createConsoleRouter()
 const client = createClient({
   transport: fetchTransport,
   session: createSession(storage()),
+  device: consoleDevice(storage()),
   onSignedOut() {
     const here = router.currentRoute.value
     if (here.name === 'login') return

@@ -68,6 +68,34 @@ describe('people and sessions in the console', () => {
     assert.deepEqual(desk.errors, [])
   })
 
+  test('a browser the operator signed in with before is let in after strangers locked the name; another browser is not', async () => {
+    const mine = await on.desk('/feedback', true)
+    await atHash(mine.page, '/login')
+    await signInDesk(mine.page)
+    await atHash(mine.page, '/feedback')
+    await mine.page.getByRole('button', { name: '退出登录' }).click()
+    await atHash(mine.page, '/login')
+
+    // fifty wrong passwords for the name from strangers elsewhere
+    const db = on.stand().app.db
+    const key = 'password|operator:admin'
+    await db.deleteFrom('try_counts').where('key', '=', key).execute()
+    await db.insertInto('try_counts').values({ key, tries: 50, pending: 0, window_start: Math.floor(Date.now() / 1000) }).execute()
+    try {
+      const other = await on.desk('/feedback', true)
+      await atHash(other.page, '/login')
+      await signInDesk(other.page)
+      await other.page.getByRole('alert').filter({ hasText: '密码错误次数过多' }).waitFor()
+
+      // signed out by hand, the sign-in leads to the dashboard
+      await signInDesk(mine.page)
+      await atHash(mine.page, '/dashboard')
+      assert.deepEqual([...mine.errors, ...other.errors], [])
+    } finally {
+      await db.deleteFrom('try_counts').where('key', '=', key).execute()
+    }
+  })
+
   test('feedback sent from the phone is read and marked handled; a deletion request approved closes the account and keeps its orders and bills', async () => {
     const phone = await on.phone(buyer, '#/pages/feedback/feedback')
     await onPage(phone.page, '/pages/feedback/feedback')

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createClient, Texts } from './client'
+import { DEVICE_KEY_PATTERN } from '@contract/patterns'
+import { CONSOLE_DEVICE_KEY, consoleDevice } from './device'
 import { createSession, TOKEN_KEY } from './session'
 import { fetchTransport, type TransportReply } from './transport'
 import { ok, refused } from '../test-console'
@@ -117,5 +119,39 @@ describe('picture upload', () => {
   it('reads a success without a path as a failure', async () => {
     const client = createClient({ session: createSession(null), onSignedOut: vi.fn(), transport: async () => ok('') })
     expect(await client.upload(new Blob(['x']))).toMatchObject({ ok: false, message: Texts.unreadable })
+  })
+})
+
+describe("the browser's device key", () => {
+  it('goes with the sign-in only, and stays through sign-out and an ended session', async () => {
+    const storage = store()
+    const session = createSession(storage)
+    const sent: { path: string; device?: string }[] = []
+    const client = createClient({
+      session,
+      onSignedOut: vi.fn(),
+      device: consoleDevice(storage),
+      transport: async (path, r) => {
+        sent.push({ path, device: r.device })
+        return path === '/admin/api/login' ? ok({ token: 'tok-2' }) : refused('登录已失效', 401)
+      },
+    })
+    await client.call('admin_login', { name: 'admin', password: 'admin1234' })
+    session.set('tok-2')
+    await client.call('admin_me', {})
+    expect(session.token).toBe('')
+    await client.call('admin_login', { name: 'admin', password: 'admin1234' })
+    const [first, me, second] = sent
+    expect(first!.device).toMatch(new RegExp(DEVICE_KEY_PATTERN))
+    expect(me!.device).toBeUndefined()
+    expect(second!.device).toBe(first!.device)
+    expect(storage.m.get(CONSOLE_DEVICE_KEY)).toBe(first!.device)
+  })
+
+  it('is sent in its header by the browser transport', async () => {
+    const fetchMock = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'))
+    await fetchTransport('/admin/api/login', { body: {}, token: '', device: 'key-1' })
+    expect(new Headers(fetchMock.mock.calls[0]![1]!.headers).get('X-Device-Key')).toBe('key-1')
+    fetchMock.mockRestore()
   })
 })

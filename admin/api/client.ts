@@ -31,6 +31,8 @@ export interface ClientOptions {
   session: Session
   /** called once per ended session, after the token is gone */
   onSignedOut(): void
+  /** the browser's device key, which the sign-in carries (none when not given) */
+  device?: () => string
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -38,9 +40,9 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 export function createClient(o: ClientOptions): Client {
-  async function send<T>(path: string, body: unknown, form?: FormData): Promise<Outcome<T>> {
+  async function send<T>(path: string, body: unknown, form?: FormData, device?: string): Promise<Outcome<T>> {
     const token = o.session.token
-    const reply = await o.transport(path, { body, form, token })
+    const reply = await o.transport(path, { body, form, token, ...(device ? { device } : {}) })
     const env = reply.body
     const code = isRecord(env) && typeof env.error_code === 'number' ? env.error_code : null
     if (reply.status === SIGNED_OUT || code === SIGNED_OUT) {
@@ -64,7 +66,7 @@ export function createClient(o: ClientOptions): Client {
 
   return {
     session: o.session,
-    call: (key, body) => send(adminEndpoints[key], body),
+    call: (key, body) => send(adminEndpoints[key], body, undefined, key === 'admin_login' ? o.device?.() : undefined),
     async upload(file, name = 'picture') {
       const form = new FormData()
       form.append(ADMIN_UPLOAD_FIELD, file, name)

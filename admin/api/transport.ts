@@ -1,6 +1,7 @@
 // How a console call reaches the server. The browser's is fetch; tests hand the
 // client a fake one. A transport never throws: a call that got no answer comes
 // back with status 0.
+import { DEVICE_KEY_HEADER } from '@contract/patterns'
 
 export interface TransportRequest {
   /** JSON body, or a form for the picture upload */
@@ -8,6 +9,8 @@ export interface TransportRequest {
   form?: FormData
   /** the operator's token, '' when signed out */
   token: string
+  /** the browser's device key, sent by the sign-in only */
+  device?: string
 }
 
 export interface TransportReply {
@@ -25,6 +28,7 @@ export const fetchTransport: Transport = async (path, request) => {
   const headers: Record<string, string> = {}
   // the token travels in a header only, never in the address or a cookie
   if (request.token) headers.authorization = `Bearer ${request.token}`
+  if (request.device) headers[DEVICE_KEY_HEADER] = request.device
   if (!request.form) headers['content-type'] = 'application/json'
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
