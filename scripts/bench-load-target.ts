@@ -19,7 +19,7 @@ async function listen(): Promise<number> {
     // the settings module where the checkout measured keeps it
     const configFile = [`${appDir}/server/src/core/config.ts`, `${appDir}/server/src/config.ts`].find((f) => existsSync(f))!
     const { loadConfig } = await import(pathToFileURL(configFile).href)
-    const config = loadConfig({ QM_DB: dbFile, QM_LOG: 'silent', QM_RATE_LIMIT: '1000000', QM_SANDBOX: '1', QM_DEMO: '1', QM_HOST: '127.0.0.1', QM_PORT: '0' }, appDir)
+    const config = loadConfig({ QM_DB: dbFile, QM_LOG: 'silent', QM_RATE_LIMIT: '1000000', QM_SIGN_IN_RATE_LIMIT: '1000000', QM_SANDBOX: '1', QM_DEMO: '1', QM_HOST: '127.0.0.1', QM_PORT: '0' }, appDir)
     const app = await buildApp(config)
     await app.listen({ host: '127.0.0.1', port: 0 })
     return app.server.address().port

@@ -256,12 +256,15 @@ async function mixed(data: Prepared, appDir: string, seconds: number): Promise<F
   try {
     await app.loop()
     let signIns = 0
+    // from a few phones the account knows after their first sign-in: a server that hashes one
+    // sign-in at a time per device then still takes all twenty a second
+    const phones = Array.from({ length: 4 }, (_, i) => `bench-phone-${i}`.padEnd(43, 'x'))
     const timer = setInterval(() => {
       for (let i = 0; i < 2; i++) {
         signIns++
         void fetch(`http://127.0.0.1:${app.port}/api/login/Login`, {
           method: 'POST',
-          headers: PHONE,
+          headers: { ...PHONE, 'x-device-key': phones[signIns % phones.length]! },
           body: JSON.stringify({ mobile: '13800000002', password: 'demo1234' }),
         }).catch(() => undefined)
       }
