@@ -271,6 +271,12 @@ async function burstReport(): Promise<void> {
   for (const [k, v] of Object.entries(await benchBurst(DIST))) console.log(`  ${k.padEnd(72)} ${v}`)
 }
 
+async function limitsReport(): Promise<void> {
+  const { benchLimits } = await import('./bench-limits')
+  console.log('\nWhat strangers and large uploads cost others (a server process, real HTTP):')
+  for (const [k, v] of Object.entries(await benchLimits())) console.log(`  ${k.padEnd(72)} ${v}`)
+}
+
 async function mallReport(): Promise<void> {
   const { benchMall } = await import('./bench-mall')
   console.log('\nBrand mall:')
@@ -329,6 +335,11 @@ async function linksReport(): Promise<void> {
 
 // `npm run bench -- --first-screen`: only what the first screen's figures need
 const firstScreenOnly = process.argv.includes('--first-screen')
+// `npm run bench -- --limits`: only the sign-in floods and the large uploads
+if (process.argv.includes('--limits')) {
+  await section('Limits', limitsReport)
+  process.exit()
+}
 
 build()
 const floorDist = buildFloor()
@@ -340,6 +351,7 @@ if (!firstScreenOnly) {
   await section('Invitation poster', posterReport)
   await section('Brand mall', mallReport)
   await section('Bursts', burstReport)
+  await section('Limits', limitsReport)
   await section('Trade marketplace', tradeReport)
   await section('Engines', enginesReport)
   await section('Load', loadReport)

@@ -1,12 +1,14 @@
 // Helpers for the account tests: codes through the sandbox, a movable clock,
 // and a picture of the rows a refusal must leave alone.
 import { randomBytes } from 'node:crypto'
-import { request as httpRequest } from 'node:http'
 import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { DEVICE_KEY_HEADER } from '../../contract/patterns'
 import type { Db } from '../src/db/index'
 import type { Envelope } from '../src/core/envelope'
 import type { TestApp, TestServer } from './app'
+import { postJson } from './http'
+
+export { postJson }
 
 export async function call(t: TestApp, url: string, body: Record<string, unknown> = {}): Promise<Envelope> {
   const res = await t.post(url, body)
@@ -78,27 +80,6 @@ export function newDeviceKey(): string {
 /** The header a call carries the device key in. */
 export function deviceHeader(key: string): Record<string, string> {
   return { [DEVICE_KEY_HEADER]: key }
-}
-
-/** A JSON post over a connection of its own (from `localAddress` when given); the reply must be JSON. */
-export function postJson(url: string | URL, body: unknown, options: { localAddress?: string; headers?: Record<string, string> } = {}): Promise<Envelope> {
-  const payload = JSON.stringify(body)
-  const headers = { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(payload)), ...options.headers }
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: 'POST', agent: false, headers, ...(options.localAddress ? { localAddress: options.localAddress } : {}) }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => {
-        try {
-          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope)
-        } catch (err) {
-          reject(err)
-        }
-      })
-    })
-    req.on('error', reject)
-    req.end(payload)
-  })
 }
 
 /**
