@@ -87,6 +87,8 @@ describe('loadConfig', () => {
         QM_SANDBOX_SELLER: '1',
         QM_ADMIN_SESSION_HOURS: '8',
         QM_ADMIN_IDLE_MINUTES: '15',
+        QM_UPLOAD_IN_FLIGHT_MB: '64',
+        QM_SIGN_IN_RATE_LIMIT: '10',
       },
       '/srv/qm',
     )
@@ -106,6 +108,8 @@ describe('loadConfig', () => {
       dbPool: 4,
       sandboxSeller: true,
       adminSession: { maxAge: 8 * 3600, idle: 15 * 60 },
+      uploadInFlightBytes: 64 * 1024 * 1024,
+      signInRateLimit: 10,
     })
   })
 
@@ -138,6 +142,9 @@ describe('loadConfig', () => {
     ['QM_ADMIN_IDLE_MINUTES', '721'],
     ['QM_HASH_CONCURRENCY', '0'],
     ['QM_UPLOAD_DAILY_MB', '2001'],
+    // less than one whole picture in flight would refuse every upload
+    ['QM_UPLOAD_IN_FLIGHT_MB', '10'],
+    ['QM_SIGN_IN_RATE_LIMIT', '0'],
   ])('stops on %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} `))
