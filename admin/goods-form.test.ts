@@ -30,7 +30,7 @@ describe('goods form check', () => {
 })
 
 describe('category tree', () => {
-  const node = (id: number, pid: number, sort: number) => ({ id, pid, sort, type: 1, level: pid ? 2 : 1, name: `c${id}`, hidden: 0 })
+  const node = (id: number, pid: number, sort: number) => ({ id, pid, sort, type: 1, level: pid ? 2 : 1, name: `c${id}`, hidden: 0, version: 1 })
 
   it('nests children under parents, each level by its order, and keeps orphans at the root', () => {
     const tree = categoryTree([node(1, 0, 2), node(2, 0, 1), node(3, 1, 5), node(4, 1, 0), node(5, 99, 0)])

@@ -15,6 +15,14 @@ const text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minL
 const money = Type.String({ pattern: '^[0-9]{1,8}(\\.[0-9]{1,2})?$' })
 const flag01 = Type.Union([Type.Literal(0), Type.Literal(1)])
 const picture = Type.String({ maxLength: 300 })
+/**
+ * The version of an edited record as its form read it: a save of a record that
+ * was saved since is refused with error_code 409 ("该记录已被他人修改，请刷新后再试").
+ * An edit must send it; a new record has none.
+ */
+const version = Type.Optional(Type.Integer({ minimum: 1 }))
+/** the version a record is at: the one its form sends back when it is saved */
+const versionOf = Type.Integer()
 
 /** the fields of every paged list call */
 const paging = {
@@ -106,6 +114,7 @@ export const AdminBrand = Type.Object({
   sort: Type.Integer(),
   hidden: Type.Integer(),
   goods_count: Type.Integer(),
+  version: versionOf,
 })
 export type AdminBrand = Static<typeof AdminBrand>
 
@@ -139,6 +148,7 @@ export type AdminGoodsRow = Static<typeof AdminGoodsRow>
 export const AdminGoods = Type.Object({
   id: Type.Integer(),
   brand_id: Type.Integer(),
+  brand_name: Type.String(),
   goods_name: Type.String(),
   goods_img: Type.String(),
   images: Type.Array(Type.String()),
@@ -149,13 +159,16 @@ export const AdminGoods = Type.Object({
   sort: Type.Integer(),
   sales: Type.Integer(),
   specs: Type.Array(AdminSpec),
+  version: versionOf,
 })
 export type AdminGoods = Static<typeof AdminGoods>
 
 /**
- * A specification as the goods form saves it: without `id` a new one; with it,
- * `stock_was` is the stock the form showed, and the save is refused when orders
- * changed it meanwhile. Specifications of the goods the form leaves out are removed.
+ * A specification as the goods form saves it: without `id` a new one, `stock`
+ * its pieces; with it, `stock_was` (required) is the stock the form showed, and
+ * the stock moves by what the operator changed (`stock` − `stock_was`), whatever
+ * orders took or gave back meanwhile; unchanged, it is left as orders left it.
+ * Specifications of the goods the form leaves out are removed.
  */
 export const SpecInput = Type.Object({
   id: Type.Optional(id),
@@ -271,6 +284,7 @@ export const AdminCategory = Type.Object({
   name: Type.String(),
   sort: Type.Integer(),
   hidden: Type.Integer(),
+  version: versionOf,
 })
 export type AdminCategory = Static<typeof AdminCategory>
 
@@ -377,6 +391,7 @@ export const AdminBanner = Type.Object({
   /** the goods the slide opens, 0 for a picture only */
   link: Type.Integer(),
   sort: Type.Integer(),
+  version: versionOf,
 })
 export type AdminBanner = Static<typeof AdminBanner>
 
@@ -387,6 +402,7 @@ export const AdminDocument = Type.Object({
   /** sanitised HTML */
   content: Type.String(),
   updated_at: Type.Union([seconds, Type.Null()]),
+  version: versionOf,
 })
 export type AdminDocument = Static<typeof AdminDocument>
 
@@ -406,6 +422,7 @@ export const VipPrice = Type.Object({
   /** seven prices in yuan, by membership type 1..7 (each kind alone, then 1+2, 1+3, 2+3, all three) */
   prices: Type.Array(Type.String()),
   sort: Type.Integer(),
+  version: versionOf,
 })
 export type VipPrice = Static<typeof VipPrice>
 
@@ -431,7 +448,7 @@ export const adminApi = {
   admin_brand_list: call({ body: body({ ...paging, q: Type.Optional(text(40)) }), reply: listOf(AdminBrand) }),
   /** without `id` a new brand; `hidden` 1 takes it and its goods out of the app */
   admin_brand_save: call({
-    body: body({ id: Type.Optional(id), name: text(40, 1), icon: picture, sort: Type.Integer({ minimum: 0, maximum: 1_000_000 }), hidden: flag01 }),
+    body: body({ id: Type.Optional(id), name: text(40, 1), icon: picture, sort: Type.Integer({ minimum: 0, maximum: 1_000_000 }), hidden: flag01, version }),
     reply: AdminBrand,
   }),
   admin_goods_list: call({
@@ -451,6 +468,7 @@ export const adminApi = {
       details: text(100_000),
       sort: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
       specs: Type.Array(SpecInput, { minItems: 1, maxItems: 50 }),
+      version,
     }),
     reply: AdminGoods,
   }),
@@ -488,6 +506,7 @@ export const adminApi = {
       name: text(20, 1),
       sort: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
       hidden: flag01,
+      version,
     }),
     reply: AdminCategory,
   }),
@@ -525,20 +544,27 @@ export const adminApi = {
 
   admin_banner_list: call({ body: body({ ...paging }), reply: listOf(AdminBanner) }),
   admin_banner_save: call({
-    body: body({ id: Type.Optional(id), img: picture, link: Type.Integer({ minimum: 0 }), sort: Type.Integer({ minimum: 0, maximum: 1_000_000 }) }),
+    body: body({ id: Type.Optional(id), img: picture, link: Type.Integer({ minimum: 0 }), sort: Type.Integer({ minimum: 0, maximum: 1_000_000 }), version }),
     reply: AdminBanner,
   }),
   admin_banner_delete: call({ body: body({ id }), reply: done }),
   /** the documents without their text */
   admin_document_list: call({ body: body({}), reply: Type.Array(Type.Object({ name: Type.String(), title: Type.String(), updated_at: Type.Union([seconds, Type.Null()]) })) }),
   admin_document_detail: call({ body: body({ name: text(40, 1) }), reply: AdminDocument }),
-  admin_document_save: call({ body: body({ name: text(40, 1), content: text(200_000) }), reply: AdminDocument }),
+  admin_document_save: call({ body: body({ name: text(40, 1), content: text(200_000), version }), reply: AdminDocument }),
   admin_setting_list: call({ body: body({}), reply: Type.Array(AdminSetting) }),
-  admin_setting_save: call({ body: body({ name: text(40, 1), value: text(200) }), reply: AdminSetting }),
+  /** `was`: the value the form read; refused with 409 when the value was changed since */
+  admin_setting_save: call({ body: body({ name: text(40, 1), value: text(200), was: text(200) }), reply: AdminSetting }),
   admin_vip_price_list: call({ body: body({}), reply: Type.Array(VipPrice) }),
   /** without `id` a new period */
   admin_vip_price_save: call({
-    body: body({ id: Type.Optional(id), months: Type.Integer({ minimum: 1, maximum: 120 }), prices: Type.Array(money, { minItems: 7, maxItems: 7 }), sort: Type.Integer({ minimum: 0, maximum: 1000 }) }),
+    body: body({
+      id: Type.Optional(id),
+      months: Type.Integer({ minimum: 1, maximum: 120 }),
+      prices: Type.Array(money, { minItems: 7, maxItems: 7 }),
+      sort: Type.Integer({ minimum: 0, maximum: 1000 }),
+      version,
+    }),
     reply: VipPrice,
   }),
 } satisfies Record<AdminKey, Required<Pick<Endpoint, 'body' | 'reply'>>>

@@ -43,7 +43,7 @@ describe('brands and goods', () => {
     expect((await shelf()).map((g) => g.goods_name)).toEqual(['防水涂料'])
 
     // hiding the brand takes it and its goods out of the shop
-    await op.call('admin_brand_save', { id: brand.data.id, name: '测试品牌', icon: logo.data.path, sort: 0, hidden: 1 })
+    await op.call('admin_brand_save', { id: brand.data.id, name: '测试品牌', icon: logo.data.path, sort: 0, hidden: 1, version: brand.data.version })
     const brands = (await t.current.post('/api/brand/getlist', { page: 1, limit: 50 })).json.data as { id: number }[]
     expect(brands.map((b) => b.id)).not.toContain(brand.data.id)
     expect(await shelf()).toEqual([])
@@ -52,19 +52,36 @@ describe('brands and goods', () => {
     expect(actions).toEqual(['brand.edit', 'goods.on_sale', 'goods.add', 'brand.add'])
   })
 
-  it('refuses a stock the orders changed since the form read it', async () => {
+  it('writes stock as the change the form made to what it showed, and leaves an untouched stock to the orders', async () => {
     const op = await signInOperator(t.current)
     const [brand] = (await op.call('admin_brand_list', {})).data.list
-    const goods = await op.call('admin_goods_save', {
-      brand_id: brand!.id, goods_name: '瓷砖', goods_img: '/static/logo.png', images: [], marking_price: '10', details: '', sort: 0,
-      specs: [{ spec_name: '标准', price: '8', stock: 10 }],
-    })
-    const spec = goods.data.specs[0]!
-    await t.current.app.db.updateTable('goods_specs').set({ stock: 7 }).where('id', '=', spec.id).execute()
     const form = { brand_id: brand!.id, goods_name: '瓷砖', goods_img: '/static/logo.png', images: [], marking_price: '10', details: '', sort: 0 }
-    expect(await op.call('admin_goods_save', { ...form, id: goods.data.id, specs: [{ id: spec.id, spec_name: '标准', price: '8', stock: 20, stock_was: 10 }] })).toMatchObject({ error_code: 1, error_msg: '库存已被订单改变，请刷新后再保存' })
-    expect((await op.call('admin_goods_detail', { id: goods.data.id })).data.specs[0]).toMatchObject({ stock: 7 })
-    expect(await op.call('admin_goods_save', { ...form, id: goods.data.id, specs: [{ id: spec.id, spec_name: '标准', price: '8', stock: 20, stock_was: 7 }] })).toMatchObject({ error_code: 0, data: { specs: [expect.objectContaining({ stock: 20 })] } })
+    const goods = await op.call('admin_goods_save', { ...form, specs: [{ spec_name: '标准', price: '8', stock: 10 }] })
+    const spec = goods.data.specs[0]!
+    const save = async (version: number, stock: number, { price = '8', was = 10 } = {}) =>
+      op.call('admin_goods_save', { ...form, id: goods.data.id, version, specs: [{ id: spec.id, spec_name: '标准', price, stock, stock_was: was }] })
+    // orders took three while the form showed ten
+    await t.current.app.db.updateTable('goods_specs').set({ stock: 7 }).where('id', '=', spec.id).execute()
+    const priced = await save(goods.data.version, 10, { price: '9' })
+    expect(priced.data.specs[0]).toMatchObject({ stock: 7, price: '9.00' })
+    const stocked = await save(priced.data.version, 15)
+    expect(stocked.data.specs[0]).toMatchObject({ stock: 12 })
+    // taking away more than the orders left is refused, and changes nothing
+    await t.current.app.db.updateTable('goods_specs').set({ stock: 3 }).where('id', '=', spec.id).execute()
+    expect(await save(stocked.data.version, 0, { was: 12, price: '7' })).toMatchObject({ error_code: 1, error_msg: '标准的库存已被订单占用，不能减少12件，请刷新后再试' })
+    expect((await op.call('admin_goods_detail', { id: goods.data.id })).data).toMatchObject({ version: stocked.data.version, specs: [expect.objectContaining({ stock: 3, price: '8.00' })] })
+    // an existing specification without the stock its form showed is no save
+    expect(await op.call('admin_goods_save', { ...form, id: goods.data.id, version: stocked.data.version, specs: [{ id: spec.id, spec_name: '标准', price: '8', stock: 1 }] })).toMatchObject({ error_code: 400 })
+  })
+
+  it('refuses a specification priced at nothing', async () => {
+    const op = await signInOperator(t.current)
+    const [brand] = (await op.call('admin_brand_list', {})).data.list
+    const reply = await op.call('admin_goods_save', {
+      brand_id: brand!.id, goods_name: '赠品', goods_img: '/static/logo.png', images: [], marking_price: '10', details: '', sort: 0,
+      specs: [{ spec_name: '标准', price: '8', stock: 1 }, { spec_name: '赠送', price: '0.00', stock: 1 }],
+    })
+    expect(reply).toMatchObject({ error_code: 1, error_msg: '第 2 个规格的价格应大于 0' })
   })
 
   it('refuses a picture path the server did not store', async () => {

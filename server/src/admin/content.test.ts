@@ -38,9 +38,10 @@ describe('marketplace', () => {
     const root = tree.find((c) => c.level === 1)!
     const pickers = async () => ((await t.current.post('/api/Category/getList', { type: 1, pid: 0 })).json.data as { id: number; name: string }[])
     expect((await pickers()).map((c) => c.id)).toContain(root.id)
-    expect(await op.call('admin_category_save', { ...root, hidden: 1 })).toMatchObject({ error_code: 0, data: { hidden: 1 } })
+    const hidden = await op.call('admin_category_save', { ...root, hidden: 1 })
+    expect(hidden).toMatchObject({ error_code: 0, data: { hidden: 1 } })
     expect((await pickers()).map((c) => c.id)).not.toContain(root.id)
-    await op.call('admin_category_save', { ...root, name: '新名称', hidden: 0 })
+    await op.call('admin_category_save', { ...hidden.data, name: '新名称', hidden: 0 })
     expect((await pickers()).find((c) => c.id === root.id)?.name).toBe('新名称')
     const added = await op.call('admin_category_save', { type: 1, pid: root.id, name: '新子类', sort: 9, hidden: 0 })
     expect(added.data).toMatchObject({ pid: root.id, level: 2 })
@@ -99,20 +100,21 @@ describe('content and settings', () => {
     expect(await op.call('admin_banner_save', { img: '/static/logo.png', link: 999999, sort: 0 })).toMatchObject({ error_code: 1, error_msg: '跳转商品不存在' })
     await op.call('admin_banner_delete', { id: banner.data.id })
 
-    const doc = await op.call('admin_document_save', { name: 'about_us', content: '<h2>关于</h2><script>x</script><p>新介绍</p>' })
+    const { version } = (await op.call('admin_document_detail', { name: 'about_us' })).data
+    const doc = await op.call('admin_document_save', { name: 'about_us', content: '<h2>关于</h2><script>x</script><p>新介绍</p>', version })
     expect(doc.data).toMatchObject({ content: '<h2>关于</h2><p>新介绍</p>', updated_at: expect.any(Number) })
     expect((await t.current.post('/api/sysinfo/getVal', { name: 'about_us' })).json.data).toBe('<h2>关于</h2><p>新介绍</p>')
-    expect(await op.call('admin_document_save', { name: 'customer_service', content: 'x' })).toMatchObject({ error_code: 1 })
+    expect(await op.call('admin_document_save', { name: 'customer_service', content: 'x', version: 1 })).toMatchObject({ error_code: 1 })
 
-    expect(await op.call('admin_setting_save', { name: 'customer_service', value: '电话' })).toMatchObject({ error_code: 1 })
-    await op.call('admin_setting_save', { name: 'customer_service', value: '400-123-4567' })
+    expect(await op.call('admin_setting_save', { name: 'customer_service', value: '电话', was: '400-800-1234' })).toMatchObject({ error_code: 1 })
+    await op.call('admin_setting_save', { name: 'customer_service', value: '400-123-4567', was: '400-800-1234' })
     expect((await t.current.post('/api/sysinfo/getVal', { name: 'customer_service' })).json.data).toBe('400-123-4567')
-    await op.call('admin_setting_save', { name: 'share_mini_type', value: '0' })
+    await op.call('admin_setting_save', { name: 'share_mini_type', value: '0', was: '2' })
     expect((await t.current.post('/api/sysinfo/getInfo', { system_id: 4 })).json.data).toMatchObject({ app_share_mini_type: 0 })
 
     const [period] = (await op.call('admin_vip_price_list', {})).data
     const prices = ['1.00', '2.00', '3.00', '4.00', '5.00', '6.00', '7.50']
-    expect(await op.call('admin_vip_price_save', { id: period!.id, months: period!.months, prices, sort: period!.sort })).toMatchObject({ error_code: 0, data: { prices } })
+    expect(await op.call('admin_vip_price_save', { id: period!.id, months: period!.months, prices, sort: period!.sort, version: period!.version })).toMatchObject({ error_code: 0, data: { prices } })
     expect(await op.call('admin_vip_price_save', { months: period!.months, prices, sort: 9 })).toMatchObject({ error_code: 1 })
     const actions = (await op.call('admin_audit_list', { limit: 100 })).data.list.map((a) => a.action)
     expect(actions).toEqual(['vip_price.edit', 'setting.save', 'setting.save', 'document.save', 'banner.delete', 'banner.add'])

@@ -30,8 +30,8 @@ export const adminContentRoutes: FastifyPluginAsync = async (app) => {
         await audit(trx, operator, 'banner.add', `banner:${added}`, null, fields)
         return added
       }
-      const old = await editBanner(trx, id, fields)
-      await audit(trx, operator, 'banner.edit', `banner:${id}`, old, fields)
+      const diff = await editBanner(trx, id, fields, request.body.version)
+      if (Object.keys(diff.after).length) await audit(trx, operator, 'banner.edit', `banner:${id}`, diff.before, diff.after)
       return id
     })
     return ok(await bannerRecord(app.db, saved))
@@ -56,7 +56,8 @@ export const adminContentRoutes: FastifyPluginAsync = async (app) => {
   adminRoute(app, 'admin_document_save', async (request, operator) => {
     const { name } = request.body
     await transact(app.db, async (trx) => {
-      const { before, after } = await saveDocument(trx, name, request.body.content)
+      const { before, after } = await saveDocument(trx, name, request.body.content, request.body.version)
+      if (before === after) return
       await audit(trx, operator, 'document.save', `document:${name}`, before, after)
     })
     return ok(await documentRecord(app.db, name))
@@ -68,7 +69,7 @@ export const adminContentRoutes: FastifyPluginAsync = async (app) => {
   adminRoute(app, 'admin_setting_save', async (request, operator) => {
     const { name } = request.body
     const saved = await transact(app.db, async (trx) => {
-      const { setting, before } = await saveSetting(trx, name, request.body.value)
+      const { setting, before } = await saveSetting(trx, name, request.body.value, request.body.was)
       await audit(trx, operator, 'setting.save', `setting:${name}`, before, setting.value)
       return setting
     })
@@ -82,7 +83,7 @@ export const adminContentRoutes: FastifyPluginAsync = async (app) => {
     const { id, months, sort } = request.body
     const prices = request.body.prices.map(cents)
     const saved = await transact(app.db, async (trx) => {
-      const { id: saved, before } = await savePeriod(trx, id, { months, prices, sort })
+      const { id: saved, before } = await savePeriod(trx, id, { months, prices, sort }, request.body.version)
       await audit(trx, operator, before ? 'vip_price.edit' : 'vip_price.add', `vip_period:${saved}`, before, { months, prices, sort })
       return saved
     })

@@ -27,7 +27,7 @@ export const adminMallRoutes: FastifyPluginAsync = async (app) => {
         await audit(trx, operator, 'brand.add', `brand:${added}`, null, fields)
         return added
       }
-      const diff = await editBrand(trx, id, fields)
+      const diff = await editBrand(trx, id, fields, request.body.version)
       if (Object.keys(diff.after).length) await audit(trx, operator, 'brand.edit', `brand:${id}`, diff.before, diff.after)
       return id
     })
@@ -41,8 +41,10 @@ export const adminMallRoutes: FastifyPluginAsync = async (app) => {
 
   adminRoute(app, 'admin_goods_save', async (request, operator) => {
     const id = await transact(app.db, async (trx) => {
-      const { id, before, after } = await saveGoods(trx, request.body)
-      await audit(trx, operator, before ? 'goods.edit' : 'goods.add', `goods:${id}`, before, after)
+      const { id, added, change } = await saveGoods(trx, request.body)
+      if (added || Object.keys(change.after).length || Object.keys(change.before ?? {}).length) {
+        await audit(trx, operator, added ? 'goods.add' : 'goods.edit', `goods:${id}`, change.before, change.after)
+      }
       return id
     })
     return ok(await goodsRecord(app.db, id))

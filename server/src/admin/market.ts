@@ -22,7 +22,7 @@ export const adminMarketRoutes: FastifyPluginAsync = async (app) => {
         await audit(trx, operator, 'category.add', `category:${added}`, null, { type, pid, level, name, sort, hidden })
         return added
       }
-      const diff = await editCategory(trx, id, input)
+      const diff = await editCategory(trx, id, input, request.body.version)
       if (Object.keys(diff.after).length) await audit(trx, operator, 'category.edit', `category:${id}`, diff.before, diff.after)
       return id
     })

@@ -24,6 +24,8 @@ export const Codes = {
   signedOut: 401,
   frozen: 403,
   notFound: 404,
+  /** a save from a form read before someone else's save of the record */
+  stale: 409,
   tooLarge: 413,
   tooMany: 429,
   internal: 500,
@@ -38,6 +40,7 @@ export const Messages = {
   signedOut: '登录已失效，请重新登录',
   frozen: '账号已被冻结',
   signInFirst: '请先登录',
+  stale: '该记录已被他人修改，请刷新后再试',
 } as const
 
 /**
@@ -72,6 +75,16 @@ export function refuse(message: string): AppError {
 export function found<T>(row: T | undefined, what: string): T {
   if (row === undefined) throw refuse(`${what}不存在`)
   return row
+}
+
+/**
+ * A save of a record over the version its form read: refused with \`stale\` when
+ * someone saved the record since (its version moved on), so no save writes over
+ * another unseen. Call with the version of the row read locked in the saving transaction.
+ */
+export function checkVersion(current: number, read: number | undefined): void {
+  if (read === undefined) throw badRequest('缺少 version')
+  if (current !== read) throw new AppError(Codes.stale, Messages.stale)
 }
 
 /** Refusal for a field that is missing, mistyped or out of range. */

@@ -43,6 +43,7 @@ export interface BannersTable {
   img: string
   link: Generated<number>
   sort: Generated<number>
+  version: Generated<number>
 }
 
 export interface BillsTable {
@@ -61,6 +62,7 @@ export interface BrandsTable {
   icon: string
   sort: Generated<number>
   hidden: Generated<number>
+  version: Generated<number>
 }
 
 export interface CartLinesTable {
@@ -108,6 +110,7 @@ export interface GoodsTable {
   sort: Generated<number>
   created_at: number
   list_price: Generated<number>
+  version: Generated<number>
 }
 
 export interface GoodsImagesTable {
@@ -185,6 +188,10 @@ export interface OperatorsTable {
   name: string
   password_hash: string
   created_at: number
+  version: Generated<number>
+  role_id: number | null
+  disabled_at: number | null
+  last_sign_in_at: number | null
 }
 
 export interface OrderGoodsTable {
@@ -273,6 +280,15 @@ export interface ReviewsTable {
   hidden: Generated<number>
 }
 
+export interface RolesTable {
+  id: Generated<number>
+  name: string
+  remark: Generated<string>
+  permissions: Generated<string>
+  version: Generated<number>
+  created_at: number
+}
+
 export interface SeedRunsTable {
   name: string
   ran_at: number
@@ -305,6 +321,7 @@ export interface SysInfoTable {
 export interface SysValuesTable {
   name: string
   value: string
+  version: Generated<number>
 }
 
 export interface TradeCategoriesTable {
@@ -315,6 +332,7 @@ export interface TradeCategoriesTable {
   name: string
   sort: Generated<number>
   hidden: Generated<number>
+  version: Generated<number>
 }
 
 export interface TradeContactsTable {
@@ -407,6 +425,7 @@ export interface VipPeriodsTable {
   months: number
   prices: string
   sort: Generated<number>
+  version: Generated<number>
 }
 
 export interface VipPurchasesTable {
@@ -455,6 +474,7 @@ export interface Database {
   refund_goods: RefundGoodsTable
   refunds: RefundsTable
   reviews: ReviewsTable
+  roles: RolesTable
   seed_runs: SeedRunsTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable

@@ -2,7 +2,7 @@
 // own reads are in catalogue.ts.
 import { sql } from 'kysely'
 import { changed } from '../core/changes'
-import { found } from '../core/envelope'
+import { checkVersion, found } from '../core/envelope'
 import { paged } from '../core/paging'
 import type { Db } from '../db/index'
 import { containsText } from '../db/text'
@@ -20,7 +20,7 @@ export interface BrandFields {
 export async function brandRecord(db: Reader, id: number) {
   const row = await db
     .selectFrom('brands')
-    .select(['id', 'name', 'icon', 'sort', 'hidden', sql<number>`(select count(*) from goods g where g.brand_id = brands.id and g.is_del = 0)`.as('goods_count')])
+    .select(['id', 'name', 'icon', 'sort', 'hidden', 'version', sql<number>`(select count(*) from goods g where g.brand_id = brands.id and g.is_del = 0)`.as('goods_count')])
     .where('id', '=', id)
     .executeTakeFirstOrThrow()
   return { ...row, goods_count: Number(row.goods_count) }
@@ -39,10 +39,15 @@ export async function addBrand(trx: Trx, fields: BrandFields): Promise<number> {
   return (await trx.insertInto('brands').values(fields).returning('id').executeTakeFirstOrThrow()).id
 }
 
-/** Writes what the edit changes; the change as it was and became (nothing when nothing changed). */
-export async function editBrand(trx: Trx, id: number, fields: BrandFields) {
-  const old = found(await trx.selectFrom('brands').select(['name', 'icon', 'sort', 'hidden']).where('id', '=', id).forUpdate().executeTakeFirst(), '品牌')
-  const diff = changed(old, fields)
-  if (Object.keys(diff.after).length) await trx.updateTable('brands').set(fields).where('id', '=', id).execute()
+/**
+ * Writes what the edit changes, unless the brand was saved since its form read
+ * \`version\`; the change as it was and became (nothing when nothing changed).
+ */
+export async function editBrand(trx: Trx, id: number, fields: BrandFields, version: number | undefined) {
+  const old = found(await trx.selectFrom('brands').select(['name', 'icon', 'sort', 'hidden', 'version']).where('id', '=', id).forUpdate().executeTakeFirst(), '品牌')
+  checkVersion(old.version, version)
+  const { version: current, ...was } = old
+  const diff = changed(was, fields)
+  if (Object.keys(diff.after).length) await trx.updateTable('brands').set({ ...fields, version: current + 1 }).where('id', '=', id).execute()
   return diff
 }

@@ -4,7 +4,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { SpecInput } from '../../../contract/admin'
 import { cents, yuan } from '../core/money'
-import { found, refuse } from '../core/envelope'
+import { badRequest, checkVersion, found, refuse } from '../core/envelope'
+import { changed } from '../core/changes'
 import { paged } from '../core/paging'
 import { sanitizeHtml } from '../core/rich-text'
 import { nowSeconds } from '../core/time'
@@ -16,15 +17,24 @@ import type { Trx } from './common'
 
 type Reader = Db | Trx
 
-const STOCK_MOVED = '库存已被订单改变，请刷新后再保存'
-
 export async function goodsRecord(db: Reader, id: number) {
-  const goods = found(await db.selectFrom('goods').selectAll().where('id', '=', id).where('is_del', '=', 0).executeTakeFirst(), '商品')
+  const goods = found(
+    await db
+      .selectFrom('goods')
+      .innerJoin('brands', 'brands.id', 'goods.brand_id')
+      .selectAll('goods')
+      .select('brands.name as brand_name')
+      .where('goods.id', '=', id)
+      .where('goods.is_del', '=', 0)
+      .executeTakeFirst(),
+    '商品',
+  )
   const images = await db.selectFrom('goods_images').select('path').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
   const specs = await db.selectFrom('goods_specs').select(['id', 'spec_name', 'price', 'stock', 'sort']).where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
   return {
     id: goods.id,
     brand_id: goods.brand_id,
+    brand_name: goods.brand_name,
     goods_name: goods.goods_name,
     goods_img: goods.goods_img,
     images: images.map((i) => i.path),
@@ -33,9 +43,12 @@ export async function goodsRecord(db: Reader, id: number) {
     state: goods.state,
     sort: goods.sort,
     sales: goods.sales,
+    version: goods.version,
     specs: specs.map((s) => ({ ...s, price: yuan(s.price) })),
   }
 }
+
+type GoodsRecord = Awaited<ReturnType<typeof goodsRecord>>
 
 export interface GoodsFilters {
   brand_id?: number
@@ -90,13 +103,15 @@ export interface GoodsInput {
   details: string
   sort: number
   specs: readonly SpecInput[]
+  /** the version the form read; an edit needs it */
+  version?: number
 }
 
 /**
- * Writes the goods' specifications as the form has them. A stock the form
- * changes is set only where it still is what the form showed: orders reserve
- * stock meanwhile by their own conditional decrement, and an operator's save
- * never undoes one.
+ * Writes the goods' specifications as the form has them. Stock is written as
+ * the change the operator made to what the form showed (\`stock_was\`), and only
+ * when there is one: orders reserve and give back stock meanwhile by their own
+ * conditional steps, and a save never undoes one.
  */
 async function saveSpecs(trx: Trx, goodsId: number, specs: readonly SpecInput[]): Promise<void> {
   const existing = await trx.selectFrom('goods_specs').select(['id', 'stock']).where('goods_id', '=', goodsId).execute()
@@ -104,21 +119,25 @@ async function saveSpecs(trx: Trx, goodsId: number, specs: readonly SpecInput[])
   const kept = new Set<number>()
   for (const [i, spec] of specs.entries()) {
     const price = cents(spec.price)
+    if (price <= 0) throw refuse(`第 ${i + 1} 个规格的价格应大于 0`)
     if (spec.id === undefined) {
       await trx.insertInto('goods_specs').values({ goods_id: goodsId, spec_name: spec.spec_name.trim(), price, stock: spec.stock, sort: i }).execute()
       continue
     }
-    const old = byId.get(spec.id)
-    if (!old) throw refuse('规格不存在')
+    if (!byId.has(spec.id)) throw refuse('规格不存在')
+    if (spec.stock_was === undefined) throw badRequest('已有规格缺少 stock_was')
     kept.add(spec.id)
-    const was = spec.stock_was ?? old.stock
-    const updated = await trx
+    await trx.updateTable('goods_specs').set({ spec_name: spec.spec_name.trim(), price, sort: i }).where('id', '=', spec.id).execute()
+    const change = spec.stock - spec.stock_was
+    if (change === 0) continue
+    // never below none: what orders took meanwhile may leave less to take away
+    const moved = await trx
       .updateTable('goods_specs')
-      .set({ spec_name: spec.spec_name.trim(), price, sort: i, ...(spec.stock === was ? {} : { stock: spec.stock }) })
+      .set({ stock: sql<number>`stock + ${change}` })
       .where('id', '=', spec.id)
-      .where('stock', '=', was)
+      .where(sql<boolean>`stock + ${change} >= 0`)
       .executeTakeFirst()
-    if (Number(updated.numUpdatedRows) !== 1) throw refuse(STOCK_MOVED)
+    if (Number(moved.numUpdatedRows) !== 1) throw refuse(`${spec.spec_name.trim()}的库存已被订单占用，不能减少${-change}件，请刷新后再试`)
   }
   const removed = existing.filter((s) => !kept.has(s.id)).map((s) => s.id)
   if (removed.length) {
@@ -128,7 +147,27 @@ async function saveSpecs(trx: Trx, goodsId: number, specs: readonly SpecInput[])
   }
 }
 
-/** Adds or edits a goods with its pictures and specifications; the goods as it was (null when new) and as it is. */
+/** what a save changed of a goods: its own fields, and the specifications added, changed or removed */
+function goodsChange(before: GoodsRecord, after: GoodsRecord) {
+  const { specs: specsBefore, version: _vb, sales: _sb, state: _tb, ...restBefore } = before
+  const { specs: specsAfter, version: _va, sales: _sa, state: _ta, ...restAfter } = after
+  const diff = changed<Record<string, unknown>>(restBefore, restAfter)
+  const was = new Map(specsBefore.map((s) => [s.id, s]))
+  const now = new Map(specsAfter.map((s) => [s.id, s]))
+  const specChanged = (a: GoodsRecord['specs'][number], b: GoodsRecord['specs'][number] | undefined) =>
+    !b || a.spec_name !== b.spec_name || a.price !== b.price || a.stock !== b.stock || a.sort !== b.sort
+  const specsOut = specsBefore.filter((s) => specChanged(s, now.get(s.id)))
+  const specsIn = specsAfter.filter((s) => specChanged(s, was.get(s.id)))
+  if (specsOut.length) diff.before.specs = specsOut
+  if (specsIn.length) diff.after.specs = specsIn
+  return diff
+}
+
+/**
+ * Adds or edits a goods with its pictures and specifications. An edit carries
+ * the version its form read, and is refused when the goods was saved since.
+ * The goods as it is, and what changed (everything, when new).
+ */
 export async function saveGoods(trx: Trx, b: GoodsInput) {
   const fields = {
     brand_id: b.brand_id,
@@ -143,20 +182,24 @@ export async function saveGoods(trx: Trx, b: GoodsInput) {
   if (new Set(b.specs.map((s) => s.spec_name.trim())).size !== b.specs.length) throw refuse('规格名称不能重复')
   found(await trx.selectFrom('brands').select('id').where('id', '=', b.brand_id).executeTakeFirst(), '品牌')
   let goodsId = b.id
-  const before = goodsId === undefined ? null : await goodsRecord(trx, goodsId)
+  let before: GoodsRecord | null = null
   if (goodsId === undefined) {
     // new goods wait off sale until an operator puts them on
     goodsId = (await trx.insertInto('goods').values({ ...fields, state: 'down', created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow()).id
   } else {
-    await trx.selectFrom('goods').select('id').where('id', '=', goodsId).forUpdate().executeTakeFirst()
-    await trx.updateTable('goods').set(fields).where('id', '=', goodsId).execute()
+    const row = found(await trx.selectFrom('goods').select(['id', 'version']).where('id', '=', goodsId).where('is_del', '=', 0).forUpdate().executeTakeFirst(), '商品')
+    checkVersion(row.version, b.version)
+    before = await goodsRecord(trx, goodsId)
+    await trx.updateTable('goods').set({ ...fields, version: row.version + 1 }).where('id', '=', goodsId).execute()
   }
   await trx.deleteFrom('goods_images').where('goods_id', '=', goodsId).execute()
   if (images.length) await trx.insertInto('goods_images').values(images.map((path, sort) => ({ goods_id: goodsId!, path, sort }))).execute()
   await saveSpecs(trx, goodsId, b.specs)
   // the shop's lists sort by the first specification's price, kept on the goods
   await refreshListPrice(trx, [goodsId])
-  return { id: goodsId, before, after: await goodsRecord(trx, goodsId) }
+  const after = await goodsRecord(trx, goodsId)
+  const { version: _v, ...added } = after
+  return { id: goodsId, added: before === null, change: before ? goodsChange(before, after) : { before: null, after: added } }
 }
 
 /** Puts a goods on sale or takes it off; its state before, or null when it already was so. */

@@ -111,6 +111,8 @@ export async function addOrder(trx: Trx, userId: number, input: NewOrder, now: n
     if (!spec || spec.goods_id !== w.goodsId) throw refuse('商品规格不存在')
     if (spec.is_del === 1 || spec.state !== 'up' || spec.brand_hidden === 1) throw refuse(`${spec.goods_name}：${GOODS_GONE}`)
     if (spec.brand_id !== input.brandId) throw refuse('一个订单只能包含同一品牌的商品')
+    // a price of nothing would be paid the moment it is ordered: such a specification is not for sale
+    if (spec.price <= 0) throw refuse(`${spec.goods_name}（${spec.spec_name}）暂不能购买`)
     if (w.num > spec.stock) throw refuse(`${spec.goods_name}（${spec.spec_name}）${OUT_OF_STOCK}`)
     const mine = held.get(specId) ?? 0
     const cap = Math.max(1, Math.floor(((spec.stock + mine) * limits.holdPercent) / 100))

@@ -105,6 +105,13 @@ describe('creating an order', () => {
     await t.current.app.db.updateTable('goods').set({ state: 'down' }).where('id', '=', g.goodsId).execute()
     expect((await placeOrder(t.current, buyer, g)).error_msg).toContain('商品已下架或已删除')
   })
+
+  it('refuses a specification priced at nothing, which would be paid the moment it is ordered', async () => {
+    const buyer = await caller(t.current, BUYER)
+    const g = await stockedGoods(t.current, 5, 0)
+    expect(await placeOrder(t.current, buyer, g)).toMatchObject({ error_code: 1, error_msg: expect.stringContaining('暂不能购买') })
+    expect(await stockOf(t.current, g.specId)).toBe(5)
+  })
 })
 type G = { goodsId: number; specId: number; brandId: number }
 

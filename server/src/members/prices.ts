@@ -1,25 +1,25 @@
 // The membership offer as the operators keep it: a period of months, with the
 // price of each membership type, in cents.
 import type { Kysely, Transaction } from 'kysely'
-import { found, refuse } from '../core/envelope'
+import { checkVersion, found, refuse } from '../core/envelope'
 import { yuan } from '../core/money'
 import type { Database } from '../db/types'
 
 type Reader = Kysely<Database>
 type Trx = Transaction<Database>
 
-function periodRecord(r: { id: number; months: number; prices: string; sort: number }) {
+function periodRecord(r: { id: number; months: number; prices: string; sort: number; version: number }) {
   const prices = JSON.parse(r.prices) as number[]
-  return { id: r.id, months: r.months, prices: prices.map((p) => yuan(p)), sort: r.sort }
+  return { id: r.id, months: r.months, prices: prices.map((p) => yuan(p)), sort: r.sort, version: r.version }
 }
 
 export async function priceList(db: Reader) {
-  const rows = await db.selectFrom('vip_periods').select(['id', 'months', 'prices', 'sort']).orderBy('sort').orderBy('id').execute()
+  const rows = await db.selectFrom('vip_periods').select(['id', 'months', 'prices', 'sort', 'version']).orderBy('sort').orderBy('id').execute()
   return rows.map(periodRecord)
 }
 
 export async function priceRecord(db: Reader, id: number) {
-  return periodRecord(await db.selectFrom('vip_periods').select(['id', 'months', 'prices', 'sort']).where('id', '=', id).executeTakeFirstOrThrow())
+  return periodRecord(await db.selectFrom('vip_periods').select(['id', 'months', 'prices', 'sort', 'version']).where('id', '=', id).executeTakeFirstOrThrow())
 }
 
 export interface PeriodInput {
@@ -29,8 +29,11 @@ export interface PeriodInput {
   sort: number
 }
 
-/** Adds a period (no id) or changes one; its id, and the period as it was (null when new). */
-export async function savePeriod(trx: Trx, id: number | undefined, p: PeriodInput): Promise<{ id: number; before: PeriodInput | null }> {
+/**
+ * Adds a period (no id) or changes one, unless it was saved since its form read
+ * \`version\`; its id, and the period as it was (null when new).
+ */
+export async function savePeriod(trx: Trx, id: number | undefined, p: PeriodInput, version?: number): Promise<{ id: number; before: PeriodInput | null }> {
   if (p.prices.some((c) => c <= 0)) throw refuse('价格应大于0')
   const fields = { months: p.months, prices: JSON.stringify(p.prices), sort: p.sort }
   const clash = await trx.selectFrom('vip_periods').select('id').where('months', '=', p.months).executeTakeFirst()
@@ -39,7 +42,8 @@ export async function savePeriod(trx: Trx, id: number | undefined, p: PeriodInpu
     const row = await trx.insertInto('vip_periods').values(fields).returning('id').executeTakeFirstOrThrow()
     return { id: row.id, before: null }
   }
-  const old = found(await trx.selectFrom('vip_periods').select(['months', 'prices', 'sort']).where('id', '=', id).forUpdate().executeTakeFirst(), '会员时长')
-  await trx.updateTable('vip_periods').set(fields).where('id', '=', id).execute()
+  const old = found(await trx.selectFrom('vip_periods').select(['months', 'prices', 'sort', 'version']).where('id', '=', id).forUpdate().executeTakeFirst(), '会员时长')
+  checkVersion(old.version, version)
+  await trx.updateTable('vip_periods').set({ ...fields, version: old.version + 1 }).where('id', '=', id).execute()
   return { id, before: { months: old.months, prices: JSON.parse(old.prices) as number[], sort: old.sort } }
 }

@@ -1,6 +1,6 @@
 // The documents and the plain values the app reads, as the operators may change them.
 import type { Kysely, Transaction } from 'kysely'
-import { refuse } from '../core/envelope'
+import { AppError, checkVersion, Codes, Messages, refuse } from '../core/envelope'
 import { sanitizeHtml } from '../core/rich-text'
 import type { Database } from '../db/types'
 import { SHARE_SYSTEM_ID } from './seed'
@@ -61,20 +61,29 @@ function documentTitle(name: string): string {
   return DOCUMENTS[name]!
 }
 
-/** a document's text; `updated_at` is the console's to tell (its audit log knows) */
+/** a document's text and version (one never stored is empty, at version 1); \`updated_at\` is the console's to tell (its audit log knows) */
 export async function documentText(db: Reader, name: string) {
   const title = documentTitle(name)
-  const content = (await db.selectFrom('sys_values').select('value').where('name', '=', name).executeTakeFirst())?.value ?? ''
-  return { name, title, content }
+  const row = await db.selectFrom('sys_values').select(['value', 'version']).where('name', '=', name).executeTakeFirst()
+  return { name, title, content: row?.value ?? '', version: row?.version ?? 1 }
 }
 
-/** Stores a document's text, sanitised; the text as it was and as it is stored. */
-export async function saveDocument(trx: Trx, name: string, html: string): Promise<{ before: string | null; after: string }> {
+/**
+ * Stores a document's text, sanitised, unless it was saved since its form read
+ * \`version\`; the text as it was and as it is stored.
+ */
+export async function saveDocument(trx: Trx, name: string, html: string, version: number | undefined): Promise<{ before: string | null; after: string }> {
   documentTitle(name)
   const content = sanitizeHtml(html)
-  const before = (await trx.selectFrom('sys_values').select('value').where('name', '=', name).forUpdate().executeTakeFirst())?.value ?? null
-  await upsertValue(trx, name, content)
-  return { before, after: content }
+  const row = await trx.selectFrom('sys_values').select(['value', 'version']).where('name', '=', name).forUpdate().executeTakeFirst()
+  const current = row?.version ?? 1
+  checkVersion(current, version)
+  await trx
+    .insertInto('sys_values')
+    .values({ name, value: content, version: current + 1 })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: content, version: current + 1 }))
+    .execute()
+  return { before: row?.value ?? null, after: content }
 }
 
 export async function settingList(db: Reader) {
@@ -83,13 +92,20 @@ export async function settingList(db: Reader) {
   return list
 }
 
-/** Sets a value after checking its form; the setting as it is, and its value before. */
-export async function saveSetting(trx: Trx, name: string, raw: string) {
+/**
+ * Sets a value after checking its form, unless it is no longer \`was\`, the value
+ * the form read (someone set it since); the setting as it is, and its value before.
+ */
+export async function saveSetting(trx: Trx, name: string, raw: string, was: string) {
   const setting = Object.hasOwn(SETTINGS, name) ? SETTINGS[name]! : undefined
   if (!setting) throw refuse('设置项不存在')
   const value = raw.trim()
   if (!setting.pattern.test(value)) throw refuse(`${setting.title}格式不正确：${setting.hint}`)
+  // the row read locked, so a save beside this one waits and then compares
+  if ('value' in setting.store) await trx.selectFrom('sys_values').select('name').where('name', '=', setting.store.value).forUpdate().executeTakeFirst()
+  else await trx.selectFrom('sys_info').select('system_id').where('system_id', '=', SHARE_SYSTEM_ID).forUpdate().executeTakeFirst()
   const before = await settingValue(trx, setting)
+  if (before !== was.trim()) throw new AppError(Codes.stale, Messages.stale)
   if ('value' in setting.store) await upsertValue(trx, setting.store.value, value)
   else {
     const record = await shareRecord(trx)

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/types'
 import { changed } from '../core/changes'
-import { AppError, Codes, found, refuse } from '../core/envelope'
+import { AppError, checkVersion, Codes, found, refuse } from '../core/envelope'
 import { CATE_LEVELS, Texts } from './rules'
 
 type Reader = Kysely<Database>
@@ -52,7 +52,7 @@ export async function namesOf(db: Reader, ids: Iterable<number>): Promise<Map<nu
   return new Map(rows.map((r) => [r.id, r.name]))
 }
 
-const CATEGORY_FIELDS = ['id', 'type', 'pid', 'level', 'name', 'sort', 'hidden'] as const
+const CATEGORY_FIELDS = ['id', 'type', 'pid', 'level', 'name', 'sort', 'hidden', 'version'] as const
 
 /** a kind's whole tree, flat, roots first, each level in display order (the operators' view: hidden nodes too) */
 export function categoryList(db: Reader, type: number) {
@@ -90,10 +90,11 @@ export async function addCategory(trx: Trx, c: CategoryInput): Promise<{ id: num
  * were published with, and hiding it (with its branch, which the app can no
  * longer reach) only keeps new posts out. The change as it was and became.
  */
-export async function editCategory(trx: Trx, id: number, c: CategoryInput) {
+export async function editCategory(trx: Trx, id: number, c: CategoryInput, version: number | undefined) {
   const old = found(await trx.selectFrom('trade_categories').select([...CATEGORY_FIELDS]).where('id', '=', id).forUpdate().executeTakeFirst(), '分类')
   if (old.type !== c.type || old.pid !== c.pid) throw refuse('分类不能移到其他位置')
+  checkVersion(old.version, version)
   const diff = changed({ name: old.name, sort: old.sort, hidden: old.hidden }, { name: c.name, sort: c.sort, hidden: c.hidden })
-  if (Object.keys(diff.after).length) await trx.updateTable('trade_categories').set(diff.after).where('id', '=', id).execute()
+  if (Object.keys(diff.after).length) await trx.updateTable('trade_categories').set({ ...diff.after, version: old.version + 1 }).where('id', '=', id).execute()
   return diff
 }

@@ -20,6 +20,8 @@ import { m0530_match_index } from './0530_match_index'
 import { m0531_need_announcements } from './0531_need_announcements'
 import { m0600_purchase_kinds } from './0600_purchase_kinds'
 import { m0640_device_keys } from './0640_device_keys'
+import { m0650_record_versions } from './0650_record_versions'
+import { m0651_operator_roles } from './0651_operator_roles'
 
 /**
  * Every migration, by name. Names sort in the order they run, so a new one is
@@ -47,4 +49,6 @@ export const migrations: Record<string, Migration> = {
   '0531_need_announcements': m0531_need_announcements,
   '0600_purchase_kinds': m0600_purchase_kinds,
   '0640_device_keys': m0640_device_keys,
+  '0650_record_versions': m0650_record_versions,
+  '0651_operator_roles': m0651_operator_roles,
 }
