@@ -367,6 +367,8 @@ export const DeletionRequest = Type.Object({
   created_at: seconds,
   decided_at: Type.Union([seconds, Type.Null()]),
   operator_name: Type.String(),
+  /** why a waiting request cannot be approved yet (orders on their way, after-sale requests open); '' when it can */
+  hold: Type.String(),
 })
 export type DeletionRequest = Static<typeof DeletionRequest>
 
@@ -537,7 +539,11 @@ export const adminApi = {
   /** freezing ends the user's sessions: the next call answers 403 */
   admin_user_freeze: call({ body: body({ id, frozen: flag01 }), reply: done }),
   admin_deletion_list: call({ body: body({ ...paging, state: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })) }), reply: listOf(DeletionRequest) }),
-  /** approve: the account is closed, its personal data removed; orders and bills stay. refuse: `reason` required, kept with the request */
+  /**
+   * approve: the account is closed, its personal data removed, its unpaid orders closed and its
+   * invitation code retired; orders and bills stay. Refused while an order is paid and not received
+   * or an after-sale request waits (the request's `hold`). refuse: `reason` required, kept with the request
+   */
   admin_deletion_decide: call({ body: body({ id, approve: flag01, reason: Type.Optional(text(200)) }), reply: done }),
   admin_feedback_list: call({ body: body({ ...paging, handled: Type.Optional(flag01), q: Type.Optional(text(60)) }), reply: listOf(AdminFeedback) }),
   admin_feedback_handle: call({ body: body({ id }), reply: done }),

@@ -44,12 +44,13 @@ export async function newInviteCode(db: Db): Promise<string> {
 
 /**
  * The user an invitation code names; null for no code. A code that names
- * nobody is refused, so a referral is never dropped without the user knowing.
+ * nobody is refused, so a referral is never dropped without the user knowing;
+ * a closed account's code names nobody any more.
  */
 export async function referrerOf(db: Db, invitationCode: string | undefined): Promise<number | null> {
   const code = (invitationCode ?? '').trim().toUpperCase()
   if (!code) return null
-  const row = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()
+  const row = await db.selectFrom('users').select('id').where('invite_code', '=', code).where('closed_at', 'is', null).executeTakeFirst()
   if (!row) throw new AppError(Codes.refused, '邀请码不存在')
   return row.id
 }

@@ -46,7 +46,7 @@ const KINDS = [
   kind({
     name: 'a category',
     read: async (op) => (await op.call('admin_category_list', { type: 2 })).data[0]!,
-    save: (op, c, name) => op.call('admin_category_save', { ...c, name: name.slice(0, 20) }),
+    save: (op, c, name) => op.call('admin_category_save', { ...c, hidden: 0, name: name.slice(0, 20) }),
     mark: async (op, c) => (await op.call('admin_category_list', { type: 2 })).data.find((x) => x.id === c.id)!.name,
   }),
   kind({

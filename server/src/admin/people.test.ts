@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../../test/app'
 import { signInOperator } from '../../test/admin'
+import { call, sendCode } from '../../test/accounts'
+import { caller, placeOrder, stockOf, stockedGoods } from '../../test/mall'
 
 const t = useTestApp()
 const BUYER = '13800000001'
@@ -78,22 +80,41 @@ describe('account deletion requests', () => {
     // a wrong password counted by the number
     expect((await t.current.post('/api/login/Login', { mobile: BUYER, password: 'wrong-pass' })).json.error_code).toBe(1)
     const db = t.current.app.db
-    const orders = await db.selectFrom('orders').select(['id', 'order_sn', 'order_amount', 'order_state']).where('user_id', '=', buyer.id).orderBy('id').execute()
+    const orders = await db.selectFrom('orders').select('id').where('user_id', '=', buyer.id).execute()
     const bills = await db.selectFrom('bills').selectAll().where('user_id', '=', buyer.id).orderBy('id').execute()
     expect(orders.length).toBeGreaterThan(0)
     expect(bills.length).toBeGreaterThan(0)
 
+    // the demo buyer's goods on their way and requests waiting hold the account open: refused with the reason, nothing changed
     const waiting = await op.call('admin_deletion_list', { state: 0 })
-    expect(waiting.data.list).toEqual([expect.objectContaining({ user_id: buyer.id, mobile: BUYER, reason: '不再使用', state: 0 })])
+    const hold = waiting.data.list[0]!.hold
+    expect(waiting.data.list).toEqual([expect.objectContaining({ user_id: buyer.id, mobile: BUYER, reason: '不再使用', state: 0, hold: expect.stringMatching(/^该用户有.*个订单已付款未收货.*，处理完成后才能注销$/) })])
+    expect(await op.call('admin_deletion_decide', { id: waiting.data.list[0]!.id, approve: 1 })).toEqual({ error_code: 1, error_msg: hold, data: '' })
+    expect(await userOf(BUYER)).toMatchObject({ mobile: BUYER, closed_at: null })
+    expect((await op.call('admin_deletion_list', { state: 0 })).data.total).toBe(1)
+    // once they are received and decided, it may close
+    await db.updateTable('orders').set({ order_state: 4 }).where('user_id', '=', buyer.id).where('order_state', 'in', [2, 3]).execute()
+    await db.updateTable('refunds').set({ refund_state: 3 }).where('user_id', '=', buyer.id).where('refund_state', '=', 1).execute()
+    // and one unpaid, which the closing closes, its stock coming back
+    const g = await stockedGoods(t.current, 5)
+    expect(await placeOrder(t.current, await caller(t.current, BUYER), g, 2)).toMatchObject({ error_code: 0 })
+    const unpaid = await db.selectFrom('orders').select('id').where('user_id', '=', buyer.id).where('order_state', '=', 1).execute()
+    const kept = (await db.selectFrom('orders').select(['id', 'order_sn', 'order_amount', 'order_state']).where('user_id', '=', buyer.id).orderBy('id').execute()).map((o) =>
+      o.order_state === 1 ? { ...o, order_state: 6 } : o,
+    )
+    expect((await op.call('admin_deletion_list', { state: 0 })).data.list[0]!.hold).toBe('')
     expect(await op.call('admin_deletion_decide', { id: waiting.data.list[0]!.id, approve: 1 })).toMatchObject({ error_code: 0 })
 
     const closed = await db.selectFrom('users').selectAll().where('id', '=', buyer.id).executeTakeFirstOrThrow()
     expect(closed).toMatchObject({ mobile: null, password_hash: null, openid: null, face: '', nickname: '已注销用户' })
     expect(closed.closed_at).not.toBeNull()
     expect(await db.selectFrom('addresses').select('id').where('user_id', '=', buyer.id).execute()).toEqual([])
-    expect(await db.selectFrom('orders').select(['id', 'order_sn', 'order_amount', 'order_state']).where('user_id', '=', buyer.id).orderBy('id').execute()).toEqual(orders)
+    // the orders stay for the books; the unpaid ones closed
+    expect(unpaid.length).toBeGreaterThan(0)
+    expect(await stockOf(t.current, g.specId)).toBe(5)
+    expect(await db.selectFrom('orders').select(['id', 'order_sn', 'order_amount', 'order_state']).where('user_id', '=', buyer.id).orderBy('id').execute()).toEqual(kept)
     expect(await db.selectFrom('orders').select(['name', 'phone', 'address']).where('user_id', '=', buyer.id).distinct().execute()).toEqual([{ name: '', phone: '', address: '' }])
-    expect(await db.selectFrom('bills').selectAll().where('user_id', '=', buyer.id).orderBy('id').execute()).toEqual(bills)
+    expect((await db.selectFrom('bills').selectAll().where('user_id', '=', buyer.id).orderBy('id').execute()).slice(0, bills.length)).toEqual(bills)
     // the number is nowhere in the database any more
     for (const table of await db.introspection.getTables()) {
       const rows = await db.selectFrom(table.name as 'users').selectAll().execute()
@@ -102,6 +123,9 @@ describe('account deletion requests', () => {
     // the old session and the old password open nothing
     expect((await t.current.post('/api/user/info', { user_type: 'center', access_token: token })).json.error_code).toBe(401)
     expect((await t.current.post('/api/login/Login', { mobile: BUYER, password: 'demo1234' })).json.error_code).not.toBe(0)
+    // its invitation code registers nobody any more
+    const registered = await call(t.current, '/api/login/regist', { mobile: '13900000077', code: await sendCode(t.current, '13900000077'), password: 'pass1234', invitation_code: closed.invite_code })
+    expect(registered).toMatchObject({ error_code: 1, error_msg: '邀请码不存在' })
     // decided once
     expect(await op.call('admin_deletion_decide', { id: waiting.data.list[0]!.id, approve: 0, reason: '晚了' })).toMatchObject({ error_code: 1, error_msg: '该申请已处理' })
   })

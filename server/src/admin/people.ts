@@ -3,12 +3,12 @@ import { ok } from '../core/envelope'
 import { nowSeconds } from '../core/time'
 import { transact } from '../db/transaction'
 import { parentMobile, referredCount, setFrozen, userRecord, userRow, userRows } from '../accounts/people'
-import { closeAccount, decideDeletion, deletionList } from '../accounts/deletion'
+import { closeAccount, decideDeletion, DeletionStates, deletionList } from '../accounts/deletion'
 import { feedbackList, markHandled } from '../accounts/feedback'
 import { forgetAddresses } from '../address/addresses'
 import { billList } from '../wallet/wallet'
 import { membersAmong, membershipsOf } from '../members/memberships'
-import { forgetBuyer, orderCount } from '../mall/order-records'
+import { accountHold, forgetBuyer, orderCount } from '../mall/order-records'
 import { forgetPublisher, postCount } from '../trade/moderation'
 import { refuse } from '../core/envelope'
 import { audit } from './audit'
@@ -59,7 +59,8 @@ export const adminPeopleRoutes: FastifyPluginAsync = async (app) => {
       app.db,
       list.map((r) => r.operator_id),
     )
-    return ok({ list: list.map((r) => ({ ...r, operator_name: r.operator_id === null ? '' : (names.get(r.operator_id) ?? '') })), total })
+    const holds = await Promise.all(list.map((r) => (r.state === DeletionStates.waiting ? accountHold(app.db, r.user_id) : '')))
+    return ok({ list: list.map((r, i) => ({ ...r, operator_name: r.operator_id === null ? '' : (names.get(r.operator_id) ?? ''), hold: holds[i]! })), total })
   })
 
   adminRoute(app, 'admin_deletion_decide', async (request, operator) => {
@@ -69,6 +70,9 @@ export const adminPeopleRoutes: FastifyPluginAsync = async (app) => {
     const now = nowSeconds()
     await transact(app.db, async (trx) => {
       const row = await decideDeletion(trx, id, operator.id, { approve: !!approve, reason }, now)
+      // the goods on their way, and the money being decided, need the account's address and number
+      const hold = approve ? await accountHold(trx, row.user_id) : ''
+      if (hold) throw refuse(hold)
       // a refusal sends no notice: the app's notice kinds have none for it (kind 2 reads as a refused refund)
       if (approve) {
         // each area forgets what names the person; orders, bills and memberships stay for the books

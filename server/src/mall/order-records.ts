@@ -8,6 +8,7 @@ import { perDay, type DayCounts } from '../core/day-counts'
 import type { Db } from '../db/index'
 import type { Trx } from './common'
 import { OrderState, RefundState } from './order-rules'
+import { endUnpaid } from './order-states'
 
 type Page = { limit: number; offset: number }
 
@@ -150,11 +151,27 @@ export async function refundList(db: Db, f: RefundFilters, page: Page) {
 }
 
 /**
+ * Why the mall holds an account open, '' when nothing does: an order paid and
+ * not yet received (its goods are on their way to the address the account
+ * would forget), or an after-sale request waiting for a decision.
+ */
+export async function accountHold(db: Db | Trx, userId: number): Promise<string> {
+  const n = sql<number>`count(*)`.as('n')
+  const open = await db.selectFrom('orders').select(n).where('user_id', '=', userId).where('order_state', 'in', [OrderState.paid, OrderState.shipped]).executeTakeFirst()
+  const asked = await db.selectFrom('refunds').select(n).where('user_id', '=', userId).where('refund_state', '=', RefundState.review).executeTakeFirst()
+  const reasons = [Number(open?.n) ? `${Number(open?.n)} 个订单已付款未收货` : '', Number(asked?.n) ? `${Number(asked?.n)} 个售后申请待处理` : ''].filter(Boolean)
+  return reasons.length ? `该用户有${reasons.join('、')}，处理完成后才能注销` : ''
+}
+
+/**
  * What the mall forgets of a closed account: its cart, and the delivery name,
  * number and address of its orders, which were the buyer's. The orders stay
  * for the books.
  */
 export async function forgetBuyer(trx: Trx, userId: number): Promise<void> {
+  // its unpaid orders will never be paid: they close, their stock and balance part coming back
+  const unpaid = await trx.selectFrom('orders').select('id').where('user_id', '=', userId).where('order_state', '=', OrderState.unpaid).orderBy('id').execute()
+  for (const o of unpaid) await endUnpaid(trx, o.id, OrderState.closed)
   await trx.deleteFrom('cart_lines').where('user_id', '=', userId).execute()
   await trx.updateTable('orders').set({ name: '', phone: '', address: '' }).where('user_id', '=', userId).execute()
 }
