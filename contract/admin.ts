@@ -69,8 +69,12 @@ export type AuditEntry = Static<typeof AuditEntry>
 // ---- dashboard ----
 
 export const Figures = Type.Object({
+  /** orders paid (those refunded whole left out) */
   orders: Type.Integer(),
-  /** paid mall orders plus memberships sold, in yuan */
+  /**
+   * cash taken, in yuan: mall orders' cashier payments less the cash refunded, plus
+   * memberships sold; red packets spent are not takings
+   */
   takings: Type.String(),
   order_takings: Type.String(),
   member_takings: Type.String(),
@@ -101,6 +105,8 @@ export const Dashboard = Type.Object({
     refunds: Type.Integer(),
     deletions: Type.Integer(),
     unread_feedback: Type.Integer(),
+    /** goods on sale with a specification at or below the low-stock warning */
+    low_stock: Type.Integer(),
   }),
 })
 export type Dashboard = Static<typeof Dashboard>
@@ -137,6 +143,8 @@ export const AdminGoodsRow = Type.Object({
   /** the lowest specification price, "" without specifications */
   price: Type.String(),
   stock: Type.Integer(),
+  /** 1: a specification is at or below the shop's low-stock warning */
+  low_stock: Type.Integer(),
   sales: Type.Integer(),
   /** 'up' on sale, 'down' off sale */
   state: Type.String(),
@@ -409,12 +417,21 @@ export const AdminDocument = Type.Object({
 export type AdminDocument = Static<typeof AdminDocument>
 
 export const AdminSetting = Type.Object({
-  /** customer_service, automatic_receipt_time, app_update_constraint, share_mini_id, share_mini_type */
+  /**
+   * the shop's rules: unpaid_order_minutes, automatic_receipt_time, after_sale_days, low_stock,
+   * couriers, refund_reasons; what the app shows: customer_service, app_update_constraint,
+   * share_mini_id, share_mini_type
+   */
   name: Type.String(),
   title: Type.String(),
+  /** a list's entries one a line */
   value: Type.String(),
   /** what the value must look like, for the form's hint */
   hint: Type.String(),
+  /** 'rules' the shop's rules, 'app' what the app shows */
+  group: Type.String(),
+  /** 1: a list of texts, sent one a line */
+  list: Type.Integer(),
 })
 export type AdminSetting = Static<typeof AdminSetting>
 
@@ -454,7 +471,14 @@ export const adminApi = {
     reply: AdminBrand,
   }),
   admin_goods_list: call({
-    body: body({ ...paging, brand_id: Type.Optional(id), state: Type.Optional(Type.Union([Type.Literal('up'), Type.Literal('down')])), q: Type.Optional(text(60)) }),
+    body: body({
+      ...paging,
+      brand_id: Type.Optional(id),
+      state: Type.Optional(Type.Union([Type.Literal('up'), Type.Literal('down')])),
+      q: Type.Optional(text(60)),
+      /** 1: only goods with a specification at or below the low-stock warning */
+      low_stock: Type.Optional(flag01),
+    }),
     reply: listOf(AdminGoodsRow),
   }),
   admin_goods_detail: call({ body: body({ id }), reply: AdminGoods }),
@@ -560,7 +584,7 @@ export const adminApi = {
   admin_document_save: call({ body: body({ name: text(40, 1), content: text(200_000), version }), reply: AdminDocument }),
   admin_setting_list: call({ body: body({}), reply: Type.Array(AdminSetting) }),
   /** `was`: the value the form read; refused with 409 when the value was changed since */
-  admin_setting_save: call({ body: body({ name: text(40, 1), value: text(200), was: text(200) }), reply: AdminSetting }),
+  admin_setting_save: call({ body: body({ name: text(40, 1), value: text(2000), was: text(2000) }), reply: AdminSetting }),
   admin_vip_price_list: call({ body: body({}), reply: Type.Array(VipPrice) }),
   /** without `id` a new period */
   admin_vip_price_save: call({

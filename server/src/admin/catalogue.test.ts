@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { adminEndpoints } from '../../../contract/admin-endpoints'
 import { multipart, useTestApp } from '../../test/app'
 import { signInOperator } from '../../test/admin'
+import { stockedGoods } from '../../test/mall'
 
 const t = useTestApp()
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
@@ -82,6 +83,24 @@ describe('brands and goods', () => {
       specs: [{ spec_name: '标准', price: '8', stock: 1 }, { spec_name: '赠送', price: '0.00', stock: 1 }],
     })
     expect(reply).toMatchObject({ error_code: 1, error_msg: '第 2 个规格的价格应大于 0' })
+  })
+
+  it('warns of the goods whose specification runs low, at the line the shop set', async () => {
+    const op = await signInOperator(t.current)
+    const low = await stockedGoods(t.current, 3)
+    const plenty = await stockedGoods(t.current, 300)
+    const lowOnes = async () => (await op.call('admin_goods_list', { low_stock: 1, limit: 100 })).data.list.map((g) => g.id)
+    const waiting = async () => (await op.call('admin_dashboard', {})).data.waiting.low_stock
+    expect(await lowOnes()).toContain(low.goodsId)
+    expect(await lowOnes()).not.toContain(plenty.goodsId)
+    expect((await op.call('admin_goods_list', { q: String(low.goodsId) })).data.list[0]).toMatchObject({ id: low.goodsId, low_stock: 1 })
+    const before = await waiting()
+    expect(before).toBeGreaterThan(0)
+    expect(await op.call('admin_setting_save', { name: 'low_stock', value: '2', was: '10' })).toMatchObject({ error_code: 0 })
+    expect(await lowOnes()).not.toContain(low.goodsId)
+    expect(await waiting()).toBeLessThan(before)
+    expect(await op.call('admin_setting_save', { name: 'low_stock', value: '0', was: '2' })).toMatchObject({ error_code: 0 })
+    expect({ listed: await lowOnes(), waiting: await waiting() }).toEqual({ listed: [], waiting: 0 })
   })
 
   it('refuses a picture path the server did not store', async () => {

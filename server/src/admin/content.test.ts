@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { adminEndpoints, type AdminKey } from '../../../contract/admin-endpoints'
 import { BUYER, caller } from '../../test/mall'
 import { useTestApp } from '../../test/app'
-import { paidOrder, signInOperator } from '../../test/admin'
+import { askRefund, paidOrder, signInOperator } from '../../test/admin'
 
 const t = useTestApp()
 
@@ -28,6 +28,23 @@ describe('the dashboard', () => {
     expect(after.last30.orders).toBeGreaterThanOrEqual(after.today.orders)
     expect(after.waiting.orders_to_ship).toBe(before.waiting.orders_to_ship + 1)
     expect(after.waiting.unread_feedback).toBe(before.waiting.unread_feedback + 1)
+  })
+
+  it('takes only the cash that stayed: red packets spent are no takings, and a refunded order leaves them', async () => {
+    const op = await signInOperator(t.current)
+    const today = async () => (await op.call('admin_dashboard', {})).data.today
+    const before = await today()
+    const buyer = await caller(t.current, BUYER)
+    // 10.00: 4.00 from red packets, 6.00 at the cashier
+    const { orderId } = await paidOrder(t.current, buyer, 400)
+    const paid = await today()
+    expect(paid.orders).toBe(before.orders + 1)
+    expect(Number(paid.order_takings) - Number(before.order_takings)).toBeCloseTo(6)
+    expect(Number(paid.takings) - Number(before.takings)).toBeCloseTo(6)
+    await askRefund(buyer, orderId)
+    const refund = await t.current.app.db.selectFrom('refunds').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    expect(await op.call('admin_refund_decide', { id: refund.id, grant: 1 })).toMatchObject({ error_code: 0 })
+    expect(await today()).toMatchObject({ orders: before.orders, order_takings: before.order_takings, takings: before.takings })
   })
 })
 
@@ -87,6 +104,26 @@ describe('marketplace', () => {
     expect(await op.call('admin_post_show', { id: post!.id })).toMatchObject({ error_code: 0 })
     expect(await listed()).toContain(post!.id)
     expect((await op.call('admin_post_list', { q: post!.trade_explain.slice(0, 4), city: post!.city_name })).data.list.map((p) => p.id)).toContain(post!.id)
+  })
+})
+
+describe('the shop’s rules', () => {
+  it.each([
+    ['a payment window below five minutes', 'unpaid_order_minutes', '15', '2', null],
+    ['a payment window of half an hour', 'unpaid_order_minutes', '15', '30', '30'],
+    ['after-sale days past a year', 'after_sale_days', '7', '400', null],
+    ['a courier named twice', 'couriers', null, '顺丰速运\n顺丰速运', null],
+    ['couriers one a line, blank lines and spaces left out', 'couriers', null, ' 顺丰速运 \n\n极兔速递\n', '顺丰速运\n极兔速递'],
+    ['an after-sale reason of one character', 'refund_reasons', null, '差', null],
+  ])('%s', async (_case, name, seeded, value, kept) => {
+    const op = await signInOperator(t.current)
+    const was = (await op.call('admin_setting_list', {})).data.find((s) => s.name === name)!
+    if (seeded !== null) expect(was.value).toBe(seeded)
+    const reply = await op.call('admin_setting_save', { name, value, was: was.value })
+    if (kept === null) expect(reply).toMatchObject({ error_code: 1, error_msg: expect.stringContaining('格式不正确') })
+    else expect(reply).toMatchObject({ error_code: 0, data: { value: kept } })
+    const stored = (await t.current.post('/api/sysinfo/getVal', { name })).json.data
+    if (kept !== null) expect(was.list ? (JSON.parse(String(stored)) as string[]).join('\n') : String(stored)).toBe(kept)
   })
 })
 

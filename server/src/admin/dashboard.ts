@@ -8,6 +8,7 @@ import { waitingDeletions } from '../accounts/deletion'
 import { unhandledFeedback } from '../accounts/feedback'
 import { membershipDays } from '../members/memberships'
 import { mallWaiting, orderDays } from '../mall/order-records'
+import { lowStockCount } from '../mall/goods-records'
 import { newPostDays } from '../trade/moderation'
 import { adminRoute } from './route'
 
@@ -46,7 +47,7 @@ export const adminDashboardRoutes: FastifyPluginAsync = async (app) => {
         memberships: total('memberships'),
       }
     }
-    const waiting = { ...(await mallWaiting(db)), deletions: await waitingDeletions(db), unread_feedback: await unhandledFeedback(db) }
+    const waiting = { ...(await mallWaiting(db)), deletions: await waitingDeletions(db), unread_feedback: await unhandledFeedback(db), low_stock: await lowStockCount(db) }
     return ok({
       today: figures(series.slice(-1)),
       last30: figures(series),

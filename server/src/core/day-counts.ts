@@ -23,19 +23,20 @@ export function startOfChinaDay(day: number): number {
  * Rows of `table` whose `column` time falls at or after `from`, counted (and
  * `amount` summed) per China-time day, in SQL both engines speak: whole
  * seconds divided by whole days is a whole number on either. `where` narrows
- * the rows (paid ones, say).
+ * the rows (paid ones, say); `counted` counts only the rows it holds for, where
+ * the sum still takes them all.
  */
 export async function perDay(
   db: Kysely<Database>,
   table: keyof Database,
   column: string,
   from: number,
-  options: { amount?: ReturnType<typeof sql>; where?: ReturnType<typeof sql<boolean>> } = {},
+  options: { amount?: ReturnType<typeof sql>; counted?: ReturnType<typeof sql<boolean>>; where?: ReturnType<typeof sql<boolean>> } = {},
 ): Promise<DayCounts> {
   const dayOf = sql<number>`(${sql.ref(column)} + ${sql.lit(CHINA_OFFSET)}) / ${sql.lit(DAY)}`
   let query = db
     .selectFrom(table as 'users')
-    .select([dayOf.as('day'), sql<number>`count(*)`.as('n'), (options.amount ? sql<number>`coalesce(sum(${options.amount}), 0)` : sql<number>`0`).as('sum')])
+    .select([dayOf.as('day'), (options.counted ? sql<number>`count(case when ${options.counted} then 1 end)` : sql<number>`count(*)`).as('n'), (options.amount ? sql<number>`coalesce(sum(${options.amount}), 0)` : sql<number>`0`).as('sum')])
     .where(sql.ref(column), '>=', from)
   if (options.where) query = query.where(options.where)
   const rows = await query.groupBy(dayOf).execute()

@@ -6,10 +6,10 @@
 // operators' console; elsewhere only operators do. Each transition is a conditional update in a
 // transaction of a few, so a sweep racing a buyer's action changes an order once.
 import { transact, type Db } from '../db/index'
-import { getSysValue } from '../system/sysvalues'
+import { numberValue } from '../system/sysvalues'
 import { fairTurn } from '../core/time'
 import type { Trx } from './common'
-import { OrderState, PAY_WINDOW, RefundState } from './order-rules'
+import { OrderState, payWindow, RefundState } from './order-rules'
 import { endUnpaid } from './order-states'
 import { decideRefund, shipOrder } from './after-sale'
 
@@ -27,8 +27,7 @@ export const REFUSED_BECAUSE = '经核实，该商品不符合退款条件'
 const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '京东物流'] as const
 
 export async function receiptHours(db: Db): Promise<number> {
-  const v = await getSysValue(db, 'automatic_receipt_time')
-  return typeof v === 'number' && v >= 0 ? v : 168
+  return numberValue(db, 'automatic_receipt_time', 168)
 }
 
 /** at most this many orders or requests move in one phase of one sweep; a backlog drains over the next sweeps */
@@ -55,7 +54,7 @@ export async function sweepMall(db: Db, settings: ClockSettings, now: number): P
     .selectFrom('orders')
     .select('id')
     .where('order_state', '=', OrderState.unpaid)
-    .where('create_time', '<=', now - PAY_WINDOW)
+    .where('create_time', '<=', now - (await payWindow(db)))
     .orderBy('create_time')
     .limit(SWEEP_BATCH)
     .execute()

@@ -13,6 +13,7 @@ import type { Db } from '../db/index'
 import { containsText } from '../db/text'
 import { checkPicture } from '../uploads/uploads'
 import { refreshListPrice } from './catalogue'
+import { numberValue } from '../system/sysvalues'
 import type { Trx } from './common'
 
 type Reader = Db | Trx
@@ -55,10 +56,29 @@ export interface GoodsFilters {
   state?: 'up' | 'down'
   /** a name, or the goods' number */
   q?: string
+  /** 1: only goods with a specification at or below the shop's low-stock warning */
+  low_stock?: 0 | 1
+}
+
+/** the stock at or below which a specification warns (the shop's rule \`low_stock\`; 0 warns of none) */
+export function lowStockLine(db: Reader): Promise<number> {
+  return numberValue(db, 'low_stock', 0)
+}
+
+const lowSpec = (line: number) => sql<boolean>`exists (select 1 from goods_specs s where s.goods_id = goods.id and s.stock <= ${line})`
+
+/** goods on sale with a specification running low: what the dashboard warns of */
+export async function lowStockCount(db: Db): Promise<number> {
+  const line = await lowStockLine(db)
+  if (line <= 0) return 0
+  const row = await db.selectFrom('goods').select(sql<number>`count(*)`.as('n')).where('is_del', '=', 0).where('state', '=', 'up').where(lowSpec(line)).executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 export async function goodsList(db: Db, f: GoodsFilters, page: { limit: number; offset: number }) {
+  const line = await lowStockLine(db)
   let query = db.selectFrom('goods').innerJoin('brands', 'brands.id', 'goods.brand_id').where('goods.is_del', '=', 0)
+  if (f.low_stock) query = query.where(line > 0 ? lowSpec(line) : sql<boolean>`1 = 0`)
   if (f.brand_id !== undefined) query = query.where('goods.brand_id', '=', f.brand_id)
   if (f.state) query = query.where('goods.state', '=', f.state)
   const text = f.q?.trim()
@@ -83,12 +103,19 @@ export async function goodsList(db: Db, f: GoodsFilters, page: { limit: number; 
       'goods.created_at',
       sql<number | null>`(select min(s.price) from goods_specs s where s.goods_id = goods.id)`.as('price'),
       sql<number>`(select coalesce(sum(s.stock), 0) from goods_specs s where s.goods_id = goods.id)`.as('stock'),
+      sql<number | null>`(select min(s.stock) from goods_specs s where s.goods_id = goods.id)`.as('least_stock'),
     ]),
     page,
     (q) => q.orderBy('goods.id', 'desc'),
   )
   return {
-    list: rows.map((r) => ({ ...r, marking_price: yuan(r.marking_price), price: r.price === null ? '' : yuan(Number(r.price)), stock: Number(r.stock) })),
+    list: rows.map(({ least_stock, ...r }) => ({
+      ...r,
+      marking_price: yuan(r.marking_price),
+      price: r.price === null ? '' : yuan(Number(r.price)),
+      stock: Number(r.stock),
+      low_stock: line > 0 && least_stock !== null && Number(least_stock) <= line ? 1 : 0,
+    })),
     total,
   }
 }

@@ -6,7 +6,7 @@ import type { Trx } from './common'
 import type { Config } from '../core/config'
 import type { IssuedPayment, Payment } from '../payments/payments'
 import { mallMoney, type MoneyType } from './money'
-import { OrderState, PAY_WINDOW, linesOf, ownOrder } from './order-rules'
+import { OrderState, payWindow, linesOf, ownOrder } from './order-rules'
 import { endUnpaid } from './order-states'
 
 export type PayReply = { order_sn: string } | IssuedPayment['orderInfo']
@@ -27,7 +27,8 @@ export async function payOrder(
   now: number,
 ): Promise<PayReply> {
   const order = await ownOrder(trx, userId, orderId, { locked: true })
-  if (order.order_state === OrderState.unpaid && order.create_time + PAY_WINDOW <= now) {
+  const window = await payWindow(trx)
+  if (order.order_state === OrderState.unpaid && order.create_time + window <= now) {
     await endUnpaid(trx, orderId, OrderState.closed)
     throw refuse('订单已超时关闭')
   }
@@ -58,7 +59,7 @@ export async function payOrder(
     cents: rest,
     moneyType,
     subject: `订单${order.order_sn}`,
-    expiresAt: order.create_time + PAY_WINDOW,
+    expiresAt: order.create_time + window,
   })
 }
 

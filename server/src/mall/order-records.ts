@@ -176,9 +176,15 @@ export async function forgetBuyer(trx: Trx, userId: number): Promise<void> {
   await trx.updateTable('orders').set({ name: '', phone: '', address: '' }).where('user_id', '=', userId).execute()
 }
 
-/** orders paid per day from `from` on, and their amounts */
+/**
+ * Orders paid per day from `from` on (those that came back whole left out), and
+ * the cash they took: what was paid at the cashier less what went back to it.
+ * Red packets are the shop's own money coming back, and take nothing.
+ */
 export function orderDays(db: Db, from: number): Promise<DayCounts> {
-  return perDay(db, 'orders', 'pay_time', from, { amount: sql.ref('order_amount') })
+  const refundedCash = sql<number>`coalesce((select sum(r.actual_weixin + r.actual_alipay) from refunds r where r.order_id = orders.id and r.refund_state = ${RefundState.refunded}), 0)`
+  const kept = sql<boolean>`exists (select 1 from order_goods l where l.order_id = orders.id and l.refund_state != ${RefundState.refunded})`
+  return perDay(db, 'orders', 'pay_time', from, { amount: sql`orders.pay_money - ${refundedCash}`, counted: kept })
 }
 
 /** paid orders waiting to be shipped, and after-sale requests waiting for a decision */

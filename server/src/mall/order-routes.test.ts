@@ -225,6 +225,26 @@ describe('after payment', () => {
     expect((await detail(buyer, orderId)).order_state).toBe(4)
   })
 
+  it('keeps to the shop’s rules as the operators set them: the payment window of new orders, and the after-sale days', async () => {
+    const buyer = await caller(t.current, BUYER)
+    await setSysValue(t.current.app.db, 'unpaid_order_minutes', '30')
+    const { orderId } = await order(buyer)
+    later(20 * 60)
+    expect((await detail(buyer, orderId)).order_state).toBe(1)
+    later(10 * 60 + 1)
+    expect((await detail(buyer, orderId)).order_state).toBe(6)
+
+    await setSysValue(t.current.app.db, 'after_sale_days', '1')
+    const received = await paidOrder(buyer)
+    later(61)
+    expect((await buyer.call(TAKE, { id: received })).error_code).toBe(0)
+    const line = String((await detail(buyer, received)).goods[0]!.id)
+    later(86400 + 1)
+    expect(await buyer.call(REFUND, { id: received, content: '质量问题', data: line })).toMatchObject({ error_code: 1, error_msg: '已超过售后期限，不能申请退款' })
+    await setSysValue(t.current.app.db, 'after_sale_days', '0')
+    expect(await buyer.call(REFUND, { id: received, content: '质量问题', data: line })).toMatchObject({ error_code: 0 })
+  })
+
   it('refunds named lines after review: balance part as a bill, cash through the sandbox, a message', async () => {
     const buyer = await caller(t.current, BUYER)
     const orderId = await paidOrder(buyer, 2, 1500)

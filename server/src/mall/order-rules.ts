@@ -3,10 +3,24 @@
 // is answered exactly like one that does not exist).
 import { refuse } from '../core/envelope'
 import type { Trx } from './common'
+import type { Db } from '../db/index'
+import { numberValue } from '../system/sysvalues'
 
 export const ORDER_MISSING = '订单不存在'
-/** minutes an order waits for its payment before it is closed */
+/** seconds an order waits for its payment before it is closed, unless the shop's rule says otherwise */
 export const PAY_WINDOW = 15 * 60
+
+/** how long an order waits for its payment now, in seconds (the shop's rule \`unpaid_order_minutes\`) */
+export async function payWindow(db: Db): Promise<number> {
+  const minutes = await numberValue(db, 'unpaid_order_minutes', PAY_WINDOW / 60)
+  return minutes > 0 ? minutes * 60 : PAY_WINDOW
+}
+
+/** how long after receipt a refund may be asked for, in seconds; null for no limit (the rule \`after_sale_days\`, 0 for none) */
+export async function afterSaleWindow(db: Db): Promise<number | null> {
+  const days = await numberValue(db, 'after_sale_days', 0)
+  return days > 0 ? days * 86400 : null
+}
 export const REMARK_MAX = 30
 export const REFUND_REASON_MAX = 200
 export const REVIEW_TEXT_MAX = 200

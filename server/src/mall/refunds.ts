@@ -4,7 +4,7 @@ import { yuan } from '../core/money'
 import { refuse } from '../core/envelope'
 import { charCount, parseId, provisional, serialNumber, type Trx } from './common'
 import type { RefundDetail, RefundRecord } from '../../../contract/order'
-import { OrderState, REFUND_REASON_MAX, RefundState, linesOf, ownOrder } from './order-rules'
+import { afterSaleWindow, OrderState, REFUND_REASON_MAX, RefundState, linesOf, ownOrder } from './order-rules'
 
 /** ids of order lines as the client sends them: "11,12", 11, or a list */
 export function lineIds(data: unknown): number[] {
@@ -25,6 +25,8 @@ export async function requestRefund(trx: Trx, userId: number, orderId: number, r
   if (!text) throw refuse('售后原因不能为空')
   if (charCount(text) > REFUND_REASON_MAX) throw refuse(`售后原因不能超过${REFUND_REASON_MAX}个字`)
   if (order.order_state !== OrderState.paid && order.order_state !== OrderState.received) throw refuse('当前订单状态不可申请退款')
+  const window = await afterSaleWindow(trx)
+  if (order.order_state === OrderState.received && window !== null && (order.receive_time ?? now) + window < now) throw refuse('已超过售后期限，不能申请退款')
   const lines = await linesOf(trx, [orderId])
   const chosen = ids.map((id) => lines.find((l) => l.id === id))
   if (chosen.some((l) => !l)) throw refuse('退款商品不存在')

@@ -1,10 +1,10 @@
 import type { ServerArea } from '../core/area'
 import { homeRoutes } from './home'
 import { systemRoutes } from './routes'
-import { appVersions, demoBanners, homeContent, sysInfo, sysValues } from './seed'
+import { appVersions, demoBanners, homeContent, shopRules, sysInfo, sysValues } from './seed'
 
 /** The system's values and records, the versions and their releases, and the home tab's content. */
 export const systemArea: ServerArea = {
   plugins: [systemRoutes, homeRoutes],
-  seeders: [sysValues, sysInfo, appVersions, homeContent, demoBanners],
+  seeders: [sysValues, sysInfo, appVersions, homeContent, shopRules, demoBanners],
 }

@@ -17,6 +17,30 @@ export const SEED_SYS_VALUES: Readonly<Record<string, string>> = {
   member_introduce: MEMBER_INTRODUCE,
 }
 
+/**
+ * The shop's rules, as an operator first finds them: how long an order waits
+ * for its payment, how long after receipt a buyer may ask for a refund, the
+ * stock that warns, and the couriers and after-sale reasons to pick from.
+ */
+export const SEED_SHOP_RULES: Readonly<Record<string, string>> = {
+  unpaid_order_minutes: '15',
+  after_sale_days: '7',
+  low_stock: '10',
+  couriers: JSON.stringify(['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '邮政快递包裹', '德邦快递']),
+  refund_reasons: JSON.stringify(['不想要了', '商品与描述不符', '质量问题', '收到商品破损', '少件或漏发', '发错货', '未按约定时间发货']),
+}
+
+export const shopRules: Seeder = {
+  name: 'shop_rules',
+  async run(trx) {
+    await trx
+      .insertInto('sys_values')
+      .values(Object.entries(SEED_SHOP_RULES).map(([name, value]) => ({ name, value })))
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute()
+  },
+}
+
 /** system_id of the WeChat sharing record */
 export const SHARE_SYSTEM_ID = 4
 

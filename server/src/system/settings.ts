@@ -20,18 +20,62 @@ export const DOCUMENTS: Readonly<Record<string, string>> = {
 interface Setting {
   title: string
   hint: string
+  /** the shop's rules (how orders go), or what the app shows */
+  group: 'rules' | 'app'
+  /** what one value looks like; of a list, what each of its entries does */
   pattern: RegExp
   /** a named value, or a field of the WeChat sharing record */
   store: { value: string } | { share: 'mini_id' | 'app_share_mini_type' }
+  /** a list of texts (kept as a JSON list), at most this many */
+  list?: number
 }
 
-/** The plain values the app reads, as operators may set them. */
+const WHOLE = (max: number) => new RegExp(`^(?:0|[1-9]\\d{0,${String(max).length - 1}})$`)
+
+/** The plain values the app and the shop's rules read, as operators may set them. */
 const SETTINGS: Readonly<Record<string, Setting>> = {
-  customer_service: { title: '客服电话', hint: '数字与短横线，5-20位', pattern: /^[0-9-]{5,20}$/, store: { value: 'customer_service' } },
-  automatic_receipt_time: { title: '自动确认收货（小时）', hint: '0-8760 的整数', pattern: /^(?:0|[1-9]\d{0,3})$/, store: { value: 'automatic_receipt_time' } },
-  app_update_constraint: { title: '强制更新', hint: '1 强制更新，0 可跳过', pattern: /^[01]$/, store: { value: 'app_update_constraint' } },
-  share_mini_id: { title: '分享小程序原始ID', hint: '如 gh_ 开头的原始ID', pattern: /^[A-Za-z0-9_]{1,40}$/, store: { share: 'mini_id' } },
-  share_mini_type: { title: '分享小程序版本', hint: '0 正式版，1 开发版，2 体验版', pattern: /^[012]$/, store: { share: 'app_share_mini_type' } },
+  unpaid_order_minutes: { title: '待付款订单保留（分钟）', hint: '5-1440 的整数；新下单的订单超时未付款自动关闭', group: 'rules', pattern: WHOLE(1440), store: { value: 'unpaid_order_minutes' } },
+  automatic_receipt_time: { title: '自动确认收货（小时）', hint: '0-8760 的整数，自发货起计', group: 'rules', pattern: /^(?:0|[1-9]\d{0,3})$/, store: { value: 'automatic_receipt_time' } },
+  after_sale_days: { title: '售后期限（天）', hint: '0-365 的整数，自收货起计；0 为不限', group: 'rules', pattern: WHOLE(365), store: { value: 'after_sale_days' } },
+  low_stock: { title: '库存预警（件）', hint: '0-100000 的整数；规格库存不高于此数时提示，0 为不提示', group: 'rules', pattern: WHOLE(100000), store: { value: 'low_stock' } },
+  couriers: { title: '快递公司', hint: '发货时可选的快递公司，每项 2-20 字', group: 'rules', pattern: /^\S.{0,18}\S$/u, store: { value: 'couriers' }, list: 50 },
+  refund_reasons: { title: '售后原因', hint: '买家申请售后时可选的原因，每项 2-20 字', group: 'rules', pattern: /^\S.{0,18}\S$/u, store: { value: 'refund_reasons' }, list: 30 },
+  customer_service: { title: '客服电话', hint: '数字与短横线，5-20位', group: 'app', pattern: /^[0-9-]{5,20}$/, store: { value: 'customer_service' } },
+  app_update_constraint: { title: '强制更新', hint: '1 强制更新，0 可跳过', group: 'app', pattern: /^[01]$/, store: { value: 'app_update_constraint' } },
+  share_mini_id: { title: '分享小程序原始ID', hint: '如 gh_ 开头的原始ID', group: 'app', pattern: /^[A-Za-z0-9_]{1,40}$/, store: { share: 'mini_id' } },
+  share_mini_type: { title: '分享小程序版本', hint: '0 正式版，1 开发版，2 体验版', group: 'app', pattern: /^[012]$/, store: { share: 'app_share_mini_type' } },
+}
+
+/** ranges the pattern of a whole number cannot say */
+const RANGES: Readonly<Record<string, [number, number]>> = { unpaid_order_minutes: [5, 1440], after_sale_days: [0, 365], low_stock: [0, 100000] }
+
+/**
+ * A setting as the form shows and sends it: a list one entry a line (stored as
+ * a JSON list), anything else as stored.
+ */
+function shown(setting: Setting, stored: string): string {
+  if (!setting.list) return stored
+  try {
+    const v: unknown = JSON.parse(stored || '[]')
+    return Array.isArray(v) ? v.filter((x) => typeof x === 'string').join('\n') : ''
+  } catch {
+    return ''
+  }
+}
+
+/** the value to store, or the refusal that says what is wrong with it */
+function checked(name: string, setting: Setting, raw: string): string {
+  const wrong = refuse(`${setting.title}格式不正确：${setting.hint}`)
+  if (setting.list) {
+    const entries = raw.split('\n').map((e) => e.trim()).filter(Boolean)
+    if (entries.length > setting.list || new Set(entries).size !== entries.length || !entries.every((e) => setting.pattern.test(e))) throw wrong
+    return JSON.stringify(entries)
+  }
+  const value = raw.trim()
+  if (!setting.pattern.test(value)) throw wrong
+  const range = RANGES[name]
+  if (range && (Number(value) < range[0] || Number(value) > range[1])) throw wrong
+  return value
 }
 
 async function shareRecord(db: Reader | Trx): Promise<Record<string, unknown>> {
@@ -46,7 +90,7 @@ async function shareRecord(db: Reader | Trx): Promise<Record<string, unknown>> {
 
 async function settingValue(db: Reader | Trx, setting: Setting): Promise<string> {
   if ('value' in setting.store) {
-    return (await db.selectFrom('sys_values').select('value').where('name', '=', setting.store.value).executeTakeFirst())?.value ?? ''
+    return shown(setting, (await db.selectFrom('sys_values').select('value').where('name', '=', setting.store.value).executeTakeFirst())?.value ?? '')
   }
   const value = (await shareRecord(db))[setting.store.share]
   return value === undefined || value === null ? '' : String(value)
@@ -86,9 +130,13 @@ export async function saveDocument(trx: Trx, name: string, html: string, version
   return { before: row?.value ?? null, after: content }
 }
 
+async function settingRecord(db: Reader | Trx, name: string, setting: Setting) {
+  return { name, title: setting.title, hint: setting.hint, group: setting.group, list: setting.list ? 1 : 0, value: await settingValue(db, setting) }
+}
+
 export async function settingList(db: Reader) {
   const list = []
-  for (const [name, setting] of Object.entries(SETTINGS)) list.push({ name, title: setting.title, hint: setting.hint, value: await settingValue(db, setting) })
+  for (const [name, setting] of Object.entries(SETTINGS)) list.push(await settingRecord(db, name, setting))
   return list
 }
 
@@ -99,8 +147,7 @@ export async function settingList(db: Reader) {
 export async function saveSetting(trx: Trx, name: string, raw: string, was: string) {
   const setting = Object.hasOwn(SETTINGS, name) ? SETTINGS[name]! : undefined
   if (!setting) throw refuse('设置项不存在')
-  const value = raw.trim()
-  if (!setting.pattern.test(value)) throw refuse(`${setting.title}格式不正确：${setting.hint}`)
+  const value = checked(name, setting, raw)
   // the row read locked, so a save beside this one waits and then compares
   if ('value' in setting.store) await trx.selectFrom('sys_values').select('name').where('name', '=', setting.store.value).forUpdate().executeTakeFirst()
   else await trx.selectFrom('sys_info').select('system_id').where('system_id', '=', SHARE_SYSTEM_ID).forUpdate().executeTakeFirst()
@@ -117,5 +164,5 @@ export async function saveSetting(trx: Trx, name: string, raw: string, was: stri
       .onConflict((oc) => oc.column('system_id').doUpdateSet({ content: JSON.stringify(record) }))
       .execute()
   }
-  return { setting: { name, title: setting.title, hint: setting.hint, value }, before }
+  return { setting: await settingRecord(trx, name, setting), before }
 }
