@@ -24,6 +24,12 @@ const version = Type.Optional(Type.Integer({ minimum: 1 }))
 /** the version a record is at: the one its form sends back when it is saved */
 const versionOf = Type.Integer()
 
+/** a time range, Unix seconds: at or after `from`, before `to` */
+const range = {
+  from: Type.Optional(Type.Integer({ minimum: 0 })),
+  to: Type.Optional(Type.Integer({ minimum: 0 })),
+}
+
 /** the fields of every paged list call */
 const paging = {
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
@@ -40,8 +46,43 @@ const done = Type.Literal('')
 
 // ---- operators, sessions and the audit log ----
 
-export const Operator = Type.Object({ id: Type.Integer(), name: Type.String(), created_at: seconds })
+export const Operator = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  created_at: seconds,
+  /** the operator's role; null: a super operator, allowed every part of the console */
+  role_id: Type.Union([Type.Integer(), Type.Null()]),
+  role_name: Type.String(),
+  /** the parts of the console the operator may use (ADMIN_PERMISSIONS' names) */
+  permissions: Type.Array(Type.String()),
+})
 export type Operator = Static<typeof Operator>
+
+/** an operator as the operators' page lists them */
+export const OperatorRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  role_id: Type.Union([Type.Integer(), Type.Null()]),
+  role_name: Type.String(),
+  /** 1: cannot sign in; their sessions ended */
+  disabled: Type.Integer(),
+  created_at: seconds,
+  last_sign_in_at: Type.Union([seconds, Type.Null()]),
+  version: Type.Integer(),
+})
+export type OperatorRecord = Static<typeof OperatorRecord>
+
+export const Role = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  remark: Type.String(),
+  /** ADMIN_PERMISSIONS' names */
+  permissions: Type.Array(Type.String()),
+  /** operators of the role */
+  operators: Type.Integer(),
+  version: Type.Integer(),
+})
+export type Role = Static<typeof Role>
 
 export const AdminSession = Type.Object({
   token: Type.String(),
@@ -445,6 +486,28 @@ export const VipPrice = Type.Object({
 })
 export type VipPrice = Static<typeof VipPrice>
 
+/** what a call on several records says of each */
+export const BulkResult = Type.Object({
+  id: Type.Integer(),
+  ok: flag01,
+  /** why it was not done, '' when it was */
+  message: Type.String(),
+})
+export type BulkResult = Static<typeof BulkResult>
+
+const shipment = { id, logistics_company: text(30, 1), logistics_number: text(40, 1) }
+
+const orderFilters = {
+  state: Type.Optional(Type.Integer({ minimum: 1, maximum: 6 })),
+  q: Type.Optional(text(40)),
+  user_id: Type.Optional(id),
+  ...range,
+  min_amount: Type.Optional(money),
+  max_amount: Type.Optional(money),
+}
+const refundFilters = { state: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })), q: Type.Optional(text(40)), reason: Type.Optional(text(40)), ...range }
+const userFilters = { q: Type.Optional(text(40)), frozen: Type.Optional(flag01), parent_id: Type.Optional(id), ...range }
+
 /** One console call: its body and its reply's `data`. */
 function call<E extends Required<Pick<Endpoint, 'body' | 'reply'>>>(e: E): E {
   return e
@@ -456,8 +519,31 @@ export const adminApi = {
   admin_me: call({ body: body({}), reply: Operator }),
   /** forgets every wrong password counted on the operator `id`, so it can sign in again at once; written to the audit log */
   admin_operator_unlock: call({ body: body({ id }), reply: done }),
+  /** the operator's own password: the current one, then the new; their other sessions end */
+  admin_password: call({ body: body({ password: text(64, 1), new_password: text(64, 1) }), reply: done }),
+  admin_operator_list: call({ body: body({}), reply: Type.Array(OperatorRecord) }),
+  /**
+   * without \`id\` a new operator, \`password\` required; with it a change of role. \`role_id\` 0: a super operator.
+   * Refused where no enabled operator would be left to manage operators.
+   */
+  admin_operator_save: call({
+    body: body({ id: Type.Optional(id), name: text(40, 1), role_id: Type.Integer({ minimum: 0 }), password: Type.Optional(text(64, 1)), version }),
+    reply: OperatorRecord,
+  }),
+  /** disabled: the operator cannot sign in and their sessions end; never oneself */
+  admin_operator_state: call({ body: body({ id, disabled: flag01, version }), reply: OperatorRecord }),
+  /** a new password set by a manager, for an operator who lost theirs; their sessions end */
+  admin_operator_reset: call({ body: body({ id, password: text(64, 1) }), reply: done }),
+  admin_role_list: call({ body: body({}), reply: Type.Array(Role) }),
+  /** without \`id\` a new role */
+  admin_role_save: call({
+    body: body({ id: Type.Optional(id), name: text(20, 1), remark: text(100), permissions: Type.Array(text(20, 1), { maxItems: 40 }), version }),
+    reply: Role,
+  }),
+  /** only a role no operator holds */
+  admin_role_delete: call({ body: body({ id }), reply: done }),
   admin_audit_list: call({
-    body: body({ ...paging, operator_id: Type.Optional(id), action: Type.Optional(text(40)), target: Type.Optional(text(60)) }),
+    body: body({ ...paging, operator_id: Type.Optional(id), action: Type.Optional(text(40)), target: Type.Optional(text(60)), ...range }),
     reply: listOf(AuditEntry),
   }),
   /** multipart: the picture in the form field `file`; the reply names its server path */
@@ -500,19 +586,23 @@ export const adminApi = {
   }),
   admin_goods_state: call({ body: body({ id, state: Type.Union([Type.Literal('up'), Type.Literal('down')]) }), reply: done }),
 
-  /** `q`: an order number or the buyer's mobile number */
-  admin_order_list: call({
-    body: body({ ...paging, state: Type.Optional(Type.Integer({ minimum: 1, maximum: 6 })), q: Type.Optional(text(40)), user_id: Type.Optional(id) }),
-    reply: listOf(OrderRow),
-  }),
+  /** `q`: an order number or the buyer's mobile number; `from`/`to` the time it was placed; the amounts bound `order_amount` */
+  admin_order_list: call({ body: body({ ...paging, ...orderFilters }), reply: listOf(OrderRow) }),
+  /** every order the list's filters let through, as a CSV file (text/csv, newest first); a refusal is an envelope */
+  admin_order_export: call({ body: body(orderFilters), reply: Type.String() }),
   admin_order_detail: call({ body: body({ id }), reply: OrderDetail }),
   /** a paid order with no line under review; refused once shipped */
-  admin_order_ship: call({ body: body({ id, logistics_company: text(30, 1), logistics_number: text(40, 1) }), reply: done }),
+  admin_order_ship: call({ body: body(shipment), reply: done }),
+  /** each order shipped on its own (one audit line each); the reply says of each whether it shipped, and why not */
+  admin_order_ship_bulk: call({ body: body({ orders: Type.Array(Type.Object(shipment), { minItems: 1, maxItems: 100 }) }), reply: Type.Array(BulkResult) }),
+  /** a shipped order's courier or number corrected; when it shipped (and its automatic receipt) stays */
+  admin_order_logistics: call({ body: body(shipment), reply: done }),
+  /** orders waiting for payment closed, each on its own: stock, red packets and cashier orders undone */
+  admin_order_close: call({ body: body({ ids: Type.Array(id, { minItems: 1, maxItems: 100 }) }), reply: Type.Array(BulkResult) }),
   /** `q`: an order number, an after-sale number or the buyer's mobile number */
-  admin_refund_list: call({
-    body: body({ ...paging, state: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })), q: Type.Optional(text(40)) }),
-    reply: listOf(AdminRefund),
-  }),
+  admin_refund_list: call({ body: body({ ...paging, ...refundFilters }), reply: listOf(AdminRefund) }),
+  /** every after-sale request the list's filters let through, as a CSV file; a refusal is an envelope */
+  admin_refund_export: call({ body: body(refundFilters), reply: Type.String() }),
   /** grant: the money goes back as the app's refunds do; refuse: `reason` (required) is shown to the buyer */
   admin_refund_decide: call({ body: body({ id, grant: flag01, reason: Type.Optional(text(200)) }), reply: done }),
   admin_review_list: call({
@@ -554,10 +644,9 @@ export const adminApi = {
   admin_post_show: call({ body: body({ id }), reply: done }),
 
   /** `q`: the number (or its start), the nickname, or the account id; `parent_id` lists whom a user referred */
-  admin_user_list: call({
-    body: body({ ...paging, q: Type.Optional(text(40)), frozen: Type.Optional(flag01), parent_id: Type.Optional(id) }),
-    reply: listOf(AdminUser),
-  }),
+  admin_user_list: call({ body: body({ ...paging, ...userFilters }), reply: listOf(AdminUser) }),
+  /** every account the list's filters let through, as a CSV file; a refusal is an envelope */
+  admin_user_export: call({ body: body(userFilters), reply: Type.String() }),
   admin_user_detail: call({ body: body({ id }), reply: AdminUserDetail }),
   admin_user_bills: call({ body: body({ ...paging, user_id: id }), reply: listOf(AdminBill) }),
   /** freezing ends the user's sessions: the next call answers 403 */

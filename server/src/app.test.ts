@@ -13,6 +13,7 @@ import { createTestDatabase } from '../test/db'
 import { DEMO_REFERRALS } from './members/seed'
 import { captureLog, closing, createTestApp, INDEX_HTML, LEAK, startTestServer, TEST_KEYS, useTempDir, useTestApp } from '../test/app'
 import { DEMO_PUBLISHERS } from './trade/seed'
+import { SEED_SHOP_RULES, SEED_SYS_VALUES } from './system/seed'
 
 describe('refusals are envelopes with HTTP 200', () => {
   const t = useTestApp()
@@ -405,7 +406,7 @@ describe('starting the server', () => {
       expect(await count('users')).toBe(DEMO_ACCOUNTS.length + DEMO_REFERRALS.length + DEMO_PUBLISHERS.length)
       expect(await count('app_versions')).toBe(1)
       expect(await count('sys_info')).toBe(1)
-      expect(await count('sys_values')).toBe(8)
+      expect(await count('sys_values')).toBe(Object.keys(SEED_SYS_VALUES).length + Object.keys(SEED_SHOP_RULES).length)
     } finally {
       await db.destroy()
       await database.drop()

@@ -4,6 +4,7 @@ import { sql, type Expression, type Selectable, type SqlBool, type Transaction }
 import { found, refuse } from '../core/envelope'
 import { yuan } from '../core/money'
 import { paged } from '../core/paging'
+import { pagesById } from '../core/csv'
 import { perDay, type DayCounts } from '../core/day-counts'
 import type { Db } from '../db/index'
 import { containsText } from '../db/text'
@@ -36,9 +37,12 @@ export interface UserFilters {
   frozen?: 0 | 1
   /** whom this account brought in */
   parent_id?: number
+  /** registered at or after this time, and before `to` (Unix seconds) */
+  from?: number
+  to?: number
 }
 
-export async function userRows(db: Db, f: UserFilters, page: { limit: number; offset: number }) {
+function filteredUsers(db: Db, f: UserFilters) {
   let query = db.selectFrom('users')
   const text = f.q?.trim()
   if (text) {
@@ -50,7 +54,22 @@ export async function userRows(db: Db, f: UserFilters, page: { limit: number; of
   }
   if (f.frozen !== undefined) query = query.where('users.frozen', '=', f.frozen)
   if (f.parent_id !== undefined) query = query.where('users.parent_id', '=', f.parent_id)
-  return paged(query.selectAll('users'), page, (q) => q.orderBy('users.id', 'desc'))
+  if (f.from !== undefined) query = query.where('users.created_at', '>=', f.from)
+  if (f.to !== undefined) query = query.where('users.created_at', '<', f.to)
+  return query
+}
+
+export async function userRows(db: Db, f: UserFilters, page: { limit: number; offset: number }) {
+  return paged(filteredUsers(db, f).selectAll('users'), page, (q) => q.orderBy('users.id', 'desc'))
+}
+
+/** Every account the filters let through, newest first, a page at a time (the console's export). */
+export function userPages(db: Db, f: UserFilters): AsyncGenerator<UserRow[]> {
+  return pagesById(async (before, size) => {
+    let query = filteredUsers(db, f).selectAll('users')
+    if (before !== null) query = query.where('users.id', '<', before)
+    return query.orderBy('users.id', 'desc').limit(size).execute()
+  })
 }
 
 export async function userRow(db: Db, id: number): Promise<UserRow> {

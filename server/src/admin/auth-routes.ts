@@ -52,11 +52,13 @@ export const adminAuthRoutes: FastifyPluginAsync = async (app) => {
   })
 
   adminRoute(app, 'admin_audit_list', async (request) => {
-    const { operator_id, action, target } = request.body
+    const { operator_id, action, target, from, to } = request.body
     let query = app.db.selectFrom('audit_log').innerJoin('operators', 'operators.id', 'audit_log.operator_id')
     if (operator_id !== undefined) query = query.where('audit_log.operator_id', '=', operator_id)
     if (action) query = query.where('audit_log.action', '=', action)
     if (target) query = query.where('audit_log.target', '=', target)
+    if (from !== undefined) query = query.where('audit_log.at', '>=', from)
+    if (to !== undefined) query = query.where('audit_log.at', '<', to)
     const { rows, total } = await paged(
       query.select(['audit_log.id', 'audit_log.operator_id', 'operators.name as operator_name', 'audit_log.at', 'audit_log.action', 'audit_log.target', 'audit_log.before', 'audit_log.after']),
       listPage(request.body),

@@ -73,6 +73,25 @@ const KINDS = [
     save: (op, p, mark) => op.call('admin_vip_price_save', { id: p.id, months: p.months, prices: p.prices.map((_, i) => `${mark.length}.0${i}`), sort: p.sort, version: p.version }),
     mark: async (op, p) => '#'.repeat(Number((await op.call('admin_vip_price_list', {})).data.find((x) => x.id === p.id)!.prices[0]!.split('.')[0])),
   }),
+  kind({
+    name: 'a role',
+    read: async (op) => {
+      const roles = (await op.call('admin_role_list', {})).data
+      return roles[0] ?? (await op.call('admin_role_save', { name: '客服', remark: '', permissions: ['feedback'] })).data
+    },
+    save: (op, r, mark) => op.call('admin_role_save', { id: r.id, name: r.name, remark: mark, permissions: r.permissions, version: r.version }),
+    mark: async (op, r) => (await op.call('admin_role_list', {})).data.find((x) => x.id === r.id)!.remark,
+  }),
+  kind({
+    name: 'an operator',
+    read: async (op) => {
+      const others = (await op.call('admin_operator_list', {})).data.filter((o) => o.name !== 'admin')
+      return others[0] ?? (await op.call('admin_operator_save', { name: 'ops9', role_id: 0, password: 'ops91234' })).data
+    },
+    // the mark is the operator's state: two hashes disabled, three enabled
+    save: (op, o, mark) => op.call('admin_operator_state', { id: o.id, disabled: mark.length === 2 ? 1 : 0, version: o.version }),
+    mark: async (op, o) => ((await op.call('admin_operator_list', {})).data.find((x) => x.id === o.id)!.disabled ? '##' : '###'),
+  }),
 ]
 
 describe('two operators on one record', () => {

@@ -5,13 +5,24 @@ import { nowSeconds } from '../core/time'
 import { checkPicture } from '../uploads/uploads'
 import { addBrand, brandList, brandRecord, editBrand } from '../mall/brands'
 import { goodsList, goodsRecord, saveGoods, setGoodsState } from '../mall/goods-records'
-import { orderDetail, orderList, refundList } from '../mall/order-records'
-import { decideByOperator, shipByOperator } from '../mall/after-sale'
+import { orderCsv, orderDetail, orderList, refundCsv, refundList } from '../mall/order-records'
+import { closeByOperator, correctShipment, decideByOperator, shipByOperator } from '../mall/after-sale'
+import { changed } from '../core/changes'
+import type { OperatorIdentity } from './sessions'
+import { eachOnItsOwn } from './bulk'
 import { reviewList, setReviewHidden } from '../mall/reviews'
 import { OrderState, RefundState } from '../mall/order-rules'
 import { refuse } from '../core/envelope'
 import { audit } from './audit'
-import { adminRoute, listPage } from './route'
+import { adminCsvRoute, adminRoute, listPage } from './route'
+
+interface ShipmentBody {
+  id: number
+  logistics_company: string
+  logistics_number: string
+}
+
+const shipmentOf = (b: ShipmentBody) => ({ company: b.logistics_company.trim(), number: b.logistics_number.trim() })
 
 export const adminMallRoutes: FastifyPluginAsync = async (app) => {
   // ---- brands ----
@@ -64,18 +75,51 @@ export const adminMallRoutes: FastifyPluginAsync = async (app) => {
 
   adminRoute(app, 'admin_order_detail', async (request) => ok(await orderDetail(app.db, request.body.id)))
 
+  /** one order shipped in its own transaction, with its audit line */
+  const ship = (operator: OperatorIdentity, body: ShipmentBody) =>
+    transact(app.db, async (trx) => {
+      const shipment = shipmentOf(body)
+      await shipByOperator(trx, body.id, shipment, nowSeconds())
+      await audit(trx, operator, 'order.ship', `order:${body.id}`, { order_state: OrderState.paid }, { order_state: OrderState.shipped, logistics_company: shipment.company, logistics_number: shipment.number })
+    })
+
   adminRoute(app, 'admin_order_ship', async (request, operator) => {
+    await ship(operator, request.body)
+    return ok('' as const)
+  })
+
+  adminRoute(app, 'admin_order_ship_bulk', async (request, operator) => ok(await eachOnItsOwn(request.body.orders, (o) => ship(operator, o))))
+
+  adminRoute(app, 'admin_order_logistics', async (request, operator) => {
     const { id } = request.body
-    const shipment = { company: request.body.logistics_company.trim(), number: request.body.logistics_number.trim() }
+    const shipment = shipmentOf(request.body)
     await transact(app.db, async (trx) => {
-      await shipByOperator(trx, id, shipment, nowSeconds())
-      await audit(trx, operator, 'order.ship', `order:${id}`, { order_state: OrderState.paid }, { order_state: OrderState.shipped, logistics_company: shipment.company, logistics_number: shipment.number })
+      const was = await correctShipment(trx, id, shipment)
+      const diff = changed({ logistics_company: was.company, logistics_number: was.number }, { logistics_company: shipment.company, logistics_number: shipment.number })
+      if (Object.keys(diff.after).length) await audit(trx, operator, 'order.logistics', `order:${id}`, diff.before, diff.after)
     })
     return ok('' as const)
   })
 
+  adminRoute(app, 'admin_order_close', async (request, operator) =>
+    ok(
+      await eachOnItsOwn(
+        request.body.ids.map((id) => ({ id })),
+        ({ id }) =>
+          transact(app.db, async (trx) => {
+            await closeByOperator(trx, id)
+            await audit(trx, operator, 'order.close', `order:${id}`, { order_state: OrderState.unpaid }, { order_state: OrderState.closed })
+          }),
+      ),
+    ),
+  )
+
+  adminCsvRoute(app, 'admin_order_export', async (request) => ({ name: 'orders', csv: orderCsv(app.db, request.body) }))
+
   // ---- after-sale requests ----
   adminRoute(app, 'admin_refund_list', async (request) => ok(await refundList(app.db, request.body, listPage(request.body))))
+
+  adminCsvRoute(app, 'admin_refund_export', async (request) => ({ name: 'refunds', csv: refundCsv(app.db, request.body) }))
 
   adminRoute(app, 'admin_refund_decide', async (request, operator) => {
     const { id, grant } = request.body

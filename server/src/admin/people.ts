@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../core/envelope'
 import { nowSeconds } from '../core/time'
 import { transact } from '../db/transaction'
-import { parentMobile, referredCount, setFrozen, userRecord, userRow, userRows } from '../accounts/people'
+import { parentMobile, referredCount, setFrozen, userPages, userRecord, userRow, userRows } from '../accounts/people'
+import { chinaTime, csvStream } from '../core/csv'
 import { closeAccount, decideDeletion, DeletionStates, deletionList } from '../accounts/deletion'
 import { feedbackList, markHandled } from '../accounts/feedback'
 import { forgetAddresses } from '../address/addresses'
@@ -13,7 +14,7 @@ import { forgetPublisher, postCount } from '../trade/moderation'
 import { refuse } from '../core/envelope'
 import { audit } from './audit'
 import { operatorNames } from './operators'
-import { adminRoute, listPage } from './route'
+import { adminCsvRoute, adminRoute, listPage } from './route'
 
 export const adminPeopleRoutes: FastifyPluginAsync = async (app) => {
   adminRoute(app, 'admin_user_list', async (request) => {
@@ -23,6 +24,31 @@ export const adminPeopleRoutes: FastifyPluginAsync = async (app) => {
       rows.map((u) => u.id),
     )
     return ok({ list: rows.map((u) => userRecord(u, members.has(u.id))), total })
+  })
+
+  adminCsvRoute(app, 'admin_user_export', async (request) => {
+    async function* withMemberships() {
+      for await (const page of userPages(app.db, request.body)) {
+        const members = await membersAmong(
+          app.db,
+          page.map((u) => u.id),
+        )
+        yield page.map((u) => userRecord(u, members.has(u.id)))
+      }
+    }
+    const heading = ['编号', '手机号', '昵称', '红包余额', '会员', '状态', '推荐人编号', '邀请码', '注册时间']
+    const csv = csvStream(heading, withMemberships(), (u) => [
+      u.id,
+      u.mobile,
+      u.nickname,
+      u.balance,
+      u.is_member ? '是' : '否',
+      u.closed ? '已注销' : u.frozen ? '已冻结' : '正常',
+      u.parent_id,
+      u.invite_code,
+      chinaTime(u.created_at),
+    ])
+    return { name: 'users', csv }
   })
 
   adminRoute(app, 'admin_user_detail', async (request) => {

@@ -3,12 +3,15 @@
 // schema of the key from there, as `route` does for the app, and refuses the
 // call before anything else runs unless its `Authorization: Bearer` header
 // holds a live operator session. The handler gets the operator beside the request.
+import type { Readable } from 'node:stream'
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { adminApi, type AdminApi, type AdminBodyOf, type AdminDataOf } from '../../../contract/admin'
-import { adminEndpoints, type AdminKey } from '../../../contract/admin-endpoints'
+import { ADMIN_FORBIDDEN, adminEndpoints, mayCall, type AdminKey } from '../../../contract/admin-endpoints'
 import { envelope } from '../../../contract/schema'
 import { AppError, Codes, Messages, type Envelope } from '../core/envelope'
 import { admitUpload, closeUnread } from '../uploads/intake'
+import { chinaTime } from '../core/csv'
+import { nowSeconds } from '../core/time'
 import { authenticateOperator, type OperatorIdentity } from './sessions'
 
 declare module 'fastify' {
@@ -35,6 +38,19 @@ export async function requireOperator(request: FastifyRequest): Promise<Operator
   return request.operator
 }
 
+/** what an operator is told of a call their role does not allow */
+export const FORBIDDEN = '没有该操作的权限，请联系管理员'
+
+/**
+ * The operator of the request, allowed the call of `key` by their role as it
+ * stands now; 401 without a live session, 403 for a call the role does not allow.
+ */
+async function allowedOperator(request: FastifyRequest, key: AdminKey): Promise<OperatorIdentity> {
+  const operator = await requireOperator(request)
+  if (!mayCall(operator.permissions, key)) throw new AppError(ADMIN_FORBIDDEN, FORBIDDEN)
+  return operator
+}
+
 export type AdminRequest<K extends AdminKey> = FastifyRequest & { body: AdminBodyOf<K> }
 export type AdminHandler<K extends AdminKey> = (request: AdminRequest<K>, operator: OperatorIdentity) => Promise<Envelope<AdminDataOf<K>>>
 
@@ -47,6 +63,28 @@ export interface AdminRouteOptions {
   config?: FastifyContextConfig
 }
 
+export type CsvHandler<K extends AdminKey> = (request: AdminRequest<K>, operator: OperatorIdentity) => Promise<{ name: string; csv: Readable }>
+
+/**
+ * Registers a console key whose reply is a CSV file, streamed as it is read
+ * (text/csv, to be saved as \`<name>-<China-time date>.csv\`); a refusal is an
+ * envelope as from any route.
+ */
+export function adminCsvRoute<K extends AdminKey>(app: FastifyInstance, key: K, handler: CsvHandler<K>): void {
+  app.post(adminEndpoints[key], {
+    schema: { body: adminApi[key].body },
+    onRequest: [async (request) => void (await allowedOperator(request, key))],
+    handler: async (request, reply) => {
+      const { name, csv } = await handler(request as AdminRequest<K>, await allowedOperator(request, key))
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name.replace(/[^A-Za-z0-9_-]/g, '_')}-${chinaTime(nowSeconds()).slice(0, 10).replace(/-/g, '')}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(csv)
+    },
+  })
+}
+
 /** Registers the POST route of a console key, with the key's schemas and the operator's check. */
 export function adminRoute<K extends AdminKey>(app: FastifyInstance, key: K, handler: AdminHandler<K>, options: AdminRouteOptions = {}): void {
   const def: AdminApi[K] = adminApi[key]
@@ -54,14 +92,14 @@ export function adminRoute<K extends AdminKey>(app: FastifyInstance, key: K, han
   app.post(adminEndpoints[key], {
     schema,
     ...(options.config ? { config: options.config } : {}),
-    // before the body is read: a caller without a session learns nothing about what it sent
+    // before the body is read: a caller without a session, or not allowed the call, learns nothing about what it sent
     onRequest: [
-      ...(options.open ? [] : [async (request: FastifyRequest) => void (await requireOperator(request))]),
+      ...(options.open ? [] : [async (request: FastifyRequest) => void (await allowedOperator(request, key))]),
       // an upload's length and place in flight, before its body too
       ...(options.multipart ? [async (request: FastifyRequest, reply: FastifyReply) => (admitUpload(request, reply) === null ? reply : undefined)] : []),
     ],
     ...(options.multipart ? { onSend: closeUnread } : {}),
-    handler: async (request) => handler(request as AdminRequest<K>, options.open ? (null as never) : await requireOperator(request)),
+    handler: async (request) => handler(request as AdminRequest<K>, options.open ? (null as never) : await allowedOperator(request, key)),
   })
 }
 

@@ -6,9 +6,10 @@ import { adminMarketRoutes } from './market'
 import { adminContentRoutes } from './content'
 import { adminDashboardRoutes } from './dashboard'
 import { adminPictureRoutes } from './pictures'
+import { adminOperatorRoutes } from './operator-routes'
 
 /** The console's areas, each a module of routes under /admin/api. */
-const adminModules: readonly FastifyPluginAsync[] = [adminAuthRoutes, adminPictureRoutes, adminDashboardRoutes, adminPeopleRoutes, adminMallRoutes, adminMarketRoutes, adminContentRoutes]
+const adminModules: readonly FastifyPluginAsync[] = [adminAuthRoutes, adminOperatorRoutes, adminPictureRoutes, adminDashboardRoutes, adminPeopleRoutes, adminMallRoutes, adminMarketRoutes, adminContentRoutes]
 
 export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.decorateRequest('operator', null)

@@ -13,6 +13,6 @@ export const demoOperator: Seeder = {
   demo: true,
   async run(trx) {
     demoHash ??= hashPassword(DEMO_OPERATOR.password)
-    await trx.insertInto('operators').values({ name: DEMO_OPERATOR.name, password_hash: await demoHash, created_at: nowSeconds() }).execute()
+    await trx.insertInto('operators').values({ name: DEMO_OPERATOR.name, password_hash: await demoHash, created_at: nowSeconds(), role_id: null }).execute()
   },
 }

@@ -8,6 +8,7 @@ import { yuan } from '../core/money'
 import type { Trx } from './common'
 import { mallMoney } from './money'
 import { OrderState, RefundState } from './order-rules'
+import { endUnpaid } from './order-states'
 
 export interface Shipment {
   company: string
@@ -37,13 +38,35 @@ export async function shipOrder(trx: Trx, orderId: number, shipment: Shipment, n
 /** what a courier's tracking number looks like */
 const TRACKING_NUMBER = /^[A-Za-z0-9-]{4,40}$/
 
-/** The operator's shipment of an order, or the refusal that says why it cannot ship. */
-export async function shipByOperator(trx: Trx, orderId: number, shipment: Shipment, now: number): Promise<void> {
+function checkShipment(shipment: Shipment): void {
   if (!shipment.company) throw refuse('请输入快递公司')
   if (!TRACKING_NUMBER.test(shipment.number)) throw refuse('请输入正确的快递单号')
+}
+
+/** The operator's shipment of an order, or the refusal that says why it cannot ship. */
+export async function shipByOperator(trx: Trx, orderId: number, shipment: Shipment, now: number): Promise<void> {
+  checkShipment(shipment)
   const order = found(await trx.selectFrom('orders').select(['order_state']).where('id', '=', orderId).executeTakeFirst(), '订单')
   if (order.order_state !== OrderState.paid) throw refuse(order.order_state === OrderState.shipped ? '订单已发货' : '该订单当前不能发货')
   if (!(await shipOrder(trx, orderId, shipment, now))) throw refuse('订单已发货或有售后申请待处理，不能发货')
+}
+
+/**
+ * Corrects the courier or number of a shipped order (a number typed wrong); the
+ * shipment as it was. The time it shipped, and so its automatic receipt, stay.
+ */
+export async function correctShipment(trx: Trx, orderId: number, shipment: Shipment): Promise<Shipment> {
+  checkShipment(shipment)
+  const order = found(await trx.selectFrom('orders').select(['order_state', 'logistics_company', 'logistics_number']).where('id', '=', orderId).forUpdate().executeTakeFirst(), '订单')
+  if (order.order_state !== OrderState.shipped) throw refuse('只能修改已发货订单的物流信息')
+  await trx.updateTable('orders').set({ logistics_company: shipment.company, logistics_number: shipment.number }).where('id', '=', orderId).execute()
+  return { company: order.logistics_company, number: order.logistics_number }
+}
+
+/** The operator closes an order waiting for its payment: its stock, balance part and cashier orders are undone. */
+export async function closeByOperator(trx: Trx, orderId: number): Promise<void> {
+  found(await trx.selectFrom('orders').select('id').where('id', '=', orderId).executeTakeFirst(), '订单')
+  if (!(await endUnpaid(trx, orderId, OrderState.closed))) throw refuse('只能关闭待付款的订单')
 }
 
 export type RefundDecision = { grant: true } | { grant: false; reason: string }

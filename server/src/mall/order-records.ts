@@ -1,7 +1,8 @@
 // Orders and after-sale requests as the shop's operators read them: every buyer's,
 // searched and paged, with what was paid and given back.
 import { sql } from 'kysely'
-import { yuan } from '../core/money'
+import { cents, yuan } from '../core/money'
+import { chinaTime, csvStream, pagesById } from '../core/csv'
 import { found } from '../core/envelope'
 import { paged } from '../core/paging'
 import { perDay, type DayCounts } from '../core/day-counts'
@@ -54,16 +55,62 @@ export interface OrderFilters {
   user_id?: number
   /** an order number or the buyer's number */
   q?: string
+  /** placed at or after this time, and before `to` (Unix seconds) */
+  from?: number
+  to?: number
+  /** the order's amount at least, at most (yuan text) */
+  min_amount?: string
+  max_amount?: string
 }
 
-export async function orderList(db: Db, f: OrderFilters, page: Page) {
+function filteredOrders(db: Db, f: OrderFilters) {
   let query = orderRows(db)
   if (f.state !== undefined) query = query.where('orders.order_state', '=', f.state)
   if (f.user_id !== undefined) query = query.where('orders.user_id', '=', f.user_id)
   const text = f.q?.trim()
   if (text) query = query.where((eb) => eb.or([eb('orders.order_sn', '=', text), eb('users.mobile', '=', text)]))
-  const { rows, total } = await paged(query, page, (q) => q.orderBy('orders.id', 'desc'))
+  if (f.from !== undefined) query = query.where('orders.create_time', '>=', f.from)
+  if (f.to !== undefined) query = query.where('orders.create_time', '<', f.to)
+  if (f.min_amount !== undefined) query = query.where('orders.order_amount', '>=', cents(f.min_amount))
+  if (f.max_amount !== undefined) query = query.where('orders.order_amount', '<=', cents(f.max_amount))
+  return query
+}
+
+export async function orderList(db: Db, f: OrderFilters, page: Page) {
+  const { rows, total } = await paged(filteredOrders(db, f), page, (q) => q.orderBy('orders.id', 'desc'))
   return { list: rows.map(orderRecord), total }
+}
+
+const ORDER_HEADING = ['订单号', '买家手机号', '买家昵称', '状态', '订单金额', '实付', '红包抵扣', '支付方式', '下单时间', '付款时间', '发货时间', '快递公司', '快递单号', '收货人', '收货电话', '收货地址', '备注']
+const ORDER_STATE_NAMES: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '已发货', 4: '已完成', 5: '已取消', 6: '已关闭' }
+const MONEY_NAMES: Record<string, string> = { wx_app: '微信支付', alipay: '支付宝', other: '红包' }
+
+/** Every order the filters let through, newest first, as CSV read a page at a time. */
+export function orderCsv(db: Db, f: OrderFilters) {
+  const pages = pagesById(async (before, size) => {
+    let query = filteredOrders(db, f).select(['orders.name', 'orders.phone', 'orders.address', 'orders.order_remark'])
+    if (before !== null) query = query.where('orders.id', '<', before)
+    return query.orderBy('orders.id', 'desc').limit(size).execute()
+  })
+  return csvStream(ORDER_HEADING, pages, (o) => [
+    o.order_sn,
+    o.buyer_mobile,
+    o.buyer_nickname,
+    ORDER_STATE_NAMES[o.order_state] ?? String(o.order_state),
+    yuan(o.order_amount),
+    yuan(o.pay_money),
+    yuan(o.pay_balance),
+    MONEY_NAMES[o.money_type] ?? o.money_type,
+    chinaTime(o.create_time),
+    chinaTime(o.pay_time),
+    chinaTime(o.deliver_time),
+    o.logistics_company,
+    o.logistics_number,
+    o.name,
+    o.phone,
+    o.address,
+    o.order_remark,
+  ])
 }
 
 export async function orderDetail(db: Db, id: number) {
@@ -139,15 +186,55 @@ export interface RefundFilters {
   state?: number
   /** an order number, an after-sale number or the buyer's number */
   q?: string
+  /** the buyer's reason, as one of the shop's after-sale reasons names it */
+  reason?: string
+  /** asked at or after this time, and before `to` (Unix seconds) */
+  from?: number
+  to?: number
 }
 
-export async function refundList(db: Db, f: RefundFilters, page: Page) {
+function filteredRefunds(db: Db, f: RefundFilters) {
   let query = db.selectFrom('refunds').innerJoin('orders', 'orders.id', 'refunds.order_id').innerJoin('users', 'users.id', 'refunds.user_id')
   if (f.state !== undefined) query = query.where('refunds.refund_state', '=', f.state)
   const text = f.q?.trim()
   if (text) query = query.where((eb) => eb.or([eb('orders.order_sn', '=', text), eb('refunds.refund_sn', '=', text), eb('users.mobile', '=', text)]))
-  const { rows, total } = await paged(query.select('refunds.id'), page, (q) => q.orderBy('refunds.id', 'desc'))
+  const reason = f.reason?.trim()
+  if (reason) query = query.where('refunds.refund_reason', '=', reason)
+  if (f.from !== undefined) query = query.where('refunds.create_time', '>=', f.from)
+  if (f.to !== undefined) query = query.where('refunds.create_time', '<', f.to)
+  return query
+}
+
+export async function refundList(db: Db, f: RefundFilters, page: Page) {
+  const { rows, total } = await paged(filteredRefunds(db, f).select('refunds.id'), page, (q) => q.orderBy('refunds.id', 'desc'))
   return { list: await refundRecords(db, rows), total }
+}
+
+const REFUND_HEADING = ['售后单号', '订单号', '买家手机号', '状态', '退款金额', '退回红包', '退回微信', '退回支付宝', '申请原因', '拒绝原因', '商品', '申请时间', '处理时间']
+const REFUND_STATE_NAMES: Record<number, string> = { 1: '待处理', 2: '已退款', 3: '已拒绝' }
+
+/** Every after-sale request the filters let through, newest first, as CSV read a page at a time. */
+export function refundCsv(db: Db, f: RefundFilters) {
+  const pages = pagesById(async (before, size) => {
+    let query = filteredRefunds(db, f).select('refunds.id')
+    if (before !== null) query = query.where('refunds.id', '<', before)
+    return refundRecords(db, await query.orderBy('refunds.id', 'desc').limit(size).execute())
+  })
+  return csvStream(REFUND_HEADING, pages, (r) => [
+    r.refund_sn,
+    r.order_sn,
+    r.buyer_mobile,
+    REFUND_STATE_NAMES[r.refund_state] ?? String(r.refund_state),
+    r.refund_money,
+    r.refund_balance,
+    r.actual_weixin,
+    r.actual_alipay,
+    r.refund_reason,
+    r.operation_reason,
+    r.lines.map((l) => `${l.goods_name}（${l.spec_name}）×${l.buy_num}`).join('；'),
+    chinaTime(r.create_time),
+    chinaTime(r.decided_at),
+  ])
 }
 
 /**
