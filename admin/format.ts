@@ -107,3 +107,9 @@ export function auditAction(action: string): string {
   const words = AUDIT_ACTIONS[action]
   return words ? `${words}（${action}）` : action
 }
+
+/** what is wrong with a new password, '' when nothing (the server checks it again) */
+export function passwordProblem(password: string): string {
+  const length = [...password].length
+  return length >= 6 && length <= 32 ? '' : '密码长度应为6-32位'
+}

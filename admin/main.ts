@@ -3,15 +3,16 @@ import { createApp } from 'vue'
 import 'element-plus/es/components/base/style/css'
 import './console.css'
 import App from './App.vue'
-import { createClient, Texts } from './api/client'
+import { createClient } from './api/client'
 import { consoleDevice } from './api/device'
-import { createSession } from './api/session'
+import { indexedDbStore, openSession } from './api/session'
 import { fetchTransport } from './api/transport'
 import { CLIENT } from './api/use'
-import { notify } from './api/notify'
-import { createConsoleRouter } from './router'
+import { createOperatorState, OPERATOR } from './api/operator'
+import { createSignInAgain, SIGN_IN_AGAIN } from './api/sign-in-again'
+import { createConsoleRouter, guardPages } from './router'
 
-function storage(): Storage | null {
+function localStorageOrNull(): Storage | null {
   try {
     return window.localStorage
   } catch {
@@ -19,31 +20,38 @@ function storage(): Storage | null {
   }
 }
 
-const router = createConsoleRouter()
-const client = createClient({
-  transport: fetchTransport,
-  session: createSession(storage()),
-  device: consoleDevice(storage()),
-  onSignedOut() {
-    const here = router.currentRoute.value
-    if (here.name === 'login') return
-    notify.error(Texts.signedOut)
-    void router.replace({ name: 'login', query: { back: here.fullPath } })
-  },
-})
-router.beforeEach((to) => {
-  if (to.name !== 'login' && !client.session.token) return { name: 'login', query: to.fullPath === '/' ? {} : { back: to.fullPath } }
-  return true
-})
+async function start() {
+  const router = createConsoleRouter()
+  const again = createSignInAgain()
+  const session = await openSession(indexedDbStore(), localStorageOrNull())
+  const client = createClient({
+    transport: fetchTransport,
+    session,
+    device: consoleDevice(localStorageOrNull()),
+    async onSignedOut() {
+      const here = router.currentRoute.value
+      if (here.name === 'login' || !here.matched.length) return false
+      // another tab of the console may have signed in already
+      if (await session.reload()) return true
+      if (await again.ask(session.name)) return true
+      void router.replace({ name: 'login', query: { back: here.fullPath } })
+      return false
+    },
+  })
+  const operator = createOperatorState(client)
+  guardPages(router, client.session, operator)
 
-// a picture that fails to load (gone from the server, or never uploaded) leaves its
-// grey box rather than the browser's broken-picture mark (an empty src fails too)
-document.addEventListener(
-  'error',
-  (e) => {
-    if (e.target instanceof HTMLImageElement && e.target.hasAttribute('src')) e.target.removeAttribute('src')
-  },
-  true,
-)
+  // a picture that fails to load (gone from the server, or never uploaded) leaves its
+  // grey box rather than the browser's broken-picture mark (an empty src fails too)
+  document.addEventListener(
+    'error',
+    (e) => {
+      if (e.target instanceof HTMLImageElement && e.target.hasAttribute('src')) e.target.removeAttribute('src')
+    },
+    true,
+  )
 
-createApp(App).provide(CLIENT, client).use(router).mount('#admin')
+  createApp(App).provide(CLIENT, client).provide(OPERATOR, operator).provide(SIGN_IN_AGAIN, again).use(router).mount('#admin')
+}
+
+void start()

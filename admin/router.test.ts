@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { MENU_GROUPS, menuOf, routes } from './router'
+import { firstPage, MENU_GROUPS, menuOf, opens, PAGES, routes } from './router'
 
 const router = createRouter({ history: createMemoryHistory(), routes })
 const entries = menuOf().flatMap((g) => g.entries)
@@ -30,7 +30,24 @@ describe('the console menu, made from the pages', () => {
   })
 
   it('leaves out a group none of whose pages are shown', () => {
-    const menu = menuOf(undefined, (p) => p.group !== '审计' && p.path !== 'dashboard')
+    const menu = menuOf(undefined, (p) => p.group !== '系统' && p.path !== 'dashboard')
     expect(menu.map((g) => g.title)).toEqual(['商城', '供需市场', '用户', '内容与设置'])
+  })
+
+  it.each([
+    ['customer service', ['refunds', 'feedback'], ['/refunds', '/feedback'], '/refunds'],
+    ['a shop clerk', ['goods', 'orders'], ['/goods', '/orders'], '/goods'],
+    ['a manager of operators', ['operators'], ['/operators', '/roles'], '/operators'],
+    ['a role of nothing yet', [], [], '/welcome'],
+  ])('shows %s only the pages of their role, and lands them on the first', (_who, permissions, shown, first) => {
+    const operator = { can: (...needed: string[]) => needed.some((p) => (permissions as string[]).includes(p)) }
+    expect(menuOf(undefined, (p) => opens(p, operator)).flatMap((g) => g.entries.map((e) => e.path))).toEqual(shown)
+    expect(firstPage(operator)).toBe(first)
+  })
+
+  it('opens a record’s page to each part of the console that links to it', () => {
+    const operator = { can: (...needed: string[]) => needed.includes('refunds') }
+    expect(opens(PAGES.find((p) => p.path === 'orders/:id')!, operator)).toBe(true)
+    expect(opens(PAGES.find((p) => p.path === 'orders')!, operator)).toBe(false)
   })
 })

@@ -4,10 +4,18 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Component } from 'vue'
+import type { Operator } from '@contract/admin'
+import { ADMIN_PERMISSIONS } from '@contract/admin-endpoints'
 import { createClient, type Client } from './api/client'
-import { createSession } from './api/session'
+import { createSession, memoryStore } from './api/session'
 import type { Transport, TransportReply, TransportRequest } from './api/transport'
 import { CLIENT } from './api/use'
+import { createOperatorState, OPERATOR } from './api/operator'
+import { createSignInAgain, SIGN_IN_AGAIN } from './api/sign-in-again'
+import SignInAgain from './components/SignInAgain.vue'
+
+/** a super operator, allowed everything */
+export const SUPER: Operator = { id: 1, name: 'admin', created_at: 1, role_id: null, role_name: '超级管理员', permissions: Object.keys(ADMIN_PERMISSIONS) }
 
 export type Answer = TransportReply | ((request: TransportRequest) => TransportReply | Promise<TransportReply>)
 
@@ -30,11 +38,6 @@ export function fakeTransport(answers: Record<string, Answer>) {
   return { transport, calls, bodies, answers }
 }
 
-function memoryStorage() {
-  const m = new Map<string, string>()
-  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k) }
-}
-
 export interface MountOptions {
   answers: Record<string, Answer>
   /** the address the page is mounted at, e.g. /orders/12 */
@@ -42,14 +45,18 @@ export interface MountOptions {
   /** the route pattern of the page, e.g. /orders/:id (default: `at`) */
   path?: string
   token?: string
+  /** who is signed in (a super operator by default) */
+  operator?: Operator
+  /** an ended session asks for the password over the page, as the console does, rather than failing the call */
+  signInAgain?: boolean
 }
 
 /** mounts a page on the real client; the other console addresses are empty pages */
 export async function mountPage(page: Component, o: MountOptions) {
   const fake = fakeTransport(o.answers)
-  const storage = memoryStorage()
-  if (o.token !== '') storage.setItem('qm_admin_token', o.token ?? 'op-token')
+  const store = memoryStore(o.token === '' ? null : { token: o.token ?? 'op-token', name: (o.operator ?? SUPER).name })
   const signedOut: string[] = []
+  const again = createSignInAgain()
   const empty = { render: () => null }
   const router = createRouter({
     history: createMemoryHistory(),
@@ -59,17 +66,24 @@ export async function mountPage(page: Component, o: MountOptions) {
       { path: '/:rest(.*)*', component: empty },
     ],
   })
+  const session = createSession(store, store.record)
   const client: Client = createClient({
     transport: fake.transport,
-    session: createSession(storage),
-    onSignedOut: () => signedOut.push(router.currentRoute.value.fullPath),
+    session,
+    onSignedOut: async () => {
+      signedOut.push(router.currentRoute.value.fullPath)
+      return o.signInAgain ? again.ask(session.name) : false
+    },
   })
+  const operator = createOperatorState(client)
+  operator.set(o.token === '' ? null : (o.operator ?? SUPER))
   await router.push(o.at)
   await router.isReady()
-  const host = { template: '<router-view />' }
-  const wrapper = mount(host, { global: { plugins: [router], provide: { [CLIENT as symbol]: client } }, attachTo: document.body })
+  const host = { components: { SignInAgain }, template: o.signInAgain ? '<router-view /><sign-in-again />' : '<router-view />' }
+  const provide = { [CLIENT as symbol]: client, [OPERATOR as symbol]: operator, [SIGN_IN_AGAIN as symbol]: again }
+  const wrapper = mount(host, { global: { plugins: [router], provide }, attachTo: document.body })
   await flushPromises()
-  return { wrapper, router, client, storage, signedOut, ...fake }
+  return { wrapper, router, client, store, operator, again, signedOut, ...fake }
 }
 
 /** the text of the page and of what Element Plus put beside it (messages, dialogs) */

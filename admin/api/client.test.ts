@@ -2,29 +2,24 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createClient, Texts } from './client'
 import { DEVICE_KEY_PATTERN } from '@contract/patterns'
 import { CONSOLE_DEVICE_KEY, consoleDevice } from './device'
-import { createSession, TOKEN_KEY } from './session'
+import { createSession, memoryStore, openSession, TOKEN_KEY } from './session'
 import { fetchTransport, type TransportReply } from './transport'
 import { ok, refused } from '../test-console'
 
-function store(initial: Record<string, string> = {}) {
-  const m = new Map(Object.entries(initial))
-  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k), m }
-}
-
-function clientWith(reply: TransportReply | (() => TransportReply), token = 'tok-1') {
-  const storage = store({ [TOKEN_KEY]: token })
-  const session = createSession(storage)
-  const onSignedOut = vi.fn()
+function clientWith(reply: TransportReply | ((token: string) => TransportReply | Promise<TransportReply>), signIn: () => Promise<boolean> = async () => false) {
+  const store = memoryStore({ token: 'tok-1', name: 'ops' })
+  const session = createSession(store, store.record)
+  const onSignedOut = vi.fn(signIn)
   const sent: { path: string; token: string; body: unknown }[] = []
   const client = createClient({
     session,
     onSignedOut,
     transport: async (path, r) => {
       sent.push({ path, token: r.token, body: r.body })
-      return typeof reply === 'function' ? reply() : reply
+      return typeof reply === 'function' ? reply(r.token) : reply
     },
   })
-  return { client, session, storage, onSignedOut, sent }
+  return { client, session, store, onSignedOut, sent }
 }
 
 describe('console request client', () => {
@@ -38,11 +33,12 @@ describe('console request client', () => {
   it.each([
     ['a refusal, in its own words', refused('该订单已发货'), '该订单已发货'],
     ['a refusal without words', refused('  ', 7), Texts.server],
+    ['a role without the permission', refused('没有该操作的权限，请联系管理员', 403), '没有该操作的权限，请联系管理员'],
     ['no answer at all', { status: 0, body: null }, Texts.network],
     ['a page that is no envelope', { status: 200, body: '<html>' }, Texts.unreadable],
     ['a list where the envelope was meant', { status: 200, body: [1, 2] }, Texts.unreadable],
     ['a server failure without a body', { status: 502, body: null }, Texts.server],
-  ])('reads %s as a failure with a reason, never throwing', async (_name, reply, message) => {
+  ])('reads %s as a failure with a reason, never throwing, the session kept', async (_name, reply, message) => {
     const { client, onSignedOut, session } = clientWith(reply)
     const r = await client.call('admin_me', {})
     expect(r).toMatchObject({ ok: false, message })
@@ -53,27 +49,79 @@ describe('console request client', () => {
   it.each([
     ['an envelope of code 401', refused('登录已失效', 401)],
     ['an HTTP 401', { status: 401, body: null }],
-  ])('ends the session on %s: the token goes, from storage too, and the sign-in is asked for', async (_name, reply) => {
-    const { client, onSignedOut, session, storage } = clientWith(reply)
-    const r = await client.call('admin_dashboard', {})
-    expect(r).toEqual({ ok: false, code: 401, message: Texts.signedOut })
+  ])('on %s asks for a sign-in; declined, the token goes from the store too and the call fails', async (_name, reply) => {
+    const { client, onSignedOut, session, store } = clientWith(reply)
+    expect(await client.call('admin_dashboard', {})).toEqual({ ok: false, code: 401, message: Texts.signedOut })
     expect(session.token).toBe('')
-    expect(storage.m.has(TOKEN_KEY)).toBe(false)
+    expect(store.record).toBeNull()
     expect(onSignedOut).toHaveBeenCalledTimes(1)
   })
 
-  it('does not end a session signed in after the refused call was sent', async () => {
+  it('makes the call again with the new token once the operator has signed in, however many calls were waiting', async () => {
+    let session!: ReturnType<typeof createSession>
+    const answers = (token: string) => (token === 'tok-2' ? ok({ saved: token }) : refused('登录已失效', 401))
+    let signIn!: () => void
+    const asked = clientWith(answers, () => new Promise<boolean>((resolve) => (signIn = () => resolve(true))))
+    session = asked.session
+    const saves = [asked.client.call('admin_brand_save', { name: '甲', icon: '/static/a.png', sort: 0, hidden: 0 }), asked.client.call('admin_me', {})]
+    await vi.waitFor(() => expect(asked.onSignedOut).toHaveBeenCalledTimes(1))
+    session.set('tok-2', 'ops')
+    signIn()
+    expect(await Promise.all(saves)).toEqual([{ ok: true, data: { saved: 'tok-2' } }, { ok: true, data: { saved: 'tok-2' } }])
+    expect(asked.onSignedOut).toHaveBeenCalledTimes(1)
+    // the form's body went again as it was
+    expect(asked.sent.filter((c) => c.path === '/admin/api/brand/save').map((c) => [c.token, c.body])).toEqual([
+      ['tok-1', { name: '甲', icon: '/static/a.png', sort: 0, hidden: 0 }],
+      ['tok-2', { name: '甲', icon: '/static/a.png', sort: 0, hidden: 0 }],
+    ])
+  })
+
+  it('makes a call that was sent before a sign-in again with the token of that sign-in, without asking', async () => {
     let release!: (r: TransportReply) => void
-    const storage = store({ [TOKEN_KEY]: 'old' })
-    const session = createSession(storage)
-    const onSignedOut = vi.fn()
-    const client = createClient({ session, onSignedOut, transport: () => new Promise((res) => (release = res)) })
+    const { client, session, onSignedOut, sent } = clientWith((token) => (token === 'new' ? ok('fine') : new Promise((res) => (release = res))))
     const pending = client.call('admin_me', {})
-    session.set('new')
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    session.set('new', 'ops')
     release(refused('登录已失效', 401))
-    await pending
+    expect(await pending).toEqual({ ok: true, data: 'fine' })
     expect(session.token).toBe('new')
     expect(onSignedOut).not.toHaveBeenCalled()
+  })
+
+  it('never asks for a sign-in to sign out', async () => {
+    const { client, onSignedOut, session } = clientWith(refused('登录已失效', 401), async () => true)
+    expect(await client.call('admin_logout', {})).toMatchObject({ ok: false, code: 401 })
+    expect(onSignedOut).not.toHaveBeenCalled()
+    expect(session.token).toBe('')
+  })
+
+  it('yields an export’s file, and a refusal in its own words', async () => {
+    const file = { blob: new Blob(['a,b']), name: 'orders-20261225.csv' }
+    expect(await clientWith({ status: 200, body: null, file }).client.download('admin_order_export', {})).toEqual({ ok: true, data: file })
+    expect(await clientWith(refused('没有该操作的权限，请联系管理员', 403)).client.download('admin_order_export', {})).toMatchObject({ ok: false, code: 403 })
+  })
+})
+
+describe('the kept session', () => {
+  it('survives the phone app clearing localStorage, and takes over a token an older console left there', async () => {
+    const legacy = new Map([[TOKEN_KEY, 'old-token'], ['token', 'app']])
+    const local = { getItem: (k: string) => legacy.get(k) ?? null, removeItem: (k: string) => void legacy.delete(k) }
+    const store = memoryStore()
+    const session = await openSession(store, local)
+    expect(session.token).toBe('old-token')
+    expect(legacy.has(TOKEN_KEY)).toBe(false)
+    // what the phone app's sign-in page does to localStorage touches nothing of it
+    legacy.clear()
+    expect((await openSession(store, local)).token).toBe('old-token')
+  })
+
+  it('reads a sign-in made in another tab', async () => {
+    const store = memoryStore({ token: 'a', name: 'ops' })
+    const session = createSession(store, store.record)
+    expect(await session.reload()).toBe(false)
+    await store.save({ token: 'b', name: 'ops' })
+    expect(await session.reload()).toBe(true)
+    expect(session.token).toBe('b')
   })
 })
 
@@ -105,7 +153,7 @@ describe('picture upload', () => {
     const sent: FormData[] = []
     const client = createClient({
       session: createSession(null),
-      onSignedOut: vi.fn(),
+      onSignedOut: async () => false,
       transport: async (path, r) => {
         expect(path).toBe('/admin/api/upload')
         sent.push(r.form!)
@@ -117,19 +165,20 @@ describe('picture upload', () => {
   })
 
   it('reads a success without a path as a failure', async () => {
-    const client = createClient({ session: createSession(null), onSignedOut: vi.fn(), transport: async () => ok('') })
+    const client = createClient({ session: createSession(null), onSignedOut: async () => false, transport: async () => ok('') })
     expect(await client.upload(new Blob(['x']))).toMatchObject({ ok: false, message: Texts.unreadable })
   })
 })
 
 describe("the browser's device key", () => {
   it('goes with the sign-in only, and stays through sign-out and an ended session', async () => {
-    const storage = store()
-    const session = createSession(storage)
+    const kept = new Map<string, string>()
+    const storage = { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) }
+    const session = createSession(memoryStore())
     const sent: { path: string; device?: string }[] = []
     const client = createClient({
       session,
-      onSignedOut: vi.fn(),
+      onSignedOut: async () => false,
       device: consoleDevice(storage),
       transport: async (path, r) => {
         sent.push({ path, device: r.device })
@@ -145,7 +194,7 @@ describe("the browser's device key", () => {
     expect(first!.device).toMatch(new RegExp(DEVICE_KEY_PATTERN))
     expect(me!.device).toBeUndefined()
     expect(second!.device).toBe(first!.device)
-    expect(storage.m.get(CONSOLE_DEVICE_KEY)).toBe(first!.device)
+    expect(kept.get(CONSOLE_DEVICE_KEY)).toBe(first!.device)
   })
 
   it('is sent in its header by the browser transport', async () => {

@@ -58,6 +58,20 @@ export type FilterField<Key extends string = string> =
       filterable?: boolean
     }
   | ({ kind: 'buttons'; label: string } & Choice<Key>)
+  | {
+      /** a range of days, sent as the times it spans: from the first day's start (`key`) to the end of the last (`to`) */
+      kind: 'dates'
+      key: Key
+      to: Key
+      label: string
+    }
+  | {
+      /** a range of amounts in yuan, either end open: at least (`key`), at most (`to`) */
+      kind: 'amounts'
+      key: Key
+      to: Key
+      label: string
+    }
 
 // the filters hold what their controls hold: text, a choice's name, a select's value
 // or none; typed loosely, as the controls' v-models take them
@@ -70,6 +84,8 @@ export interface ListPageOptions<Body> {
   /** what every request carries besides the filters, e.g. the user whose orders these are */
   fixed?: () => Partial<Body>
   pageSize?: number
+  /** rows may be chosen (a check box each) for what the page does to several at once */
+  selectable?: boolean
 }
 
 export interface ListPageModel<R = unknown> {
@@ -80,8 +96,15 @@ export interface ListPageModel<R = unknown> {
   tab: Ref<string>
   filters: readonly FilterField[]
   values: FilterValues
+  /** the rows chosen (a selectable list) */
+  selected: Ref<R[]>
+  selectable: boolean
+  /** what the filters send, without the page: an export is filtered as the list is */
+  body(): Record<string, unknown>
   /** a search from the first page, unless a filter says what is wrong with it */
   search(): void
+  /** shows this many rows a page, from the first page (kept as the operator's choice for every list) */
+  resize(limit: number): void
   load(page?: number): Promise<void>
   reload(): Promise<void>
   /** a tab or a choice of buttons changed: kept in the address where it lives there, then searched */
@@ -113,9 +136,39 @@ type Filters<K extends ListKey> = Omit<AdminBodyOf<K>, 'page' | 'limit'>
 
 const empty = (v: unknown) => v === undefined || v === null || v === ''
 
+const MONEY = /^[0-9]{1,8}(\.[0-9]{1,2})?$/
+
+/** a day picked as 2026-12-25, as the Unix time it starts at here */
+function dayStart(day: string, after = 0): number | undefined {
+  const [y, m, d] = day.split('-').map(Number)
+  if (!y || !m || !d) return undefined
+  return Math.floor(new Date(y, m - 1, d + after).getTime() / 1000)
+}
+
+/** what is wrong with a filter as it stands, '' when nothing */
+function problemOf(f: FilterField, values: FilterValues): string {
+  if (f.kind === 'text' && f.check) return f.check(String(values[f.key] ?? '').trim())
+  if (f.kind === 'amounts') {
+    const [min, max] = [values[f.key], values[f.to]].map((v) => String(v ?? '').trim())
+    if ([min, max].some((v) => v && !MONEY.test(v))) return `${f.label}应为金额，如 99.00`
+    if (min && max && Number(min) > Number(max)) return `${f.label}的下限不能大于上限`
+  }
+  return ''
+}
+
 /** what one filter puts in the body */
-function part(f: FilterField | Choice, value: unknown): Record<string, unknown> {
+function part(f: FilterField | Choice, value: unknown, values: FilterValues): Record<string, unknown> {
+  if (!('choices' in f) && f.kind === 'amounts') {
+    const [min, max] = [values[f.key], values[f.to]].map((v) => String(v ?? '').trim())
+    return { ...(min ? { [f.key]: min } : {}), ...(max ? { [f.to]: max } : {}) }
+  }
   if (empty(value)) return {}
+  if (!('choices' in f) && f.kind === 'dates') {
+    const [start, end] = Array.isArray(value) ? (value as string[]) : []
+    const from = start ? dayStart(start) : undefined
+    const to = end ? dayStart(end, 1) : undefined
+    return { ...(from !== undefined ? { [f.key]: from } : {}), ...(to !== undefined ? { [f.to]: to } : {}) }
+  }
   if ('choices' in f) return value === f.all ? {} : { [f.key]: f.number ? Number(value) : value }
   if (f.kind === 'text' && f.number) {
     const n = Number(String(value).trim())
@@ -144,22 +197,32 @@ export function useListPage(key: ListKey | RowsKey, o: ListPageOptions<Record<st
   for (const f of filters) {
     const asked = f.kind === 'text' && f.address ? route.query[f.key] : undefined
     // a choice's ref itself: the reactive object reads and writes through it
-    values[f.key] = f.kind === 'buttons' ? kept.get(f)!.tab : f.kind === 'text' ? (typeof asked === 'string' ? asked : '') : undefined
+    values[f.key] = f.kind === 'buttons' ? kept.get(f)!.tab : f.kind === 'text' ? (typeof asked === 'string' ? asked : '') : f.kind === 'amounts' ? '' : undefined
+    if (f.kind === 'amounts') values[f.to] = ''
   }
 
   function body() {
     const out: Record<string, unknown> = { ...o.fixed?.() }
-    if (tabs) Object.assign(out, part(tabs, tab.value))
-    for (const f of filters) Object.assign(out, part(f, values[f.key]))
+    if (tabs) Object.assign(out, part(tabs, tab.value, values))
+    for (const f of filters) Object.assign(out, part(f, values[f.key], values))
     return out
   }
-  const list = o.paged === false ? useRows(key as RowsKey, body as never) : usePaged(key as ListKey, body as never, o.pageSize)
+  const list = o.paged === false ? useRows(key as RowsKey, body as never) : usePaged(key as ListKey, body as never, o.pageSize ?? keptPageSize())
+  const selected = ref([]) as Ref<unknown[]>
 
   function search(): void {
     for (const f of filters) {
-      const problem = f.kind === 'text' && f.check ? f.check(String(values[f.key] ?? '').trim()) : ''
+      const problem = problemOf(f, values)
       if (problem) return void notify.error(problem)
     }
+    void list.search()
+  }
+
+  function resize(limit: number): void {
+    if (!('setLimit' in list)) return
+    list.setLimit(limit)
+    // one list's own size (a user's tab of ten) is the page's; the operator's choice is every list's
+    if (o.pageSize === undefined) keepPageSize(limit)
     void list.search()
   }
 
@@ -183,12 +246,38 @@ export function useListPage(key: ListKey | RowsKey, o: ListPageOptions<Record<st
     tab,
     filters,
     values,
+    selected,
+    selectable: !!o.selectable,
+    body,
     search,
+    resize,
     load: list.load,
     reload: list.reload,
     chosen,
     action,
     busy: action.busy,
     act,
+  }
+}
+
+/** the page sizes an operator may choose */
+export const PAGE_SIZES = [10, 20, 50, 100] as const
+const PAGE_SIZE_KEY = 'qm_admin_page_size'
+
+/** the operator's choice of page size, kept in this browser; 20 until they choose */
+function keptPageSize(): number {
+  try {
+    const kept = Number(globalThis.localStorage?.getItem(PAGE_SIZE_KEY))
+    return (PAGE_SIZES as readonly number[]).includes(kept) ? kept : 20
+  } catch {
+    return 20
+  }
+}
+
+function keepPageSize(limit: number): void {
+  try {
+    globalThis.localStorage?.setItem(PAGE_SIZE_KEY, String(limit))
+  } catch {
+    // a preference: a browser that keeps nothing asks again next time
   }
 }

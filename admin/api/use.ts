@@ -1,9 +1,10 @@
 // What the console's pages take from the request client: the client itself, an
 // action runner that says every outcome, and a paged list that the server pages.
-import { inject, reactive, ref, type InjectionKey, type Ref } from 'vue'
+import { computed, inject, reactive, ref, type InjectionKey, type Ref } from 'vue'
 import type { AdminKey } from '@contract/admin-endpoints'
 import type { AdminBodyOf, AdminDataOf } from '@contract/admin'
-import { SIGNED_OUT, type Client, type Outcome } from './client'
+import { SIGNED_OUT, STALE, type Client, type Outcome } from './client'
+import { snapshot, useLeaveGuard } from './leave-guard'
 import { notify } from './notify'
 
 export const CLIENT: InjectionKey<Client> = Symbol('qm-admin-client')
@@ -41,12 +42,26 @@ export function useAction() {
  * A record edited in a dialog (EditDialog): `open` puts its values in the form
  * and shows it; `save` runs the call through `action` and, once it succeeded,
  * closes the dialog and reloads what it came from. A failure keeps the dialog
- * open with what was typed.
+ * open with what was typed; a save refused because someone else saved the
+ * record since (`stale`) keeps it too, and `refresh` puts the record as it is
+ * now in the form (`latest` finds it among what `reload` read) once the
+ * operator chooses to drop their own. A changed form asks before the dialog
+ * closes or the page is left.
  */
-export function useEditor<F extends object>(form: F, action: ReturnType<typeof useAction>, reload: () => Promise<unknown>) {
+export function useEditor<F extends object>(
+  form: F,
+  action: ReturnType<typeof useAction>,
+  reload: () => Promise<unknown>,
+  options: { latest?: () => F | undefined } = {},
+) {
   const editing = ref(false)
+  const stale = ref(false)
+  const read = ref('')
+  const dirty = computed(() => editing.value && snapshot(form) !== read.value)
   function open(values: F): void {
     Object.assign(form, values)
+    read.value = snapshot(form)
+    stale.value = false
     editing.value = true
   }
   async function save<T>(call: () => Promise<Outcome<T>>, done: string): Promise<void> {
@@ -54,10 +69,19 @@ export function useEditor<F extends object>(form: F, action: ReturnType<typeof u
     if (r?.ok) {
       editing.value = false
       await reload()
-    }
+    } else if (r && r.code === STALE) stale.value = true
   }
-  return { editing, busy: action.busy, open, save }
+  async function refresh(): Promise<void> {
+    await reload()
+    const latest = options.latest?.()
+    if (latest) open(latest)
+  }
+  useLeaveGuard(() => dirty.value)
+  return { editing, busy: action.busy, stale, dirty, open, save, refresh }
 }
+
+/** what a dialog and a list page read of an editor, whatever its form */
+export type Editor = Pick<ReturnType<typeof useEditor>, 'editing' | 'busy' | 'stale' | 'dirty' | 'refresh'>
 
 type ListData = { list: unknown[]; total: number }
 /** the console calls whose reply is a page of a list */
@@ -99,6 +123,7 @@ export function usePaged<K extends ListKey>(key: K, filters: () => Filters<K>, p
     rows,
     state,
     load,
+    setLimit: (limit: number) => void (state.limit = limit),
     /** a new search starts at the first page */
     search: () => load(1),
     reload: () => load(state.page),

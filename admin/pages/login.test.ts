@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import Login from './login.vue'
 import { mountPage, ok, refused, clearScreen } from '../test-console'
 
-const SESSION = { token: 'op-new', operator: { id: 1, name: 'ops', created_at: 1 }, expires_at: 2 }
+const SESSION = { token: 'op-new', operator: { id: 1, name: 'ops', created_at: 1, role_id: null, role_name: '超级管理员', permissions: ['orders'] }, expires_at: 2 }
 
 async function signIn(answers: Parameters<typeof mountPage>[1]['answers'], at = '/login') {
   const page = await mountPage(Login, { at, path: '/login', answers, token: '' })
@@ -21,7 +21,7 @@ describe('console sign-in', () => {
     const page = await signIn({ '/admin/api/login': ok(SESSION) }, '/login?back=/orders/12')
     expect(page.bodies('/admin/api/login')).toEqual([{ name: 'ops', password: 'secret-1' }])
     expect(page.client.session.token).toBe('op-new')
-    expect(page.storage.getItem('qm_admin_token')).toBe('op-new')
+    expect(page.store.record).toEqual({ token: 'op-new', name: 'ops' })
     expect(page.router.currentRoute.value.fullPath).toBe('/orders/12')
   })
 
