@@ -56,6 +56,8 @@ export type FilterField<Key extends string = string> =
       /** a function is read again as the page draws, so the options may follow other filters or a list that came later */
       options: readonly Option[] | ((values: FilterValues) => readonly Option[])
       filterable?: boolean
+      /** options found on the server by what is typed, for a list too long to send whole */
+      remote?: (text: string) => Promise<readonly Option[]>
     }
   | ({ kind: 'buttons'; label: string } & Choice<Key>)
   | {

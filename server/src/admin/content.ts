@@ -8,6 +8,7 @@ import { DOCUMENTS, documentText, saveDocument, saveSetting, settingList } from 
 import { priceList, priceRecord, savePeriod } from '../members/prices'
 import { liveGoods } from '../mall/goods-records'
 import type { Db } from '../db/index'
+import { sanitizeHtml } from '../core/rich-text'
 import { audit, lastAuditOf } from './audit'
 import { adminRoute, listPage } from './route'
 
@@ -57,7 +58,8 @@ export const adminContentRoutes: FastifyPluginAsync = async (app) => {
     const { name } = request.body
     await transact(app.db, async (trx) => {
       const { before, after } = await saveDocument(trx, name, request.body.content, request.body.version)
-      if (before === after) return
+      // the text as the sanitiser keeps it: line breaks an older text had between its blocks are no change
+      if (before !== null && sanitizeHtml(before) === after) return
       await audit(trx, operator, 'document.save', `document:${name}`, before, after)
     })
     return ok(await documentRecord(app.db, name))

@@ -217,6 +217,8 @@ export async function saveGoods(trx: Trx, b: GoodsInput) {
     const row = found(await trx.selectFrom('goods').select(['id', 'version']).where('id', '=', goodsId).where('is_del', '=', 0).forUpdate().executeTakeFirst(), '商品')
     checkVersion(row.version, b.version)
     before = await goodsRecord(trx, goodsId)
+    // the detail as the sanitiser keeps it: line breaks an older text had between its blocks are no change
+    before.details = sanitizeHtml(before.details)
     await trx.updateTable('goods').set({ ...fields, version: row.version + 1 }).where('id', '=', goodsId).execute()
   }
   await trx.deleteFrom('goods_images').where('goods_id', '=', goodsId).execute()
