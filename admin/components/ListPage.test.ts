@@ -1,11 +1,12 @@
 // The list page as the console's pages use it, mounted on the real client over a fake transport.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Orders from '../pages/orders.vue'
 import Feedback from '../pages/feedback.vue'
 import Posts from '../pages/posts.vue'
 import Categories from '../pages/categories.vue'
 import Brands from '../pages/brands.vue'
+import ListPage from './ListPage.vue'
 import { mountPage, ok, page, refused, screenText, clearScreen } from '../test-console'
 
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
@@ -56,6 +57,23 @@ describe('a list page: tabs and filters', () => {
     expect(await pick(m.wrapper, '类别', '技术服务')).toEqual(['卖材料/产品', '承接工程', '技术服务'])
   })
 
+  it('sends a range of days as the times it spans, and a range of amounts as typed, saying when one is wrong', async () => {
+    const m = await mountPage(Orders, { at: '/orders', answers: { '/admin/api/order/list': page([]) } })
+    const model = (m.wrapper.findComponent(ListPage).props('page') as { values: Record<string, unknown> }).values
+    model.from = ['2026-12-01', '2026-12-02']
+    model.min_amount = '10'
+    model.max_amount = '5'
+    await button(m.wrapper, '搜索').trigger('click')
+    await flushPromises()
+    expect(screenText()).toContain('订单金额的下限不能大于上限')
+    expect(m.bodies('/admin/api/order/list')).toHaveLength(1)
+    model.max_amount = '99.5'
+    await button(m.wrapper, '搜索').trigger('click')
+    await flushPromises()
+    const from = new Date(2026, 11, 1).getTime() / 1000
+    expect(m.bodies('/admin/api/order/list').at(-1)).toEqual({ from, to: from + 2 * 86400, min_amount: '10', max_amount: '99.5', page: 1, limit: 20 })
+  })
+
   it('says what is wrong with a filter and asks nothing', async () => {
     const m = await mountPage(Posts, { at: '/posts', answers: { '/admin/api/post/list': page([]) } })
     await m.wrapper.find('input[aria-label="信息编号"]').setValue('4x')
@@ -63,6 +81,47 @@ describe('a list page: tabs and filters', () => {
     await flushPromises()
     expect(screenText()).toContain('信息编号应为正整数')
     expect(m.bodies('/admin/api/post/list')).toHaveLength(1)
+  })
+})
+
+describe('a list page: page sizes and rows chosen', () => {
+  afterEach(() => {
+    clearScreen()
+    localStorage.clear()
+  })
+
+  const ORDER = { id: 8, order_sn: 'QM8', user_id: 1, buyer_mobile: '13800000001', buyer_nickname: '买家', order_state: 1, order_amount: '9.00', pay_money: '0.00', pay_balance: '0.00', money_type: '', create_time: 1, pay_time: null, deliver_time: null, logistics_company: '', logistics_number: '', refund_pending: 0 }
+
+  it('reads the page size the operator chose from the first page, and keeps it for the next list', async () => {
+    const m = await mountPage(Orders, { at: '/orders', answers: { '/admin/api/order/list': page([], 300) } })
+    const sizes = m.wrapper.findComponent({ name: 'ElPagination' })
+    sizes.vm.$emit('size-change', 50)
+    await flushPromises()
+    expect(m.bodies('/admin/api/order/list').at(-1)).toEqual({ page: 1, limit: 50 })
+    clearScreen()
+    const next = await mountPage(Feedback, { at: '/feedback', answers: { '/admin/api/feedback/list': page([]) } })
+    expect(next.bodies('/admin/api/feedback/list')).toEqual([{ page: 1, limit: 50 }])
+  })
+
+  it('offers what the page does to the rows chosen, and forgets them with a new page', async () => {
+    const m = await mountPage(Orders, {
+      at: '/orders',
+      answers: { '/admin/api/order/list': () => page([{ ...ORDER }, { ...ORDER, id: 9, order_sn: 'QM9' }], 40), '/admin/api/order/close': ok([{ id: 8, ok: 1, message: '' }, { id: 9, ok: 1, message: '' }]) },
+    })
+    expect(m.wrapper.text()).not.toContain('批量发货')
+    const checks = m.wrapper.findAll('.el-table__body .el-checkbox input')
+    await checks[0]!.setValue(true)
+    await checks[1]!.setValue(true)
+    await flushPromises()
+    expect(m.wrapper.text()).toContain('已选 2 项')
+    await button(m.wrapper, '关闭待付款订单').trigger('click')
+    await flushPromises()
+    expect(screenText()).toContain('关闭 2 个待付款订单？')
+    inDocument('.el-message-box button', '关闭订单').click()
+    await flushPromises()
+    expect(m.bodies('/admin/api/order/close')).toEqual([{ ids: [8, 9] }])
+    await vi.waitFor(() => expect(m.bodies('/admin/api/order/list')).toHaveLength(2))
+    await vi.waitFor(() => expect(m.wrapper.text()).not.toContain('已选 2 项'))
   })
 })
 
