@@ -33,7 +33,8 @@ async function start() {
       if (here.name === 'login' || !here.matched.length) return false
       // another tab of the console may have signed in already
       if (await session.reload()) return true
-      if (await again.ask(session.name)) return true
+      // the name kept with the session, or else the one the console was showing (a token kept by an older console has none)
+      if (await again.ask(session.name || operator.me?.name || '')) return true
       void router.replace({ name: 'login', query: { back: here.fullPath } })
       return false
     },

@@ -5,31 +5,14 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { DEMO_ACCOUNTS } from '../server/src/accounts/seed'
-import { BillType, credit } from '../server/src/wallet/wallet'
-import { apiToken, eventually, screen } from './steps'
-import { atHash, consoleStand, dialog, pick, row, said, upload } from './console-steps'
+import { BillType } from '../server/src/wallet/wallet'
+import { eventually, screen } from './steps'
+import { answer, atHash, consoleStand, dialog, paidOrderOf, pick, row, said, specOnSale, upload } from './console-steps'
 
 const buyer = DEMO_ACCOUNTS[0]
 const on = consoleStand()
 
-/** a paid order of the buyer for one piece of a specification, paid from red packets */
-async function paidOrder(goodsId: number, specId: number, brandId: number): Promise<{ id: number; order_sn: string }> {
-  const token = await apiToken(on.stand().url, buyer.mobile, buyer.password)
-  const uid = await on.userId(buyer.mobile)
-  await on.stand().app.db.transaction().execute((trx) => credit(trx, { userId: uid, type: BillType.directReward, cents: 100_000 }))
-  const address = await on.stand().app.db.selectFrom('addresses').select('id').where('user_id', '=', uid).executeTakeFirstOrThrow()
-  const call = async (path: string, body: Record<string, unknown>) => {
-    const res = await fetch(on.base() + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ access_token: token, ...body }) })
-    const reply = (await res.json()) as { error_code: number; data: unknown }
-    assert.equal(reply.error_code, 0, `${path}: ${JSON.stringify(reply)}`)
-    return reply.data
-  }
-  const id = Number(await call('/api/order/addOrder', { data: [{ goods_id: goodsId, spec_id: specId, num: 1 }], address_id: address.id, brand_id: brandId }))
-  await call('/api/order/payOrder', { id, is_balance: 1, money_type: 'wx_app' })
-  const order = await on.stand().app.db.selectFrom('orders').select(['id', 'order_sn', 'order_state']).where('id', '=', id).executeTakeFirstOrThrow()
-  assert.equal(order.order_state, 2)
-  return order
-}
+const paidOrder = (goodsId: number, specId: number, brandId: number) => paidOrderOf(on, buyer, { goods_id: goodsId, spec_id: specId, brand_id: brandId })
 
 describe('the mall run from the console', () => {
   test('an operator adds a brand and a goods with a specification; a user buys and pays; the operator ships; the user sees the number and confirms receipt', async () => {
@@ -46,7 +29,7 @@ describe('the mall run from the console', () => {
     await desk.page.getByRole('menuitem', { name: '商品管理' }).click()
     await desk.page.getByRole('button', { name: '添加商品' }).click()
     await atHash(desk.page, '/goods/new')
-    await pick(desk.page, '品牌', '运营测试品牌')
+    await pick(desk.page, '品牌', '运营测试品牌', true)
     await desk.page.getByLabel('商品名称').fill('运营上新 防水卷材')
     await upload(desk.page, desk.page.getByRole('button', { name: '上传图片' }).first())
     await desk.page.locator('img[src^="/uploads/"]').first().waitFor()
@@ -97,11 +80,12 @@ describe('the mall run from the console', () => {
     await row(desk.page, order.order_sn).getByRole('button', { name: '发货' }).click()
     await atHash(desk.page, `/orders/${order.id}`)
     await desk.page.getByText('运营上新 防水卷材').waitFor()
-    await desk.page.getByLabel('快递公司').fill('顺丰速运')
+    // the shop's first courier is offered; shipping asks first
     await desk.page.getByLabel('快递单号').fill('SF2026122501')
     await desk.page.getByRole('button', { name: '确认发货' }).click()
+    await answer(desk.page, '确认发货')
     await said(desk.page, '已发货')
-    await desk.page.getByText('顺丰速运 SF2026122501').waitFor()
+    await desk.page.locator('.el-descriptions').getByText('顺丰速运 SF2026122501').waitFor()
 
     // the user sees the courier and number, and confirms receipt
     await phone.page.goto(`${on.stand().url}#/pages/order/list?index=3`)
@@ -118,14 +102,7 @@ describe('the mall run from the console', () => {
   })
 
   test('a refund refused with a reason, the user reads it and asks again, the operator grants it: balance and bills come back', async () => {
-    const spec = await on.stand().app.db
-      .selectFrom('goods_specs as s')
-      .innerJoin('goods as g', 'g.id', 's.goods_id')
-      .select(['s.id as spec_id', 'g.id as goods_id', 'g.brand_id', 's.price'])
-      .where('g.state', '=', 'up')
-      .where('s.stock', '>', 2)
-      .orderBy('s.id')
-      .executeTakeFirstOrThrow()
+    const spec = await specOnSale(on, 2)
     const order = await paidOrder(spec.goods_id, spec.spec_id, spec.brand_id)
     const uid = await on.userId(buyer.mobile)
     const balance = async () => (await on.stand().app.db.selectFrom('users').select('balance').where('id', '=', uid).executeTakeFirstOrThrow()).balance

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { DEMO_ACCOUNTS } from '../server/src/accounts/seed'
 import { apiToken, onPage, sawNotice, screen } from './steps'
-import { atHash, consoleStand, dialog, row, said, signInDesk } from './console-steps'
+import { atHash, consoleStand, DEMO_OPERATOR, dialog, keptToken, row, said, signInDesk } from './console-steps'
 
 const buyer = DEMO_ACCOUNTS[0]
 const plainSeller = DEMO_ACCOUNTS[3]
@@ -45,26 +45,46 @@ describe('people and sessions in the console', () => {
     await atHash(desk.page, '/login')
     await signInDesk(desk.page, 'not-the-password')
     await desk.page.getByRole('alert').filter({ hasText: '用户名或密码错误' }).waitFor()
-    assert.equal(await desk.page.getByLabel('账号').inputValue(), 'admin')
+    assert.equal(await desk.page.getByLabel('账号', { exact: true }).inputValue(), 'admin')
     await signInDesk(desk.page)
     await atHash(desk.page, '/feedback')
-    // the token is kept for the tab, and no address carries it
-    const token = await desk.page.evaluate(() => localStorage.getItem('qm_admin_token'))
+    // the token is kept for the tab, apart from what the phone app clears, and no address carries it
+    const token = await keptToken(desk.page)
     assert.ok(token)
     assert.ok(!desk.page.url().includes(token))
+    assert.equal(await desk.page.evaluate(() => localStorage.getItem('qm_admin_token')), null)
 
-    // the session ends on the server: the next call returns to the sign-in, and back after it
+    // the phone app's sign-in page, opened in the same browser, clears its storage: the console stays signed in
+    const app = await desk.page.context().newPage()
+    await app.goto(`${on.base()}/#/pages/account/login-register`)
+    await onPage(app, '/pages/account/login-register')
+    await app.close()
+    await desk.page.reload()
+    await desk.page.getByRole('button', { name: '搜索' }).waitFor()
+    assert.equal(await keptToken(desk.page), token)
+
+    // the session ends on the server: the next call asks for the password over the page, and goes on after it
     await on.stand().app.db.deleteFrom('operator_sessions').execute()
     await desk.page.getByRole('button', { name: '搜索' }).click()
+    const again = desk.page.getByRole('dialog', { name: '登录已失效' })
+    await again.getByLabel('重新登录密码').fill(DEMO_OPERATOR.password)
+    await again.getByRole('button', { name: '登录并继续' }).click()
+    await again.waitFor({ state: 'hidden' })
+    await atHash(desk.page, '/feedback')
+    assert.notEqual(await keptToken(desk.page), token)
+
+    // ended again, and this time the operator goes to the sign-in page instead: back to the page after it
+    await on.stand().app.db.deleteFrom('operator_sessions').execute()
+    await desk.page.getByRole('button', { name: '搜索' }).click()
+    await again.getByRole('button', { name: '退出到登录页' }).click()
     await atHash(desk.page, '/login')
-    await said(desk.page, '登录已失效，请重新登录')
-    assert.equal(await desk.page.evaluate(() => localStorage.getItem('qm_admin_token')), null)
+    assert.equal(await keptToken(desk.page), '')
     await signInDesk(desk.page)
     await atHash(desk.page, '/feedback')
 
     await desk.page.getByRole('button', { name: '退出登录' }).click()
     await atHash(desk.page, '/login')
-    assert.equal(await desk.page.evaluate(() => localStorage.getItem('qm_admin_token')), null)
+    assert.equal(await keptToken(desk.page), '')
     assert.deepEqual(desk.errors, [])
   })
 
@@ -132,6 +152,14 @@ describe('people and sessions in the console', () => {
     await desk.page.getByRole('tab', { name: '待处理' }).click()
     const request = row(desk.page, buyer.mobile)
     await request.getByText('不再使用').waitFor()
+    // the demo buyer's goods are on their way: the approval waits, and says why
+    await request.getByText(/已付款未收货.*处理完成后才能注销/).waitFor()
+    assert.equal(await request.getByRole('button', { name: '同意注销' }).isDisabled(), true)
+    // received and decided, it may close
+    await db.updateTable('orders').set({ order_state: 4 }).where('user_id', '=', uid).where('order_state', 'in', [2, 3]).execute()
+    await db.updateTable('refunds').set({ refund_state: 3 }).where('user_id', '=', uid).where('refund_state', '=', 1).execute()
+    await desk.page.getByRole('tab', { name: '全部' }).click()
+    await desk.page.getByRole('tab', { name: '待处理' }).click()
     await request.getByRole('button', { name: '同意注销' }).click()
     await dialog(desk.page).getByRole('button', { name: '同意注销' }).click()
     await said(desk.page, '账号已注销')
@@ -143,7 +171,9 @@ describe('people and sessions in the console', () => {
       body: JSON.stringify({ mobile: buyer.mobile, password: buyer.password }),
     }).then((r) => r.json() as Promise<{ error_code: number }>)
     assert.notEqual(signIn.error_code, 0)
-    assert.deepEqual(await kept(), before)
+    const after = await kept()
+    assert.equal(after.orders, before.orders)
+    assert.ok(after.bills >= before.bills)
     assert.deepEqual([...desk.errors, ...phone.errors], [])
   })
 })

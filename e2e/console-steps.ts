@@ -5,6 +5,8 @@ import { after, before } from 'node:test'
 import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { closeStand, openDesktop, openStand, type Stand } from './harness'
+import assert from 'node:assert/strict'
+import { BillType, credit } from '../server/src/wallet/wallet'
 import { apiToken, signedInPhone } from './steps'
 import { DEMO_OPERATOR } from '../server/src/admin/seed'
 
@@ -84,10 +86,35 @@ export const dialog = (page: Page): Locator => page.locator('.el-dialog:visible,
 /** the row of the console's table that holds the text */
 export const row = (page: Page, text: string | RegExp): Locator => page.locator('.el-table__body tr').filter({ hasText: text }).first()
 
-/** picks an option of a select by its label */
-export async function pick(page: Page, select: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name: select, exact: true }).click()
+/** picks an option of a select by its label; `search` types it first, for a select that finds its options on the server */
+export async function pick(page: Page, select: string, option: string, search = false): Promise<void> {
+  const box = page.getByRole('combobox', { name: select, exact: true })
+  // the select's frame: its placeholder or chosen label lies over the input
+  await page.locator('.el-select__wrapper').filter({ has: box }).click()
+  if (search) await box.fill(option)
   await page.locator('.el-select-dropdown__item:visible').filter({ hasText: option }).first().click()
+}
+
+/** answers the console's yes-or-no question with the button of that name */
+export async function answer(page: Page, button: string): Promise<void> {
+  await page.locator('.el-message-box:visible').getByRole('button', { name: button }).click()
+}
+
+/** the console's session as this tab keeps it (IndexedDB), '' for none */
+export function keptToken(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open('qm-admin', 1)
+        open.onupgradeneeded = () => open.result.createObjectStore('session')
+        open.onsuccess = () => {
+          const get = open.result.transaction('session', 'readonly').objectStore('session').get('current')
+          get.onsuccess = () => resolve((get.result as { token?: string } | undefined)?.token ?? '')
+          get.onerror = () => resolve('')
+        }
+        open.onerror = () => resolve('')
+      }),
+  )
 }
 
 /** uploads the journey's picture through the file picker the button opens */
@@ -99,7 +126,44 @@ export async function upload(page: Page, button: Locator): Promise<void> {
 
 /** signs in on the console's sign-in page */
 export async function signInDesk(page: Page, password: string = DEMO_OPERATOR.password): Promise<void> {
-  await page.getByLabel('账号').fill(DEMO_OPERATOR.name)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByLabel('账号', { exact: true }).fill(DEMO_OPERATOR.name)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** the first specification on sale with more pieces than `pieces` */
+export function specOnSale(on: ConsoleStand, pieces: number) {
+  return on
+    .stand()
+    .app.db.selectFrom('goods_specs as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .select(['s.id as spec_id', 'g.id as goods_id', 'g.brand_id', 's.price'])
+    .where('g.state', '=', 'up')
+    .where('s.stock', '>', pieces)
+    .orderBy('s.id')
+    .executeTakeFirstOrThrow()
+}
+
+/** a paid order of the account for one piece of a specification, paid from red packets given for it */
+export async function paidOrderOf(
+  on: ConsoleStand,
+  buyer: { mobile: string; password: string },
+  spec: { goods_id: number; spec_id: number; brand_id: number },
+): Promise<{ id: number; order_sn: string }> {
+  const db = on.stand().app.db
+  const token = await apiToken(on.stand().url, buyer.mobile, buyer.password)
+  const uid = await on.userId(buyer.mobile)
+  await db.transaction().execute((trx) => credit(trx, { userId: uid, type: BillType.directReward, cents: 100_000 }))
+  const address = await db.selectFrom('addresses').select('id').where('user_id', '=', uid).executeTakeFirstOrThrow()
+  const call = async (path: string, body: Record<string, unknown>) => {
+    const res = await fetch(on.base() + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ access_token: token, ...body }) })
+    const reply = (await res.json()) as { error_code: number; data: unknown }
+    assert.equal(reply.error_code, 0, `${path}: ${JSON.stringify(reply)}`)
+    return reply.data
+  }
+  const id = Number(await call('/api/order/addOrder', { data: [{ goods_id: spec.goods_id, spec_id: spec.spec_id, num: 1 }], address_id: address.id, brand_id: spec.brand_id }))
+  await call('/api/order/payOrder', { id, is_balance: 1, money_type: 'wx_app' })
+  const order = await db.selectFrom('orders').select(['id', 'order_sn', 'order_state']).where('id', '=', id).executeTakeFirstOrThrow()
+  assert.equal(order.order_state, 2)
+  return { id: order.id, order_sn: order.order_sn }
 }

@@ -59,7 +59,7 @@ describe('a list page: tabs and filters', () => {
 
   it('sends a range of days as the times it spans, and a range of amounts as typed, saying when one is wrong', async () => {
     const m = await mountPage(Orders, { at: '/orders', answers: { '/admin/api/order/list': page([]) } })
-    const model = (m.wrapper.findComponent(ListPage).props('page') as { values: Record<string, unknown> }).values
+    const model = (m.wrapper.findComponent(ListPage).props() as { page: { values: Record<string, unknown> } }).page.values
     model.from = ['2026-12-01', '2026-12-02']
     model.min_amount = '10'
     model.max_amount = '5'
