@@ -186,6 +186,8 @@ export const AdminGoodsRow = Type.Object({
   stock: Type.Integer(),
   /** 1: a specification is at or below the shop's low-stock warning */
   low_stock: Type.Integer(),
+  /** the pieces of its specification with the fewest, 0 without specifications */
+  least_stock: Type.Integer(),
   sales: Type.Integer(),
   /** 'up' on sale, 'down' off sale */
   state: Type.String(),

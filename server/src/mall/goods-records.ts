@@ -109,12 +109,13 @@ export async function goodsList(db: Db, f: GoodsFilters, page: { limit: number; 
     (q) => q.orderBy('goods.id', 'desc'),
   )
   return {
-    list: rows.map(({ least_stock, ...r }) => ({
+    list: rows.map(({ least_stock: least, ...r }) => ({
       ...r,
       marking_price: yuan(r.marking_price),
       price: r.price === null ? '' : yuan(Number(r.price)),
       stock: Number(r.stock),
-      low_stock: line > 0 && least_stock !== null && Number(least_stock) <= line ? 1 : 0,
+      low_stock: line > 0 && least !== null && Number(least) <= line ? 1 : 0,
+      least_stock: Number(least ?? 0),
     })),
     total,
   }

@@ -39,7 +39,7 @@ const SETTINGS: Readonly<Record<string, Setting>> = {
   after_sale_days: { title: '售后期限（天）', hint: '0-365 的整数，自收货起计；0 为不限', group: 'rules', pattern: WHOLE(365), store: { value: 'after_sale_days' } },
   low_stock: { title: '库存预警（件）', hint: '0-100000 的整数；规格库存不高于此数时提示，0 为不提示', group: 'rules', pattern: WHOLE(100000), store: { value: 'low_stock' } },
   couriers: { title: '快递公司', hint: '发货时可选的快递公司，每项 2-20 字', group: 'rules', pattern: /^\S.{0,18}\S$/u, store: { value: 'couriers' }, list: 50 },
-  refund_reasons: { title: '售后原因', hint: '买家申请售后时可选的原因，每项 2-20 字', group: 'rules', pattern: /^\S.{0,18}\S$/u, store: { value: 'refund_reasons' }, list: 30 },
+  refund_reasons: { title: '售后原因', hint: '售后申请的常见原因，售后列表可按原因筛选；每项 2-20 字', group: 'rules', pattern: /^\S.{0,18}\S$/u, store: { value: 'refund_reasons' }, list: 30 },
   customer_service: { title: '客服电话', hint: '数字与短横线，5-20位', group: 'app', pattern: /^[0-9-]{5,20}$/, store: { value: 'customer_service' } },
   app_update_constraint: { title: '强制更新', hint: '1 强制更新，0 可跳过', group: 'app', pattern: /^[01]$/, store: { value: 'app_update_constraint' } },
   share_mini_id: { title: '分享小程序原始ID', hint: '如 gh_ 开头的原始ID', group: 'app', pattern: /^[A-Za-z0-9_]{1,40}$/, store: { share: 'mini_id' } },
