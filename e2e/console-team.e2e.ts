@@ -65,7 +65,7 @@ describe('a team in the console', () => {
     assert.deepEqual([...first.errors, ...second.errors], [])
   })
 
-  test('a role made in the console: its operator sees its pages only, and a page of another part gives way', async () => {
+  test('a role made in the console: its operator, let in again after a lock, sees its pages only, and a page of another part gives way', async () => {
     const admin = await on.desk('/roles')
     await admin.page.getByRole('button', { name: '添加角色' }).click()
     const form = dialog(admin.page)
@@ -83,6 +83,17 @@ describe('a team in the console', () => {
     await person.getByLabel('确认密码').fill('kefu0101')
     await person.getByRole('button', { name: '保存' }).click()
     await said(admin.page, '运营人员已添加')
+
+    // locked out by wrong passwords from elsewhere, the clerk is let in again by the manager
+    const signIn = (password: string) =>
+      fetch(`${on.base()}/admin/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'kefu01', password }) }).then(
+        (r) => r.json() as Promise<{ error_code: number; error_msg: string }>,
+      )
+    for (let i = 0; i < 5; i++) await signIn('not-the-one')
+    assert.match((await signIn('kefu0101')).error_msg, /^密码错误次数过多/)
+    await row(admin.page, 'kefu01').getByRole('button', { name: '解除锁定' }).click()
+    await answer(admin.page, '解除锁定')
+    await said(admin.page, '已解除 kefu01 的登录锁定')
 
     const clerk = await on.desk('/orders', true)
     await clerk.page.getByLabel('账号', { exact: true }).fill('kefu01')

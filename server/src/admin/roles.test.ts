@@ -72,7 +72,7 @@ describe('roles and operators', () => {
     // a role someone holds stays
     expect(await admin.call('admin_role_delete', { id: role2.id })).toMatchObject({ error_code: 1, error_msg: '该角色下还有运营人员，不能删除' })
     const actions = (await admin.call('admin_audit_list', {})).data.list.map((a) => a.action)
-    expect(actions).toEqual(['role.edit', 'operator.add', 'role.add'])
+    expect(actions).toEqual(['role.edit', 'operator.sign_in', 'operator.add', 'role.add'])
   })
 
   it('a disabled operator is signed out at once and cannot sign in; enabled again, they can', async () => {
@@ -118,7 +118,7 @@ describe('roles and operators', () => {
     expect((await there.call('admin_me', {})).error_code).toBe(401)
     await signInByPassword(t.current, 'ops3', 'mine9012')
     const lines = await t.current.app.db.selectFrom('audit_log').select(['action', 'before', 'after']).where('target', '=', `operator:${added.id}`).orderBy('id').execute()
-    expect(lines.map((l) => l.action)).toEqual(['operator.add', 'operator.reset_password', 'operator.password'])
+    expect(lines.map((l) => l.action).filter((a) => a !== 'operator.sign_in')).toEqual(['operator.add', 'operator.reset_password', 'operator.password'])
     expect(JSON.stringify(lines)).not.toMatch(/reset5678|mine9012/)
   })
 })
