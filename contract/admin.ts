@@ -1,7 +1,9 @@
 // The operator console's contract: for every call, the schema of its body and
 // of its reply's `data`. The replies are the app's envelope ({ error_code,
 // error_msg, data }, HTTP 200); a console call without a live operator session
-// answers error_code 401 (the console then shows its sign-in). Money travels
+// answers error_code 401 (the console then asks for the password again), one the
+// operator's role does not open 403 (ADMIN_ROUTE_PERMISSIONS), and a save of a
+// record saved by someone since it was read 409. Money travels
 // as yuan text ("12.30"), times as Unix seconds, pictures as server paths
 // ("/uploads/…"). Lists are paged on the server: `page` from 1, `limit` at
 // most 100, the reply `{ list, total }`.
