@@ -8,7 +8,7 @@ import { AppError, checkVersion, Codes, found, refuse } from '../core/envelope'
 import { nowSeconds } from '../core/time'
 import type { Trx } from './audit'
 import { keepAManager } from './roles'
-import { identityOf, SUPER_ROLE, type OperatorIdentity } from './sessions'
+import { IDENTITY_COLUMNS, identityOf, SUPER_ROLE, type OperatorIdentity } from './sessions'
 
 export const OPERATOR_NAME = /^[A-Za-z0-9_.\-\u4e00-\u9fa5]{2,40}$/
 export const WRONG_OPERATOR_PASSWORD = '用户名或密码错误'
@@ -64,18 +64,7 @@ function operatorRows(db: Db | Trx) {
   return db
     .selectFrom('operators')
     .leftJoin('roles', 'roles.id', 'operators.role_id')
-    .select([
-      'operators.id',
-      'operators.name',
-      'operators.created_at',
-      'operators.role_id',
-      'operators.disabled_at',
-      'operators.last_sign_in_at',
-      'operators.version',
-      'operators.password_hash',
-      'roles.name as role_name',
-      'roles.permissions',
-    ])
+    .select([...IDENTITY_COLUMNS, 'operators.last_sign_in_at', 'operators.version', 'operators.password_hash'])
 }
 
 type OperatorRow = Awaited<ReturnType<ReturnType<typeof operatorRows>['executeTakeFirstOrThrow']>>

@@ -41,6 +41,17 @@ export async function endOperatorSessions(db: Db, operatorId: number, keepToken?
   await query.execute()
 }
 
+/** what an operator's identity is read from, their row joined with their role's (`roles` left-joined) */
+export const IDENTITY_COLUMNS = [
+  'operators.id',
+  'operators.name',
+  'operators.created_at',
+  'operators.role_id',
+  'operators.disabled_at',
+  'roles.name as role_name',
+  'roles.permissions',
+] as const
+
 /**
  * The operator of a live session, with their role's permissions as they are now,
  * or 401: unknown, signed out, past its length, idle too long, or of an operator
@@ -53,13 +64,7 @@ export async function authenticateOperator(db: Db, token: string, limits: Sessio
     .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
     .leftJoin('roles', 'roles.id', 'operators.role_id')
     .select([
-      'operators.id',
-      'operators.name',
-      'operators.created_at',
-      'operators.role_id',
-      'operators.disabled_at',
-      'roles.name as role_name',
-      'roles.permissions',
+      ...IDENTITY_COLUMNS,
       'operator_sessions.created_at as session_start',
       'operator_sessions.last_seen_at',
       'operator_sessions.revoked_at',
